@@ -1,0 +1,138 @@
+// Everything the host needs of the desktop goes through this interface. The
+// host never imports a desktop API itself: the Electron shell is the product
+// on Windows, the stand-in runs the same host anywhere else, and the test
+// shell is an in-memory double for unit tests.
+
+import type { ChannelKind, PageKind } from "../../common/channels";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+/** The page-engine options chosen before anything else at process start. */
+export interface EngineOptions {
+  eco: boolean;
+}
+
+export interface MessageBoxOptions {
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface WindowOptions {
+  page: PageKind;
+  bounds: Rect;
+  /** Frameless, transparent, no shadow, not resizable or movable by the system, not in the taskbar. */
+  overlay: boolean;
+  alwaysOnTop: boolean;
+  /** Created hidden; shown by the host. */
+  show: false;
+}
+
+/** The always-on-top levels the host uses; "screen-saver" is the highest. */
+export type TopLevel = "normal" | "floating" | "screen-saver";
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: PageKind;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(r: Rect): void;
+  /** Shows the window without giving it the keyboard focus. */
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  setAlwaysOnTop(on: boolean, level?: TopLevel): void;
+  /** Click-through without mouse-move forwarding. */
+  setIgnoreMouseEvents(ignore: boolean): void;
+  setVisibleOnAllWorkspaces(on: boolean): void;
+  /** Loads the window's page; `query` lands in the page address's query. */
+  load(query?: Record<string, string>): void;
+  /** Pushes an event to the page. */
+  send(channel: string, payload?: unknown): void;
+  onClosed(cb: () => void): void;
+  onReadyToShow(cb: () => void): void;
+  onDidFinishLoad(cb: () => void): void;
+  openDevTools(): void;
+  close(): void;
+}
+
+/** One process of the program, for the memory log. */
+export interface ProcessMemory {
+  type: string;
+  workingSetMB: number;
+}
+
+/**
+ * What the shell hands each page message to. `page` is the kind of page the
+ * message came from as the shell knows it (null when it cannot tell); the
+ * dispatcher refuses messages on channels of another page.
+ */
+export interface BridgeDispatcher {
+  request(page: PageKind | null, kind: ChannelKind, name: string, args: unknown): Promise<unknown>;
+  event(page: PageKind | null, name: string, args: unknown): void;
+  sync(page: PageKind | null, name: string, args: unknown): unknown;
+}
+
+export interface Shell {
+  readonly kind: "electron" | "standin" | "test";
+  readonly platform: NodeJS.Platform;
+  readonly pid: number;
+  /** The command line's arguments after the program itself (what a relaunch repeats). */
+  readonly args: readonly string[];
+
+  /** Set before readiness: the memory-saving engine options. */
+  setEngineOptions(o: EngineOptions): void;
+  whenReady(): Promise<void>;
+
+  /** Tries to take the per-user single-instance lock. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Called in the copy that holds the lock whenever another copy starts. */
+  onSecondInstance(cb: () => void): void;
+
+  /** Schedules a new start of the program with these arguments once this one has exited. */
+  relaunch(args: string[]): void;
+  /** Exits at once: no quit notices run. */
+  exit(code: number): void;
+  /** Orderly quit: before-quit, the windows close, will-quit, then exit. */
+  quit(): void;
+  onBeforeQuit(cb: () => void): void;
+  onWillQuit(cb: () => void): void;
+  /** Every window is closed, other than through quit(). */
+  onWindowAllClosed(cb: () => void): void;
+
+  /** Shows a message box and answers the index of the chosen button; rejects when it cannot be shown. */
+  showMessageBox(o: MessageBoxOptions): Promise<number>;
+
+  createWindow(o: WindowOptions): ShellWindow;
+  primaryDisplay(): Display;
+
+  /** The per-user application-data folder (roaming on Windows). */
+  appDataDir(): string;
+  /** The folder of the PowerShell scripts and the assets. */
+  resourceDir(): string;
+
+  /** The memory figures of the program's processes. */
+  processMemory(): Promise<ProcessMemory[]>;
+  onRenderProcessGone(cb: (reason: string) => void): void;
+  onChildProcessGone(cb: (type: string, reason: string) => void): void;
+
+  /** Connects the pages' channels to the host. */
+  serveBridge(d: BridgeDispatcher): void;
+
+  /** Where the shell writes its own log lines (no-ops it performs, failures it swallows). */
+  setLogger(log: (message: string) => void): void;
+}

@@ -1,0 +1,58 @@
+// Bundles the host, the Electron preloads, the loopback client and the pages
+// into dist/, and the tests into dist-test/ (with --tests).
+import { build } from "esbuild";
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const dist = join(root, "dist");
+const EXTERNAL = ["electron", "playwright-core", "ws"];
+
+function files(dir, test) {
+  const out = [];
+  let names = [];
+  try { names = readdirSync(dir); } catch { return out; }
+  for (const n of names) {
+    const p = join(dir, n);
+    if (statSync(p).isDirectory()) out.push(...files(p, test));
+    else if (test(n)) out.push(p);
+  }
+  return out;
+}
+
+export async function buildApp() {
+  rmSync(dist, { recursive: true, force: true });
+  const common = { bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root, charset: "utf8" };
+  await Promise.all([
+    build({ ...common, entryPoints: ["host/main.ts"], outfile: "dist/host/main.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL }),
+    // A sandboxed preload cannot load project files: one CommonJS file each, electron left out.
+    build({ ...common, entryPoints: { "preload-overlay": "ui/bridge/preload-overlay.ts", "preload-shot": "ui/bridge/preload-shot.ts" }, outdir: "dist/bridge", platform: "browser", format: "cjs", target: "chrome120", external: ["electron"] }),
+    build({ ...common, entryPoints: ["ui/bridge/loopback.ts"], outfile: "dist/bridge/loopback.js", platform: "browser", format: "iife", target: "chrome120" }),
+    build({ ...common, entryPoints: { "overlay/overlay": "ui/overlay/main.ts", "shot/shot": "ui/shot/main.ts" }, outdir: "dist/ui", platform: "browser", format: "iife", target: "chrome120" }),
+  ]);
+  for (const page of ["overlay", "shot"]) {
+    const src = join(root, "ui", page);
+    for (const f of files(src, (n) => /\.(html|css|png|svg|woff2?)$/.test(n))) {
+      const to = join(dist, "ui", page, relative(src, f));
+      mkdirSync(dirname(to), { recursive: true });
+      cpSync(f, to);
+    }
+  }
+}
+
+export async function buildTests() {
+  const out = join(root, "dist-test");
+  rmSync(out, { recursive: true, force: true });
+  const entryPoints = files(join(root, "test"), (n) => n.endsWith(".test.ts"));
+  await build({
+    entryPoints, outdir: out, outbase: join(root, "test"), bundle: true, platform: "node", format: "cjs", target: "node20",
+    sourcemap: "inline", external: EXTERNAL, logLevel: "warning", absWorkingDir: root,
+  });
+  return out;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildApp();
+  if (process.argv.includes("--tests")) await buildTests();
+}
