@@ -1,0 +1,329 @@
+// The host process from start to exit: engine options, data folder, the
+// last-resort handlers, the single-instance rule, settings, the start-up
+// steps in their order and with their delays, the overlay window, the
+// maintenance timers and the quit sequence.
+//
+// Each feature area plugs into the fixed places of this sequence through a
+// `Feature`; a place no feature fills is simply skipped.
+
+import { join } from "node:path";
+import { APP_NAME, PRODUCT_TITLE, VERSION } from "../common/app";
+import { createBridge, type Bridge } from "./bridge";
+import { createLog, errMsg, type Log } from "./log";
+import { killOrphanBridges, memLine, type ExtraScripts } from "./maintenance";
+import { createPaths, type Paths } from "./paths";
+import { createPowerShellRunner, type PowerShellRunner } from "./powershell";
+import { createSettings, readEcoMode, type Settings } from "./settings";
+import type { Rect, Shell, ShellWindow } from "./shells/shell";
+import { readJson } from "./store";
+
+/** Base overlay window size at size scale 1. */
+export const W = 440;
+export const H = 540;
+/** In the centre position the window stands this far above the monitor's top. */
+export const TOP_OFF = 12;
+
+export const RETRY_DELAY_MS = 1500;
+export const ECO_RELAUNCH_MS = 700;
+export const MEM_TRIM_MS = 2 * 60 * 1000;
+export const MEM_LOG_MS = 10 * 60 * 1000;
+export const DOWNLOADS_DELAY_MS = 2000;
+export const NOTIF_DELAY_MS = 2500;
+
+/** The places of the start-up sequence that feature areas fill, in their order. */
+export const START_STEPS = [
+  "legacy-autostart",
+  "display-media",
+  // the overlay window is created here
+  "downloads",
+  "unlock",
+  "tray",
+  "media",
+  "notif",
+  "first-autostart",
+  // every remaining channel handler is registered here
+  "shortcuts",
+] as const;
+export type StartStep = (typeof START_STEPS)[number];
+
+/** Steps run before quitting, then while quitting, in this order. */
+export const BEFORE_QUIT_STEPS = ["usage", "stats"] as const;
+export const WILL_QUIT_STEPS = ["mixer", "tray", "shortcuts", "media", "notif", "focus-session", "dnd"] as const;
+export type QuitStep = (typeof BEFORE_QUIT_STEPS)[number] | (typeof WILL_QUIT_STEPS)[number];
+
+export interface HostContext {
+  readonly shell: Shell;
+  readonly paths: Paths;
+  readonly log: Log;
+  readonly settings: Settings;
+  readonly bridge: Bridge;
+  readonly runner: PowerShellRunner;
+  /** Eco mode as taken at process start; it changes only through a relaunch. */
+  readonly eco: boolean;
+  /** The optional long-lived scripts that run now, for the memory log. */
+  readonly running: ExtraScripts;
+  window(): ShellWindow | null;
+  quit(): void;
+}
+
+export interface Feature {
+  name: string;
+  /** Before readiness: load stores, start module timers, register the channels that need no window. */
+  early?(ctx: HostContext): void;
+  /** Start-up places; the delayed ones are run on their timers by the host. */
+  start?: Partial<Record<StartStep, (ctx: HostContext) => void | Promise<void>>>;
+  /** Registers the feature's remaining channel handlers. */
+  handlers?(ctx: HostContext): void;
+  quit?: Partial<Record<QuitStep, (ctx: HostContext) => void>>;
+}
+
+export interface HostOptions {
+  features?: Feature[];
+  runner?: PowerShellRunner;
+  /** Installs the process-wide last-resort handlers (tests that build the host in-process leave them out). */
+  lastResort?: boolean;
+}
+
+export interface Host {
+  /** Whether this copy holds the single-instance lock. */
+  readonly gotLock: boolean;
+  /** Set when this copy holds the lock and has run its start-up. */
+  readonly ctx: HostContext | null;
+  /** Resolves once start-up is over (at once for a copy without the lock). */
+  readonly started: Promise<void>;
+}
+
+/** The default place: 440 × 540, centred at the top of the monitor, `TOP_OFF` above its top edge. */
+export function defaultBounds(monitor: Rect): Rect {
+  return { x: monitor.x + Math.round((monitor.width - W) / 2), y: monitor.y - TOP_OFF, width: W, height: H };
+}
+
+export function stackOf(e: unknown): string {
+  return (e as Error)?.stack ?? String(e);
+}
+
+const DELAYS: Partial<Record<StartStep, number>> = { downloads: DOWNLOADS_DELAY_MS, notif: NOTIF_DELAY_MS };
+const START_ERRORS: Partial<Record<StartStep, string>> = { "display-media": "display media handler error: ", unlock: "powerMonitor error: " };
+
+export function startHost(shell: Shell, opts: HostOptions = {}): Host {
+  const features = opts.features ?? [];
+
+  // 1. Eco mode is read before anything else: the engine options must be set before readiness.
+  const appData = shell.appDataDir();
+  const eco = readEcoMode(readJson(join(appData, APP_NAME, "settings.json")).value);
+  shell.setEngineOptions({ eco });
+
+  // 2. The data folder.
+  const paths = createPaths(appData, shell.resourceDir(), shell.platform);
+  const log = createLog(paths.dataPath("media.log"));
+  shell.setLogger(log);
+
+  // 3. Last-resort handlers: log and carry on.
+  if (opts.lastResort !== false) {
+    process.on("uncaughtException", (e) => log("UNCAUGHT: " + stackOf(e)));
+    process.on("unhandledRejection", (e) => log("UNHANDLED: " + stackOf(e)));
+  }
+
+  const host: { gotLock: boolean; ctx: HostContext | null; started: Promise<void> } = { gotLock: false, ctx: null, started: Promise.resolve() };
+  host.started = run().catch((e) => log("start-up error: " + stackOf(e)));
+  return host;
+
+  async function run() {
+    // 4. The single-instance rule: a new start replaces the running copy.
+    const gotLock = await shell.requestSingleInstanceLock().catch(() => false);
+    host.gotLock = gotLock;
+    if (!gotLock) {
+      if (shell.args.includes("--retry")) {
+        shell.exit(0);
+      } else {
+        // by then the older copy has had its notice and is quitting
+        setTimeout(() => {
+          shell.relaunch([...shell.args, "--retry"]);
+          shell.exit(0);
+        }, RETRY_DELAY_MS);
+      }
+      return;
+    }
+
+    const settings = createSettings(paths.dataPath("settings.json"), log);
+    const bridge = createBridge(log);
+    const runner = opts.runner ?? createPowerShellRunner(shell.platform);
+    let overlay: ShellWindow | null = null;
+    const timers: ReturnType<typeof setInterval>[] = [];
+    const ctx: HostContext = {
+      shell,
+      paths,
+      log,
+      settings,
+      bridge,
+      runner,
+      eco,
+      running: { mixer: false, gamestats: false },
+      window: () => (overlay && !overlay.isDestroyed() ? overlay : null),
+      quit: () => shell.quit(),
+    };
+    host.ctx = ctx;
+
+    shell.onSecondInstance(() => {
+      log("second-instance -> quit");
+      ctx.quit();
+    });
+    installQuit(ctx, features, timers);
+    shell.onRenderProcessGone((reason) => log("render-process-gone: " + reason));
+    shell.onChildProcessGone((type, reason) => log("child-process-gone: " + type + " " + reason));
+
+    // 5. Stores, module timers and the channels that need no window.
+    shell.serveBridge(bridge.dispatcher);
+    for (const f of features) guarded(log, f.name, () => f.early?.(ctx));
+
+    await shell.whenReady();
+    log("=== " + PRODUCT_TITLE + " started, version " + VERSION + " ===");
+
+    // The very first start asks for the language before the window opens.
+    if (!settings.core.langChosen) {
+      let en = false;
+      try {
+        en =
+          (await shell.showMessageBox({
+            title: PRODUCT_TITLE,
+            message: "Выберите язык / Choose your language",
+            buttons: ["Русский", "English"],
+            defaultId: 0,
+            cancelId: 0,
+          })) === 1;
+      } catch {
+        // a box that cannot be shown counts as Russian
+      }
+      settings.setLang(en ? "en" : "ru");
+    }
+
+    if (shell.platform === "win32") {
+      killOrphanBridges(runner, shell.pid, log).catch((e) => log("orphan clean-up error: " + errMsg(e)));
+    }
+
+    // From here to the shortcuts everything runs in one go, so that every
+    // handler exists before the overlay page has loaded and sends its first request.
+    const step = (s: StartStep) => {
+      for (const f of features) {
+        const fn = f.start?.[s];
+        if (!fn) continue;
+        const go = () => {
+          try {
+            const r = fn(ctx);
+            if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch((e) => log((START_ERRORS[s] ?? f.name + " start error: ") + errMsg(e)));
+          } catch (e) {
+            log((START_ERRORS[s] ?? f.name + " start error: ") + errMsg(e));
+          }
+        };
+        const delay = DELAYS[s];
+        if (delay) setTimeout(go, delay);
+        else go();
+      }
+    };
+    step("legacy-autostart");
+    step("display-media");
+    overlay = createWindow(ctx);
+    step("downloads");
+    step("unlock");
+    step("tray");
+    step("media");
+    step("notif");
+    step("first-autostart");
+    registerCore(ctx);
+    for (const f of features) guarded(log, f.name, () => f.handlers?.(ctx));
+    step("shortcuts");
+
+    timers.push(setInterval(() => bridge.push("mem-trim"), MEM_TRIM_MS));
+    timers.push(
+      setInterval(() => {
+        shell
+          .processMemory()
+          .then((procs) => log(memLine(eco, procs, ctx.running)))
+          .catch((e) => log("mem error: " + errMsg(e)));
+      }, MEM_LOG_MS),
+    );
+  }
+}
+
+function guarded(log: Log, name: string, fn: () => void) {
+  try {
+    fn();
+  } catch (e) {
+    log(name + " error: " + errMsg(e));
+  }
+}
+
+function installQuit(ctx: HostContext, features: Feature[], timers: ReturnType<typeof setInterval>[]) {
+  const { shell, log } = ctx;
+  const runSteps = (steps: readonly QuitStep[]) => {
+    for (const s of steps) for (const f of features) {
+      const fn = f.quit?.[s];
+      if (fn) guarded(log, f.name + " " + s, () => fn(ctx));
+    }
+  };
+  let before = false;
+  let will = false;
+  shell.onBeforeQuit(() => {
+    if (before) return;
+    before = true;
+    runSteps(BEFORE_QUIT_STEPS);
+    log("before-quit");
+  });
+  shell.onWillQuit(() => {
+    if (will) return;
+    will = true;
+    for (const t of timers) clearInterval(t);
+    runSteps(WILL_QUIT_STEPS);
+  });
+  shell.onWindowAllClosed(() => {
+    log("window-all-closed");
+    ctx.quit();
+  });
+}
+
+/** The transparent, click-through, always-on-top overlay window that carries the brivel. */
+function createWindow(ctx: HostContext): ShellWindow {
+  const { shell, log, bridge } = ctx;
+  const win = shell.createWindow({ page: "overlay", bounds: defaultBounds(shell.primaryDisplay().bounds), overlay: true, alwaysOnTop: true, show: false });
+  win.setAlwaysOnTop(true, "screen-saver");
+  win.setVisibleOnAllWorkspaces(true);
+  // no mouse-move forwarding: that would install a system-wide mouse hook;
+  // the host polls the pointer instead and the page asks for the mouse with `hover`
+  win.setIgnoreMouseEvents(true);
+  win.onClosed(() => {
+    log("window closed");
+    bridge.setWindow("overlay", null);
+  });
+  // shown without activation: the brivel never takes the keyboard focus on its own
+  win.onReadyToShow(() => win.showInactive());
+  bridge.setWindow("overlay", win);
+  win.load();
+  return win;
+}
+
+/** The core channels: language, eco mode, the settings flags and quit. */
+function registerCore(ctx: HostContext) {
+  const { bridge, settings, shell } = ctx;
+  bridge.handle("S", "lang-get-sync", () => settings.core.lang);
+  bridge.handle("R", "lang-set", (l: unknown) => settings.setLang(l));
+  bridge.handle("R", "autohide-get", () => settings.core.autoHide);
+  bridge.handle("R", "autohide-set", (on: unknown) => settings.setAutoHide(on));
+  bridge.handle("R", "notif-get", () => settings.core.notifOn);
+  bridge.handle("R", "notif-set", (on: unknown) => settings.setNotif(on));
+  bridge.handle("R", "game-get", () => settings.gameSettings());
+  bridge.handle("R", "game-set", (patch: unknown) => settings.setGame(patch));
+  bridge.handle("R", "eco-get", () => ctx.eco);
+  bridge.handle("R", "eco-set", (on: unknown) => {
+    const v = !!on;
+    settings.saveSetting("ecoMode", v);
+    if (v !== ctx.eco) {
+      setTimeout(() => {
+        // the same command line, less a retry marker that would stop the new copy from retrying
+        shell.relaunch(shell.args.filter((a) => a !== "--retry"));
+        shell.exit(0);
+      }, ECO_RELAUNCH_MS);
+    }
+    return v;
+  });
+  bridge.handle("E", "quit", () => ctx.quit());
+}

@@ -1,0 +1,105 @@
+// Every PowerShell script is started here: hidden, with the fixed options,
+// one-shot scripts with a time-out, long-lived ones with -ParentPid so that
+// they end with the host. Off Windows nothing is started at all. Tests hand in
+// their own spawn to stand in for the scripts.
+
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+
+export const PS_EXE = "powershell.exe";
+export const PS_FIXED = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass"];
+
+export interface PsStart {
+  /** A script file; data goes in as its declared parameters in `args`, never into command text. */
+  file?: string;
+  /** Inline command text: only for text the program writes itself, never outside data. */
+  command?: string;
+  args?: string[];
+  /** Long-lived scripts: the host's process id, passed as -ParentPid. */
+  parentPid?: number;
+  /** Written to the script's standard input, then closed. */
+  stdin?: string;
+}
+
+export interface PsRun extends PsStart {
+  timeoutMs: number;
+}
+
+export interface PsResult {
+  stdout: string;
+  stderr: string;
+  code: number | null;
+  timedOut: boolean;
+}
+
+export type Spawn = (cmd: string, args: string[], o: SpawnOptions) => ChildProcess;
+
+export interface PowerShellRunner {
+  /** Starts a script and hands back its process, or null where PowerShell is not run. */
+  start(o: PsStart): ChildProcess | null;
+  /** Runs a one-shot script to its end or its time-out; null where PowerShell is not run. */
+  run(o: PsRun): Promise<PsResult | null>;
+}
+
+/** The command line after `powershell.exe`. */
+export function psArgs(o: PsStart): string[] {
+  const out = [...PS_FIXED];
+  if (o.file != null) {
+    out.push("-File", o.file);
+    if (o.parentPid != null) out.push("-ParentPid", String(o.parentPid));
+    out.push(...(o.args ?? []));
+  } else {
+    out.push("-Command", o.command ?? "");
+  }
+  return out;
+}
+
+export function createPowerShellRunner(platform: NodeJS.Platform, spawn: Spawn = nodeSpawn): PowerShellRunner {
+  function start(o: PsStart): ChildProcess | null {
+    if (platform !== "win32") return null;
+    const child = spawn(PS_EXE, psArgs(o), { windowsHide: true, stdio: ["pipe", "pipe", "pipe"] });
+    child.on("error", () => {
+      // reported to the caller through the exit; an unhandled "error" would stop the host
+    });
+    if (o.stdin != null) child.stdin?.end(o.stdin);
+    else child.stdin?.end();
+    return child;
+  }
+
+  return {
+    start,
+    run(o) {
+      const child = start(o);
+      if (!child) return Promise.resolve(null);
+      return new Promise((resolve) => {
+        let stdout = "";
+        let stderr = "";
+        let timedOut = false;
+        let done = false;
+        const finish = (code: number | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve({ stdout, stderr, code, timedOut });
+        };
+        child.stdout?.setEncoding("utf8");
+        child.stderr?.setEncoding("utf8");
+        child.stdout?.on("data", (d: string) => (stdout += d));
+        child.stderr?.on("data", (d: string) => (stderr += d));
+        const timer = setTimeout(() => {
+          timedOut = true;
+          try {
+            child.kill();
+          } catch {
+            // already gone
+          }
+          finish(null);
+        }, o.timeoutMs);
+        child.on("error", (e) => {
+          stderr += String((e as Error)?.message ?? e);
+          finish(null);
+        });
+        child.on("close", (code) => finish(code));
+      });
+    },
+  };
+}

@@ -1,0 +1,236 @@
+// An in-memory shell for unit tests: it records what the host asks of the
+// desktop and lets a test set the answers (the lock, the message box, the
+// monitors) and fire the notices (a second copy, a page that finished loading).
+
+import type { ChannelKind, PageKind } from "../../common/channels";
+import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+
+export interface TestWindow extends ShellWindow {
+  readonly options: WindowOptions;
+  readonly sent: { channel: string; payload: unknown }[];
+  readonly calls: string[];
+  loadedQuery: Record<string, string> | null;
+  visible: boolean;
+  ignoreMouse: boolean;
+  alwaysOnTop: { on: boolean; level?: TopLevel };
+  /** The page finished loading and is ready to show. */
+  finishLoad(): void;
+}
+
+export interface TestShellOptions {
+  appDataDir: string;
+  resourceDir?: string;
+  platform?: NodeJS.Platform;
+  args?: string[];
+  lock?: boolean;
+  /** The message box's answer, or an error to reject with. */
+  messageBox?: number | Error;
+  displays?: Display[];
+  memory?: ProcessMemory[];
+}
+
+export interface TestShell extends Shell {
+  /** Everything the host did, in order: "lock", "ready", "messageBox", "createWindow", "relaunch …", "exit 0", "quit" … */
+  readonly events: string[];
+  readonly windows: TestWindow[];
+  readonly engine: EngineOptions | null;
+  readonly messageBoxes: MessageBoxOptions[];
+  readonly relaunches: string[][];
+  readonly exits: number[];
+  dispatcher: BridgeDispatcher | null;
+  /** Resolves the readiness (or, when `autoReady`, it resolves by itself). */
+  ready(): void;
+  secondInstance(): void;
+  renderGone(reason: string): void;
+  childGone(type: string, reason: string): void;
+  closeAllWindows(): void;
+  request(name: string, args?: unknown[], page?: PageKind, kind?: ChannelKind): Promise<unknown>;
+  event(name: string, args?: unknown[], page?: PageKind): void;
+  sync(name: string, args?: unknown[], page?: PageKind): unknown;
+  setLogger(log: (m: string) => void): void;
+  logged: string[];
+}
+
+export function createTestShell(o: TestShellOptions): TestShell {
+  const events: string[] = [];
+  const windows: TestWindow[] = [];
+  const before: (() => void)[] = [];
+  const will: (() => void)[] = [];
+  const allClosed: (() => void)[] = [];
+  const second: (() => void)[] = [];
+  const rGone: ((r: string) => void)[] = [];
+  const cGone: ((t: string, r: string) => void)[] = [];
+  let resolveReady!: () => void;
+  const readyP = new Promise<void>((r) => (resolveReady = r));
+  let quitting = false;
+  let nextId = 1;
+
+  const displays: Display[] = o.displays ?? [
+    { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
+  ];
+
+  function makeWindow(opt: WindowOptions): TestWindow {
+    const closed: (() => void)[] = [];
+    const readyShow: (() => void)[] = [];
+    const finished: (() => void)[] = [];
+    let bounds: Rect = { ...opt.bounds };
+    let destroyed = false;
+    const w: TestWindow = {
+      id: nextId++,
+      page: opt.page,
+      options: opt,
+      sent: [],
+      calls: [],
+      loadedQuery: null,
+      visible: false,
+      ignoreMouse: false,
+      alwaysOnTop: { on: opt.alwaysOnTop },
+      isDestroyed: () => destroyed,
+      getBounds: () => ({ ...bounds }),
+      setBounds(r) {
+        bounds = { ...r };
+        w.calls.push("setBounds");
+      },
+      showInactive() {
+        w.visible = true;
+        w.calls.push("showInactive");
+      },
+      hide() {
+        w.visible = false;
+        w.calls.push("hide");
+      },
+      isVisible: () => w.visible,
+      setAlwaysOnTop(on, level) {
+        w.alwaysOnTop = { on, level };
+        w.calls.push("setAlwaysOnTop " + on + " " + (level ?? ""));
+      },
+      setIgnoreMouseEvents(ignore) {
+        w.ignoreMouse = ignore;
+        w.calls.push("setIgnoreMouseEvents " + ignore);
+      },
+      setVisibleOnAllWorkspaces(on) {
+        w.calls.push("setVisibleOnAllWorkspaces " + on);
+      },
+      load(query) {
+        w.loadedQuery = query ?? {};
+        w.calls.push("load");
+      },
+      send(channel, payload) {
+        if (destroyed) throw new Error("window destroyed");
+        w.sent.push({ channel, payload });
+      },
+      onClosed: (cb) => closed.push(cb),
+      onReadyToShow: (cb) => readyShow.push(cb),
+      onDidFinishLoad: (cb) => finished.push(cb),
+      openDevTools() {
+        w.calls.push("openDevTools");
+      },
+      close() {
+        if (destroyed) return;
+        destroyed = true;
+        for (const cb of closed) cb();
+        if (!quitting && windows.every((x) => x.isDestroyed())) for (const cb of allClosed) cb();
+      },
+      finishLoad() {
+        for (const cb of finished) cb();
+        for (const cb of readyShow) cb();
+      },
+    };
+    return w;
+  }
+
+  const shell: TestShell = {
+    kind: "test",
+    platform: o.platform ?? "linux",
+    pid: 4242,
+    args: o.args ?? [],
+    events,
+    windows,
+    engine: null,
+    messageBoxes: [],
+    relaunches: [],
+    exits: [],
+    dispatcher: null,
+    logged: [],
+    setEngineOptions(e) {
+      (shell as { engine: EngineOptions | null }).engine = e;
+      events.push("engine eco=" + e.eco);
+    },
+    whenReady: () => readyP,
+    ready() {
+      events.push("ready");
+      resolveReady();
+    },
+    async requestSingleInstanceLock() {
+      events.push("lock");
+      return o.lock ?? true;
+    },
+    onSecondInstance: (cb) => second.push(cb),
+    secondInstance() {
+      for (const cb of second) cb();
+    },
+    relaunch(args) {
+      shell.relaunches.push([...args]);
+      events.push("relaunch " + args.join(" "));
+    },
+    exit(code) {
+      shell.exits.push(code);
+      events.push("exit " + code);
+    },
+    quit() {
+      if (quitting) return;
+      events.push("quit");
+      quitting = true;
+      for (const cb of before) cb();
+      for (const w of windows) w.close();
+      for (const cb of will) cb();
+      shell.exits.push(0);
+      events.push("exit 0");
+    },
+    onBeforeQuit: (cb) => before.push(cb),
+    onWillQuit: (cb) => will.push(cb),
+    onWindowAllClosed: (cb) => allClosed.push(cb),
+    async showMessageBox(m) {
+      shell.messageBoxes.push(m);
+      events.push("messageBox");
+      if (o.messageBox instanceof Error) throw o.messageBox;
+      return o.messageBox ?? m.cancelId;
+    },
+    createWindow(opt) {
+      const w = makeWindow(opt);
+      windows.push(w);
+      events.push("createWindow " + opt.page);
+      return w;
+    },
+    primaryDisplay: () => displays[0],
+    appDataDir: () => o.appDataDir,
+    resourceDir: () => o.resourceDir ?? o.appDataDir,
+    processMemory: async () => o.memory ?? [{ type: "Browser", workingSetMB: 80.4 }],
+    onRenderProcessGone: (cb) => rGone.push(cb),
+    onChildProcessGone: (cb) => cGone.push(cb),
+    renderGone: (r) => rGone.forEach((cb) => cb(r)),
+    childGone: (t, r) => cGone.forEach((cb) => cb(t, r)),
+    closeAllWindows() {
+      for (const w of windows) w.close();
+    },
+    serveBridge(d) {
+      shell.dispatcher = d;
+      events.push("serveBridge");
+    },
+    request(name, args = [], page = "overlay", kind = "R") {
+      if (!shell.dispatcher) return Promise.reject(new Error("no bridge"));
+      return shell.dispatcher.request(page, kind, name, args);
+    },
+    event(name, args = [], page = "overlay") {
+      shell.dispatcher?.event(page, name, args);
+    },
+    sync(name, args = [], page = "overlay") {
+      return shell.dispatcher?.sync(page, name, args);
+    },
+    setLogger(log) {
+      shell.logged.push("logger set");
+      void log;
+    },
+  };
+  return shell;
+}
