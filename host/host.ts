@@ -233,16 +233,22 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     for (const f of features) guarded(log, f.name, () => f.handlers?.(ctx));
     step("shortcuts");
 
-    timers.push(setInterval(() => bridge.push("mem-trim"), MEM_TRIM_MS));
+    // the maintenance timers never keep the process alive by themselves
+    timers.push(unref(setInterval(() => bridge.push("mem-trim"), MEM_TRIM_MS)));
     timers.push(
-      setInterval(() => {
+      unref(setInterval(() => {
         shell
           .processMemory()
           .then((procs) => log(memLine(eco, procs, ctx.running)))
           .catch((e) => log("mem error: " + errMsg(e)));
-      }, MEM_LOG_MS),
+      }, MEM_LOG_MS)),
     );
   }
+}
+
+function unref<T>(t: T): T {
+  (t as { unref?: () => void }).unref?.();
+  return t;
 }
 
 function guarded(log: Log, name: string, fn: () => void) {

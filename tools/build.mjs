@@ -44,7 +44,10 @@ export async function buildApp() {
 export async function buildTests() {
   const out = join(root, "dist-test");
   rmSync(out, { recursive: true, force: true });
-  const entryPoints = files(join(root, "test"), (n) => n.endsWith(".test.ts"));
+  const entryPoints = [
+    ...files(join(root, "test"), (n) => n.endsWith(".test.ts")),
+    ...files(join(root, "test", "fixtures"), (n) => n.endsWith(".ts")),
+  ];
   await build({
     entryPoints, outdir: out, outbase: join(root, "test"), bundle: true, platform: "node", format: "cjs", target: "node20",
     sourcemap: "inline", external: EXTERNAL, logLevel: "warning", absWorkingDir: root,
