@@ -1,0 +1,225 @@
+// The stand-in's Chromium: started lazily through playwright-core with a
+// profile in the data folder, and the place every window page is opened.
+//
+// With a display, pages open as app windows (no tab strip, no address bar):
+// the first one through Chromium's --app switch at launch, the later ones as
+// app popups opened from a page already shown (a popup of an app window is an
+// app window too; `noopener` keeps the pages apart). Without a display
+// Chromium runs headless and each window is a plain page.
+
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { EngineOptions, Rect } from "../shell";
+
+export interface EngineConfig {
+  executablePath: string | null;
+  headless: boolean;
+  profileDir: string;
+  log(m: string): void;
+  /** Chromium went away while pages were open. */
+  onGone(): void;
+}
+
+/** Chromium switches for the memory-saving engine options, then the quiet-network ones. */
+export function engineArgs(o: EngineOptions): string[] {
+  const js = "--js-flags=--optimize-for-size --max-semi-space-size=2" + (o.eco ? " --lite-mode" : "");
+  const out = [js, "--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion", "--disk-cache-size=8388608"];
+  if (o.eco) out.push("--disable-gpu", "--disable-gpu-compositing");
+  out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
+  return out;
+}
+
+/** The window features of an app popup with these bounds. */
+export function popupFeatures(r: Rect): string {
+  const n = (v: number) => String(Math.round(v));
+  return "popup,noopener,left=" + n(r.x) + ",top=" + n(r.y) + ",width=" + n(Math.max(1, r.width)) + ",height=" + n(Math.max(1, r.height));
+}
+
+export class Engine {
+  private ctx: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private closing = false;
+  /** Our pages that are still open, the message boxes among them. */
+  private readonly live = new Set<Page>();
+  /** The untouched first page of a headless launch, handed to the first window. */
+  private spare: Page | null = null;
+  /** Opening is one at a time, so that the next new page is the one just asked for. */
+  private opening: Promise<unknown> = Promise.resolve();
+  private options: EngineOptions = { eco: false };
+
+  constructor(private readonly cfg: EngineConfig) {}
+
+  setOptions(o: EngineOptions): void {
+    this.options = { ...o };
+  }
+
+  get running(): boolean {
+    return this.ctx !== null;
+  }
+
+  private async launch(appUrl: string | null): Promise<BrowserContext> {
+    if (!this.cfg.executablePath) throw new Error("no Chromium found on PATH (chromium, google-chrome, msedge)");
+    // Chromium stays up when its last window closes: so it only ever leaves when
+    // closed from here or when it fails, and the two can be told apart.
+    const args = [...engineArgs(this.options), "--keep-alive-for-test"];
+    if (appUrl) args.push("--app=" + appUrl, "--window-position=0,0");
+    const ctx = await chromium.launchPersistentContext(this.cfg.profileDir, {
+      executablePath: this.cfg.executablePath,
+      headless: this.cfg.headless,
+      chromiumSandbox: !(process.getuid?.() === 0),
+      args,
+      // With --app the app window is the first page; Playwright's own blank one would be a tabbed window.
+      ignoreDefaultArgs: appUrl ? ["about:blank"] : [],
+      viewport: this.cfg.headless ? { width: 800, height: 600 } : null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    ctx.on("close", () => this.onContextClosed(ctx));
+    this.ctx = ctx;
+    const first = ctx.pages()[0] ?? null;
+    if (!appUrl) this.spare = first;
+    return ctx;
+  }
+
+  private onContextClosed(ctx: BrowserContext): void {
+    if (this.ctx !== ctx) return;
+    this.ctx = null;
+    this.spare = null;
+    this.live.clear();
+    if (!this.closing) this.cfg.onGone();
+  }
+
+  /**
+   * Whether a page that just closed was closed in a running Chromium ("closed"),
+   * went down with Chromium ("gone"), or closed while the stand-in shuts it
+   * down ("closing"). A page's close comes before its context's, so Chromium is
+   * asked.
+   */
+  async pageClosedHow(): Promise<"closed" | "gone" | "closing"> {
+    if (this.closing) return "closing";
+    const ctx = this.ctx;
+    if (!ctx) return "gone";
+    try {
+      await ctx.cookies();
+      return "closed";
+    } catch {
+      return this.closing ? "closing" : "gone";
+    }
+  }
+
+  private async context(appUrl: string | null): Promise<{ ctx: BrowserContext; fresh: boolean }> {
+    if (this.ctx) return { ctx: this.ctx, fresh: false };
+    this.launching ??= this.launch(appUrl).finally(() => {
+      this.launching = null;
+    });
+    const ctx = await this.launching;
+    return { ctx, fresh: true };
+  }
+
+  /** Opens a page at `url` in a window with these bounds; resolves once it has loaded. */
+  open(url: string, bounds: Rect): Promise<Page> {
+    const run = this.opening.then(() => this.openNow(url, bounds));
+    this.opening = run.catch(() => {});
+    return run;
+  }
+
+  private track(page: Page): Page {
+    this.live.add(page);
+    page.once("close", () => this.live.delete(page));
+    return page;
+  }
+
+  private async openNow(url: string, bounds: Rect): Promise<Page> {
+    if (this.closing) throw new Error("the stand-in is quitting");
+    if (this.cfg.headless) {
+      const { ctx } = await this.context(null);
+      let page = this.spare;
+      this.spare = null;
+      if (!page || page.isClosed()) page = await ctx.newPage();
+      this.track(page);
+      await page.setViewportSize({ width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) });
+      await page.goto(url, { waitUntil: "load" });
+      return page;
+    }
+    const opener = [...this.live].find((p) => !p.isClosed());
+    if (!opener && this.ctx) {
+      // Every window has closed, and only an app window can open another: start Chromium anew.
+      const ctx = this.ctx;
+      this.ctx = null;
+      this.spare = null;
+      await ctx.close().catch(() => {});
+    }
+    if (!opener || !this.ctx) {
+      const { ctx, fresh } = await this.context(url);
+      const first = fresh ? ctx.pages()[0] : undefined;
+      if (first) {
+        this.track(first);
+        await first.waitForLoadState("load");
+        return first;
+      }
+      return this.popup(ctx, [...this.live].find((p) => !p.isClosed()) ?? null, url, bounds);
+    }
+    return this.popup(this.ctx, opener, url, bounds);
+  }
+
+  private async popup(ctx: BrowserContext, opener: Page | null, url: string, bounds: Rect): Promise<Page> {
+    let page: Page;
+    if (opener) {
+      const next = ctx.waitForEvent("page", { timeout: 15000 });
+      // Runs in the page, where `open` is the window's own.
+      await opener.evaluate(([u, f]) => void (globalThis as unknown as { open(u: string, t: string, f: string): unknown }).open(u, "_blank", f), [url, popupFeatures(bounds)] as const);
+      page = await next;
+    } else {
+      // Chromium runs with no page of ours (the user opened one of its own): a tabbed window is all that is left.
+      page = await ctx.newPage();
+      await page.goto(url, { waitUntil: "load" });
+    }
+    this.track(page);
+    await page.waitForLoadState("load");
+    return page;
+  }
+
+  /** A CDP call on the page's target; failures are the caller's to ignore. */
+  async cdp(page: Page, method: string, params: Record<string, unknown> = {}): Promise<any> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    const s = await this.ctx.newCDPSession(page);
+    try {
+      return await s.send(method as any, params as any);
+    } finally {
+      s.detach().catch(() => {});
+    }
+  }
+
+  /** Places a headful window and sets its state; "minimized" is how a hidden window is kept. */
+  async place(page: Page, bounds: Rect | null, state: "normal" | "minimized"): Promise<void> {
+    if (!this.ctx) return;
+    const s = await this.ctx.newCDPSession(page);
+    try {
+      const { windowId } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+      // Bounds can only be set on a window in the normal state.
+      if (state === "normal") {
+        await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        if (bounds) {
+          await s.send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) },
+          });
+        }
+      } else {
+        await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      }
+    } finally {
+      s.detach().catch(() => {});
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const launching = this.launching;
+    if (launching) await launching.catch(() => {});
+    const ctx = this.ctx;
+    this.ctx = null;
+    this.live.clear();
+    if (ctx) await ctx.close().catch(() => {});
+  }
+}

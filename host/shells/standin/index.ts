@@ -1,0 +1,548 @@
+// The stand-in shell: the host's desktop on any system other than Windows.
+// Pages are served from a loopback server and shown in Chromium windows driven
+// by playwright-core; the bridge runs over a WebSocket; the single-instance
+// lock is a local socket. What has no counterpart here (always-on-top,
+// click-through, workspaces) is a logged no-op.
+
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { APP_NAME } from "../../../common/app";
+import type { PageKind } from "../../../common/channels";
+import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "../shell";
+import { boxHtml } from "./box";
+import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
+import { Engine } from "./engine";
+import { createInstanceLock, lockAddress } from "./lock";
+import { chromiumMemory } from "./memory";
+import { startServer, type LoopbackServer } from "./server";
+
+export interface StandinOptions {
+  /** The per-user configuration folder; the data folder is `<appDataDir>/<APP_NAME>`. */
+  appDataDir?: string;
+  /** The built program: `host/`, `ui/<page>/index.html`, `bridge/loopback.js`. */
+  distDir?: string;
+  /** The project root: scripts and assets. */
+  resourceDir?: string;
+  chromiumPath?: string | null;
+  headless?: boolean;
+  args?: string[];
+  /** Where lines for the user go (the overlay's address). */
+  out?: (line: string) => void;
+  exitProcess?: (code: number) => void;
+  /** SIGINT and SIGTERM quit the program in order. */
+  signals?: boolean;
+}
+
+export type StandinShell = Shell & {
+  /** The address of the overlay window's page, once it has one. */
+  address(): string | null;
+};
+
+const DISPLAY: Display = Object.freeze({
+  id: 1,
+  bounds: Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 }),
+  workArea: Object.freeze({ x: 0, y: 0, width: 1920, height: 1040 }),
+  scaleFactor: 1,
+});
+
+const QUIT_CLOSE_WAIT_MS = 3000;
+
+function errText(e: unknown): string {
+  return (e as Error)?.message ?? String(e);
+}
+
+function copyRect(r: Rect): Rect {
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+function runAll<A extends unknown[]>(list: Array<(...a: A) => void>, args: A, log: (m: string) => void, what: string): void {
+  for (const cb of list.slice()) {
+    try {
+      cb(...args);
+    } catch (e) {
+      log(what + " error: " + errText(e));
+    }
+  }
+}
+
+export function createStandinShell(opts: StandinOptions = {}): StandinShell {
+  const platform = process.platform;
+  const appData = opts.appDataDir ?? defaultAppDataDir(platform);
+  const dataFolder = join(appData, APP_NAME);
+  const ownDir = join(dataFolder, "standin");
+  const profileDir = join(ownDir, "profile");
+  const distDir = resolve(opts.distDir ?? resolve(__dirname, ".."));
+  const resourceDir = opts.resourceDir ?? resolve(distDir, "..");
+  const headless = opts.headless ?? !hasDisplay(platform);
+  const args = Object.freeze([...(opts.args ?? process.argv.slice(2))]);
+  const out = opts.out ?? ((line: string) => console.log(line));
+  const exitProcess = opts.exitProcess ?? ((code: number) => process.exit(code));
+
+  let logger: ((m: string) => void) | null = null;
+  const log = (m: string) => logger?.(m);
+
+  const beforeQuit: Array<() => void> = [];
+  const willQuit: Array<() => void> = [];
+  const allClosed: Array<() => void> = [];
+  const renderGone: Array<(reason: string) => void> = [];
+  const childGone: Array<(type: string, reason: string) => void> = [];
+
+  let dispatcher: BridgeDispatcher | null = null;
+  let server: LoopbackServer | null = null;
+  let serverStarting: Promise<LoopbackServer> | null = null;
+  let quitting = false;
+  let exited = false;
+  let relaunchArgs: string[] | null = null;
+  let overlayPrinted = false;
+  let launchFailureShown = false;
+  let nextWindowId = 1;
+  const windows = new Map<number, StandinWindow>();
+
+  const lock = createInstanceLock(lockAddress(dataFolder, platform), log);
+  const releaseOnExit = () => lock.release();
+
+  const engine = new Engine({
+    executablePath: opts.chromiumPath === undefined ? findChromium(platform) : opts.chromiumPath,
+    headless,
+    profileDir,
+    log,
+    onGone() {
+      log("standin: Chromium went away");
+      runAll(childGone, ["Browser", "crashed"], log, "child-process-gone");
+      for (const w of [...windows.values()]) w.markClosed();
+    },
+  });
+
+  // Message boxes waiting for an answer, by id.
+  let nextBoxId = 1;
+  const boxes = new Map<number, { o: MessageBoxOptions; done(i: number): void }>();
+
+  function ensureServer(): Promise<LoopbackServer> {
+    if (server) return Promise.resolve(server);
+    serverStarting ??= (async () => {
+      mkdirSync(ownDir, { recursive: true });
+      const s = await startServer({
+        distDir,
+        portFile: join(ownDir, "port.json"),
+        windowPage: (id) => windows.get(id)?.page ?? null,
+        log,
+        box: {
+          html(id) {
+            const b = boxes.get(id);
+            return b && server ? boxHtml(b.o, "/" + server.secret + "/standin/box-answer?b=" + id) : null;
+          },
+          answer(id, index) {
+            boxes.get(id)?.done(index);
+          },
+        },
+      });
+      if (dispatcher) s.setDispatcher(dispatcher);
+      server = s;
+      return s;
+    })();
+    return serverStarting;
+  }
+
+  function afterWindowClosed(): void {
+    if (windows.size === 0 && !quitting) runAll(allClosed, [], log, "window-all-closed");
+  }
+
+  function reportOpenFailure(e: unknown): void {
+    log("standin: cannot open a window: " + errText(e));
+    if (launchFailureShown) return;
+    launchFailureShown = true;
+    out("standin: Chromium could not be started (" + errText(e).split("\n")[0] + "); open the address above in a Chromium-based browser");
+  }
+
+  class StandinWindow implements ShellWindow {
+    readonly id = nextWindowId++;
+    readonly page: PageKind;
+    private bounds: Rect;
+    private visible = false;
+    private destroyed = false;
+    private pg: Page | null = null;
+    private crashed = false;
+    private loads = 0;
+    private readyFired = false;
+    private ops: Promise<void> = Promise.resolve();
+    url: string | null = null;
+    private readonly closed: Array<() => void> = [];
+    private readonly ready: Array<() => void> = [];
+    private readonly finished: Array<() => void> = [];
+    private closeWaiters: Array<() => void> = [];
+
+    constructor(o: WindowOptions) {
+      this.page = o.page;
+      this.bounds = copyRect(o.bounds);
+    }
+
+    /** Runs window operations one after another, in the order they were asked for. */
+    private enqueue(what: string, fn: () => Promise<void>): void {
+      this.ops = this.ops.then(fn).catch((e) => {
+        if (!this.destroyed) log("standin: window " + this.id + " " + what + " failed: " + errText(e));
+      });
+    }
+
+    private place(): void {
+      if (headless || !this.pg) return;
+      const pg = this.pg;
+      const state = this.visible ? "normal" : "minimized";
+      const bounds = copyRect(this.bounds);
+      this.enqueue("placing", () => engine.place(pg, bounds, state));
+    }
+
+    isDestroyed() {
+      return this.destroyed;
+    }
+    getBounds() {
+      return copyRect(this.bounds);
+    }
+    setBounds(r: Rect) {
+      if (this.destroyed) return;
+      this.bounds = copyRect(r);
+      if (headless) {
+        const pg = this.pg;
+        if (pg) this.enqueue("sizing", () => pg.setViewportSize({ width: Math.max(1, Math.round(r.width)), height: Math.max(1, Math.round(r.height)) }));
+      } else if (this.visible) this.place();
+    }
+    showInactive() {
+      if (this.destroyed) return;
+      this.visible = true;
+      this.place();
+    }
+    hide() {
+      if (this.destroyed) return;
+      this.visible = false;
+      this.place();
+    }
+    isVisible() {
+      return !this.destroyed && this.visible;
+    }
+    setAlwaysOnTop(on: boolean, level?: TopLevel) {
+      log("standin: always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : "") + " is not available here");
+    }
+    setIgnoreMouseEvents(ignore: boolean) {
+      log("standin: click-through " + (ignore ? "on" : "off") + " is not available here");
+    }
+    setVisibleOnAllWorkspaces(on: boolean) {
+      log("standin: all workspaces " + (on ? "on" : "off") + " is not available here");
+    }
+    openDevTools() {
+      log("standin: developer tools: open the window's address in a browser and use its own tools");
+    }
+
+    load(query: Record<string, string> = {}) {
+      if (this.destroyed) return;
+      const q = { ...query };
+      this.enqueue("loading", async () => {
+        const srv = await ensureServer();
+        if (this.destroyed) return;
+        const url = srv.pageUrl(this.page, this.id, q);
+        this.url = url;
+        if (this.page === "overlay" && !overlayPrinted) {
+          overlayPrinted = true;
+          out("overlay: " + url);
+        }
+        if (this.pg && this.crashed) {
+          // A crashed page cannot navigate: open a fresh one in its place.
+          const old = this.pg;
+          this.pg = null;
+          old.close().catch(() => {});
+        }
+        const before = this.loads;
+        if (!this.pg) {
+          let pg: Page;
+          try {
+            pg = await engine.open(url, this.bounds);
+          } catch (e) {
+            if (!this.destroyed) reportOpenFailure(e);
+            return;
+          }
+          if (this.destroyed) {
+            pg.close().catch(() => {});
+            return;
+          }
+          this.attach(pg);
+          if (!headless) this.place();
+        } else {
+          await this.pg.goto(url, { waitUntil: "load" });
+        }
+        if (this.loads === before) this.loaded();
+      });
+    }
+
+    private attach(pg: Page): void {
+      this.pg = pg;
+      this.crashed = false;
+      pg.on("load", () => {
+        if (this.pg === pg) this.loaded();
+      });
+      pg.on("crash", () => {
+        if (this.pg !== pg) return;
+        this.crashed = true;
+        log("standin: window " + this.id + " page crashed");
+        runAll(renderGone, ["crashed"], log, "render-process-gone");
+      });
+      pg.on("close", () => {
+        if (this.pg !== pg) return;
+        // When Chromium itself went away, its notice comes first and then closes every window.
+        void engine.pageClosedHow().then((how) => {
+          if (how !== "gone" && this.pg === pg) this.markClosed();
+        });
+      });
+    }
+
+    private loaded(): void {
+      this.loads++;
+      if (!this.readyFired) {
+        this.readyFired = true;
+        runAll(this.ready, [], log, "ready-to-show");
+      }
+      runAll(this.finished, [], log, "did-finish-load");
+    }
+
+    send(channel: string, payload?: unknown) {
+      if (this.destroyed || !server) return;
+      server.push(this.id, channel, payload);
+      if (channel === "mem-trim" && this.pg && !this.crashed) {
+        engine.cdp(this.pg, "Memory.simulatePressureNotification", { level: "moderate" }).catch((e) => log("standin: memory pressure notice failed: " + errText(e)));
+      }
+    }
+
+    onClosed(cb: () => void) {
+      this.closed.push(cb);
+    }
+    onReadyToShow(cb: () => void) {
+      this.ready.push(cb);
+    }
+    onDidFinishLoad(cb: () => void) {
+      this.finished.push(cb);
+    }
+
+    close() {
+      if (this.destroyed) return;
+      const pg = this.pg;
+      if (pg && !pg.isClosed()) {
+        pg.close().catch(() => this.markClosed());
+      } else {
+        queueMicrotask(() => this.markClosed());
+      }
+    }
+
+    /** Closes the window and resolves once it counts as closed (or after a while, closing it anyway). */
+    closeAndWait(): Promise<void> {
+      if (this.destroyed) return Promise.resolve();
+      return new Promise<void>((res) => {
+        const timer = setTimeout(() => {
+          this.markClosed();
+        }, QUIT_CLOSE_WAIT_MS);
+        this.closeWaiters.push(() => {
+          clearTimeout(timer);
+          res();
+        });
+        this.close();
+      });
+    }
+
+    markClosed(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      this.visible = false;
+      const pg = this.pg;
+      this.pg = null;
+      if (pg && !pg.isClosed()) pg.close().catch(() => {});
+      windows.delete(this.id);
+      server?.disconnect(this.id);
+      runAll(this.closed, [], log, "closed");
+      const waiters = this.closeWaiters;
+      this.closeWaiters = [];
+      for (const w of waiters) w();
+      afterWindowClosed();
+    }
+  }
+
+  function spawnRelaunch(): void {
+    if (!relaunchArgs) return;
+    const argv = [...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : []), ...relaunchArgs];
+    relaunchArgs = null;
+    try {
+      spawn(process.execPath, argv, { detached: true, stdio: "inherit" }).unref();
+    } catch (e) {
+      log("standin: relaunch failed: " + errText(e));
+    }
+  }
+
+  function finish(code: number): void {
+    if (exited) return;
+    exited = true;
+    lock.release();
+    process.off("exit", releaseOnExit);
+    if (signalHandler) {
+      process.off("SIGINT", signalHandler);
+      process.off("SIGTERM", signalHandler);
+    }
+    spawnRelaunch();
+    exitProcess(code);
+  }
+
+  async function orderlyQuit(): Promise<void> {
+    runAll(beforeQuit, [], log, "before-quit");
+    await Promise.all([...windows.values()].map((w) => w.closeAndWait()));
+    runAll(willQuit, [], log, "will-quit");
+    for (const [id, b] of boxes) {
+      boxes.delete(id);
+      b.done(b.o.cancelId);
+    }
+    await engine.close().catch((e) => log("standin: closing Chromium failed: " + errText(e)));
+    if (serverStarting) {
+      const s = await serverStarting.catch(() => null);
+      await s?.close().catch(() => {});
+    }
+  }
+
+  let signalHandler: (() => void) | null = null;
+  if (opts.signals !== false) {
+    signalHandler = () => {
+      // A second signal while quitting means the orderly quit is stuck: leave at once.
+      if (quitting) finish(1);
+      else shell.quit();
+    };
+    process.on("SIGINT", signalHandler);
+    process.on("SIGTERM", signalHandler);
+  }
+
+  const shell: StandinShell = {
+    kind: "standin",
+    platform,
+    pid: process.pid,
+    args,
+
+    setEngineOptions(o: EngineOptions) {
+      engine.setOptions(o);
+    },
+    async whenReady() {
+      await ensureServer();
+    },
+
+    async requestSingleInstanceLock() {
+      try {
+        mkdirSync(ownDir, { recursive: true });
+      } catch (e) {
+        log("standin: cannot create " + ownDir + ": " + errText(e));
+      }
+      const got = await lock.acquire();
+      if (got) process.on("exit", releaseOnExit);
+      return got;
+    },
+    onSecondInstance(cb) {
+      lock.onSecondInstance(cb);
+    },
+
+    relaunch(a: string[]) {
+      relaunchArgs = [...a];
+    },
+    exit(code: number) {
+      finish(code);
+    },
+    quit() {
+      if (quitting || exited) return;
+      quitting = true;
+      orderlyQuit()
+        .catch((e) => log("standin: quit error: " + errText(e)))
+        .finally(() => finish(0));
+    },
+    onBeforeQuit(cb) {
+      beforeQuit.push(cb);
+    },
+    onWillQuit(cb) {
+      willQuit.push(cb);
+    },
+    onWindowAllClosed(cb) {
+      allClosed.push(cb);
+    },
+
+    async showMessageBox(o: MessageBoxOptions) {
+      if (headless) throw new Error("no display to show a message box on");
+      if (quitting) throw new Error("quitting");
+      const srv = await ensureServer();
+      const id = nextBoxId++;
+      return new Promise<number>((res, rej) => {
+        let page: Page | null = null;
+        let settled = false;
+        const done = (i: number) => {
+          if (settled) return;
+          settled = true;
+          boxes.delete(id);
+          page?.close().catch(() => {});
+          res(i);
+        };
+        boxes.set(id, { o, done });
+        const w = 440;
+        const h = 200;
+        const where = { x: Math.round((DISPLAY.workArea.width - w) / 2), y: Math.round((DISPLAY.workArea.height - h) / 3), width: w, height: h };
+        engine.open(srv.origin + "/" + srv.secret + "/standin/box.html?b=" + id, where).then(
+          (p) => {
+            page = p;
+            if (settled) return void p.close().catch(() => {});
+            p.once("close", () => done(o.cancelId));
+            engine.place(p, where, "normal").catch(() => {});
+          },
+          (e) => {
+            boxes.delete(id);
+            settled = true;
+            rej(e instanceof Error ? e : new Error(String(e)));
+          },
+        );
+      });
+    },
+
+    createWindow(o: WindowOptions) {
+      const w = new StandinWindow(o);
+      windows.set(w.id, w);
+      return w;
+    },
+    primaryDisplay() {
+      return { id: DISPLAY.id, bounds: copyRect(DISPLAY.bounds), workArea: copyRect(DISPLAY.workArea), scaleFactor: DISPLAY.scaleFactor };
+    },
+
+    appDataDir() {
+      return appData;
+    },
+    resourceDir() {
+      return resourceDir;
+    },
+
+    async processMemory(): Promise<ProcessMemory[]> {
+      const host: ProcessMemory = { type: "Host", workingSetMB: Math.round(process.memoryUsage.rss() / 104857.6) / 10 };
+      if (platform !== "linux") return [host];
+      try {
+        return [host, ...chromiumMemory(profileDir)];
+      } catch (e) {
+        log("standin: reading Chromium's memory failed: " + errText(e));
+        return [host];
+      }
+    },
+    onRenderProcessGone(cb) {
+      renderGone.push(cb);
+    },
+    onChildProcessGone(cb) {
+      childGone.push(cb);
+    },
+
+    serveBridge(d: BridgeDispatcher) {
+      dispatcher = d;
+      server?.setDispatcher(d);
+    },
+    setLogger(l) {
+      logger = l;
+    },
+
+    address() {
+      for (const w of windows.values()) if (w.page === "overlay" && w.url && !w.isDestroyed()) return w.url;
+      return null;
+    },
+  };
+  return shell;
+}

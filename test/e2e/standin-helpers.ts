@@ -1,0 +1,139 @@
+// Shared pieces of the stand-in's browser tests: a tiny built program of our
+// own (so the real pages are not needed), a recording dispatcher, and a shell
+// built in-process on a temporary data folder.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { after } from "node:test";
+import type { PageKind } from "../../common/channels";
+import { findChromium } from "../../host/shells/standin/defaults";
+import { createStandinShell, type StandinOptions, type StandinShell } from "../../host/shells/standin";
+import type { BridgeDispatcher } from "../../host/shells/shell";
+
+const root = resolve(__dirname, "..", "..");
+
+// Cleanups run when the test file ends. They are kept here rather than hooked
+// with after() where they are made: an after() called inside a before() hook
+// would run as soon as that hook is done.
+const cleanups: Array<() => unknown> = [];
+after(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A fresh temporary folder, removed when the test file ends. */
+export function tempDir(prefix: string): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(d, { recursive: true, force: true }));
+  return d;
+}
+
+/** Runs `fn` when the test file ends; cleanups run newest first, so a shell stops before its folders go. */
+export function atEnd(fn: () => unknown): void {
+  cleanups.push(fn);
+}
+export const CLIENT = join(root, "dist", "bridge", "loopback.js");
+export const CHROMIUM = findChromium(process.platform);
+
+/** Why the browser tests cannot run here, or false. */
+export function cannotRun(): string | false {
+  if (!CHROMIUM) return "no Chromium on PATH";
+  if (!existsSync(CLIENT)) return "dist/bridge/loopback.js is missing: run node tools/build.mjs first";
+  return false;
+}
+
+/** A built program whose overlay page runs `script` (after the bridge client) and whose shot page is empty. */
+export function fixtureDist(script: string): string {
+  const dist = join(tempDir("standin-e2e-dist-"), "dist");
+  for (const page of ["overlay", "shot"]) mkdirSync(join(dist, "ui", page), { recursive: true });
+  mkdirSync(join(dist, "bridge"), { recursive: true });
+  copyFileSync(CLIENT, join(dist, "bridge", "loopback.js"));
+  const html = (src: string) =>
+    "<!doctype html><html><head><meta charset=\"utf-8\"><meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'; connect-src 'self' ws://127.0.0.1:*\">" +
+    '<script src="' + src + '"></script></head><body><p id="body">page</p></body></html>';
+  writeFileSync(join(dist, "ui", "overlay", "index.html"), html("page.js"));
+  writeFileSync(join(dist, "ui", "overlay", "page.js"), script);
+  writeFileSync(join(dist, "ui", "shot", "index.html"), html("shot.js"));
+  writeFileSync(join(dist, "ui", "shot", "shot.js"), "window.__shot = typeof window.shotApi;");
+  return dist;
+}
+
+export interface Call {
+  how: "request" | "event" | "sync";
+  page: PageKind | null;
+  name: string;
+  args: unknown;
+}
+
+export function recorder(answers: Record<string, unknown> = {}): { calls: Call[]; dispatcher: BridgeDispatcher } {
+  const calls: Call[] = [];
+  return {
+    calls,
+    dispatcher: {
+      async request(page, _kind, name, args) {
+        calls.push({ how: "request", page, name, args });
+        return answers[name] ?? null;
+      },
+      event(page, name, args) {
+        calls.push({ how: "event", page, name, args });
+      },
+      sync(page, name, args) {
+        calls.push({ how: "sync", page, name, args });
+        return answers[name] ?? null;
+      },
+    },
+  };
+}
+
+export interface Built {
+  shell: StandinShell;
+  lines: string[];
+  logs: string[];
+  exits: number[];
+  appDataDir: string;
+  /** Quits the shell and waits for its exit; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/** A headless stand-in on a temporary data folder, stopped when the test file ends. */
+export function buildShell(o: StandinOptions & { appDataDir?: string } = {}): Built {
+  const appDataDir = o.appDataDir ?? tempDir("standin-e2e-data-");
+  const lines: string[] = [];
+  const logs: string[] = [];
+  const exits: number[] = [];
+  let exited: () => void = () => {};
+  const exitedP = new Promise<void>((r) => (exited = r));
+  const shell = createStandinShell({
+    headless: true,
+    chromiumPath: CHROMIUM,
+    args: [],
+    signals: false,
+    out: (l) => lines.push(l),
+    exitProcess: (c) => {
+      exits.push(c);
+      exited();
+    },
+    ...o,
+    appDataDir,
+  });
+  shell.setLogger((m) => logs.push(m));
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      shell.quit();
+      await exitedP;
+    })();
+    return stopping;
+  };
+  atEnd(stop);
+  return { shell, lines, logs, exits, appDataDir, stop };
+}
+
+export async function until(cond: () => boolean, what: string, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export const BOUNDS = { x: 0, y: 0, width: 420, height: 200 };
