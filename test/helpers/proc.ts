@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** The built host, as `npm start` runs it elsewhere than on Windows. */
+export const HOST_MAIN = join(__dirname, "..", "..", "dist", "host", "main.js");
+
+/** A per-user home for real processes: only what the platform itself reads changes. */
+export function userEnv(home: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+export function dataFolder(home: string): string {
+  return join(home, ".config", "dynamic-brivel-pc");
+}
+
+export function writeSettings(home: string, settings: unknown): void {
+  mkdirSync(dataFolder(home), { recursive: true });
+  writeFileSync(join(dataFolder(home), "settings.json"), JSON.stringify(settings));
+}
+
+export function readLog(home: string): string {
+  try {
+    return readFileSync(join(dataFolder(home), "media.log"), "utf8");
+  } catch {
+    return "";
+  }
+}
+
+export interface Started {
+  child: ChildProcess;
+  /** Everything printed so far on standard output. */
+  out(): string;
+  /** Resolves with the first match of the pattern in the output. */
+  waitFor(re: RegExp, ms?: number): Promise<RegExpMatchArray>;
+  exited: Promise<number | null>;
+}
+
+export function startCopy(home: string, args: string[] = []): Started {
+  const child = spawn(process.execPath, [HOST_MAIN, ...args], { env: userEnv(home), stdio: ["ignore", "pipe", "pipe"] });
+  let text = "";
+  const waiters: (() => void)[] = [];
+  const feed = (d: Buffer) => {
+    text += d.toString("utf8");
+    for (const w of waiters.slice()) w();
+  };
+  child.stdout!.on("data", feed);
+  child.stderr!.on("data", feed);
+  const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+  return {
+    child,
+    out: () => text,
+    exited,
+    waitFor(re, ms = 20000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const m = text.match(re);
+          if (!m) return false;
+          clearTimeout(timer);
+          waiters.splice(waiters.indexOf(check), 1);
+          resolve(m);
+          return true;
+        };
+        const timer = setTimeout(() => reject(new Error("timed out waiting for " + re + "; output so far:\n" + text)), ms);
+        waiters.push(check);
+        check();
+      });
+    },
+  };
+}
+
+/** Waits until the condition holds, checking every 50 ms. */
+export async function until(cond: () => boolean, ms = 15000, what = "condition"): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
