@@ -1,18 +1,8 @@
 // The screenshot editor's preload: exposes `shotApi`, built from the channel
-// table, over Electron's IPC. It runs sandboxed, so it is bundled into one file
-// with only `electron` left outside. The page never sees `ipcRenderer` or an
-// IPC event: only the methods of `shotApi` and the payloads they deliver.
+// table, over Electron's IPC (see preload-overlay.ts).
 
-import { contextBridge, ipcRenderer } from "electron";
-import { buildPageApi, type PageTransport } from "../../common/page-api";
+import { contextBridge } from "electron";
+import { buildPageApi } from "../../common/page-api";
+import { ipcTransport } from "./ipc";
 
-const transport: PageTransport = {
-  invoke: (name, args) => ipcRenderer.invoke(name, args),
-  send: (name, args) => ipcRenderer.send(name, args),
-  sendSync: (name, args) => ipcRenderer.sendSync(name, args),
-  on: (name, cb) => {
-    ipcRenderer.on(name, (_event, payload: unknown) => cb(payload));
-  },
-};
-
-contextBridge.exposeInMainWorld("shotApi", buildPageApi("shot", transport));
+contextBridge.exposeInMainWorld("shotApi", buildPageApi("shot", ipcTransport));
