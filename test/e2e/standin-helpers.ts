@@ -23,7 +23,8 @@ after(async () => {
 /** A fresh temporary folder, removed when the test file ends. */
 export function tempDir(prefix: string): string {
   const d = mkdtempSync(join(tmpdir(), prefix));
-  cleanups.push(() => rmSync(d, { recursive: true, force: true }));
+  // Chromium's last helper processes may still be writing to a profile for a moment.
+  cleanups.push(() => rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   return d;
 }
 

@@ -85,6 +85,13 @@ describe("stand-in lifecycle", { skip: skipHere }, () => {
     assert.deepEqual(a.getBounds(), { x: 5, y: 6, width: 500, height: 300 });
     await until(() => stats(s.rec.calls).includes("size 500x300"), "the new size");
 
+    // Loading again navigates the same page: one more load notice, and ready-to-show only ever once.
+    await s.loaded(a);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(s.events.filter((e) => e === "loaded 1").length, 2);
+    assert.equal(s.events.filter((e) => e === "ready 1").length, 1);
+    await until(() => stats(s.rec.calls).filter((x) => x.startsWith("runs")).length === 2, "the reloaded page's report");
+
     assert.equal(a.isVisible(), false);
     a.showInactive();
     assert.equal(a.isVisible(), true);
@@ -129,13 +136,21 @@ describe("stand-in lifecycle", { skip: skipHere }, () => {
     const s = await started(fixtureDist(PAGE));
     const w = s.open();
     await s.loaded(w);
-    const main = profileProcesses(profileOf(s.b))[0];
-    assert.equal(main.type, "Browser");
-    process.kill(main.pid, "SIGKILL");
+    const all = profileProcesses(profileOf(s.b));
+    assert.equal(all[0].type, "Browser");
+    process.kill(all[0].pid, "SIGKILL");
     await until(() => s.events.includes("all closed"), "the windows to count as closed");
     assert.deepEqual(s.events.slice(-3), ["child gone Browser crashed", "closed 1", "all closed"]);
     assert.equal(w.isDestroyed(), true);
     await s.b.stop();
     assert.deepEqual(s.b.exits, [0]);
+    // Its helpers outlive it for a moment: end them before the profile is removed.
+    for (const p of all.slice(1)) {
+      try {
+        process.kill(p.pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
   });
 });

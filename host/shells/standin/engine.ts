@@ -56,12 +56,16 @@ export class Engine {
     return this.ctx !== null;
   }
 
-  private async launch(appUrl: string | null): Promise<BrowserContext> {
+  private async launch(appUrl: string | null, bounds?: Rect): Promise<BrowserContext> {
     if (!this.cfg.executablePath) throw new Error("no Chromium found on PATH (chromium, google-chrome, msedge)");
     // Chromium stays up when its last window closes: so it only ever leaves when
     // closed from here or when it fails, and the two can be told apart.
     const args = [...engineArgs(this.options), "--keep-alive-for-test"];
-    if (appUrl) args.push("--app=" + appUrl, "--window-position=0,0");
+    if (appUrl) {
+      // The first window opens where and as large as it is meant to be, rather than moving there once shown.
+      const b = bounds ?? { x: 0, y: 0, width: 800, height: 600 };
+      args.push("--app=" + appUrl, "--window-position=" + Math.round(b.x) + "," + Math.round(b.y), "--window-size=" + Math.max(1, Math.round(b.width)) + "," + Math.max(1, Math.round(b.height)));
+    }
     const ctx = await chromium.launchPersistentContext(this.cfg.profileDir, {
       executablePath: this.cfg.executablePath,
       headless: this.cfg.headless,
@@ -107,9 +111,9 @@ export class Engine {
     }
   }
 
-  private async context(appUrl: string | null): Promise<{ ctx: BrowserContext; fresh: boolean }> {
+  private async context(appUrl: string | null, bounds?: Rect): Promise<{ ctx: BrowserContext; fresh: boolean }> {
     if (this.ctx) return { ctx: this.ctx, fresh: false };
-    this.launching ??= this.launch(appUrl).finally(() => {
+    this.launching ??= this.launch(appUrl, bounds).finally(() => {
       this.launching = null;
     });
     const ctx = await this.launching;
@@ -150,7 +154,7 @@ export class Engine {
       await ctx.close().catch(() => {});
     }
     if (!opener || !this.ctx) {
-      const { ctx, fresh } = await this.context(url);
+      const { ctx, fresh } = await this.context(url, bounds);
       const first = fresh ? ctx.pages()[0] : undefined;
       if (first) {
         this.track(first);
@@ -190,7 +194,10 @@ export class Engine {
     }
   }
 
-  /** Places a headful window and sets its state; "minimized" is how a hidden window is kept. */
+  /**
+   * Sets a headful window's state, and its bounds when given; "minimized" is
+   * how a hidden window is kept.
+   */
   async place(page: Page, bounds: Rect | null, state: "normal" | "minimized"): Promise<void> {
     if (!this.ctx) return;
     const s = await this.ctx.newCDPSession(page);
@@ -206,6 +213,14 @@ export class Engine {
           });
         }
       } else {
+        // A window hidden from the start still gets its bounds, so that its page lays out at its size.
+        if (bounds) {
+          await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+          await s.send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) },
+          });
+        }
         await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
       }
     } finally {

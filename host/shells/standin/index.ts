@@ -185,11 +185,12 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       });
     }
 
-    private place(): void {
+    /** Applies the visibility, with the bounds when asked (a hidden window is not restored to be moved). */
+    private place(withBounds: boolean): void {
       if (headless || !this.pg) return;
       const pg = this.pg;
       const state = this.visible ? "normal" : "minimized";
-      const bounds = copyRect(this.bounds);
+      const bounds = withBounds ? copyRect(this.bounds) : null;
       this.enqueue("placing", () => engine.place(pg, bounds, state));
     }
 
@@ -205,17 +206,17 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       if (headless) {
         const pg = this.pg;
         if (pg) this.enqueue("sizing", () => pg.setViewportSize({ width: Math.max(1, Math.round(r.width)), height: Math.max(1, Math.round(r.height)) }));
-      } else if (this.visible) this.place();
+      } else if (this.visible) this.place(true);
     }
     showInactive() {
       if (this.destroyed) return;
       this.visible = true;
-      this.place();
+      this.place(true);
     }
     hide() {
       if (this.destroyed) return;
       this.visible = false;
-      this.place();
+      this.place(false);
     }
     isVisible() {
       return !this.destroyed && this.visible;
@@ -265,7 +266,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
             return;
           }
           this.attach(pg);
-          if (!headless) this.place();
+          this.place(true);
         } else {
           await this.pg.goto(url, { waitUntil: "load" });
         }

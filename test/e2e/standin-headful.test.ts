@@ -1,0 +1,123 @@
+// The stand-in with a display: windows are placed where the host asks, and a
+// message box is shown and answered. Runs on the display there is, or on an
+// Xvfb started for it; skipped where there is neither.
+import assert from "node:assert/strict";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { before, describe, test } from "node:test";
+import { chromium, type Browser } from "playwright-core";
+import { CHROMIUM, atEnd, buildShell, cannotRun, fixtureDist, recorder, until, type Built, type Call } from "./standin-helpers";
+
+const PAGE = `
+(function () {
+  // A move fires no event: the window's place is looked at often and sent when it changes.
+  var last = "";
+  setInterval(function () {
+    var now = "at " + screenX + "," + screenY + " " + outerWidth + "x" + outerHeight;
+    if (now !== last) api.statAdd((last = now));
+  }, 30);
+})();
+`;
+
+function hasXvfb(): boolean {
+  return process.platform === "linux" && spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
+}
+
+const needs = cannotRun() || (process.env.DISPLAY || process.env.WAYLAND_DISPLAY || hasXvfb() ? false : "no display and no Xvfb");
+
+/** Starts Xvfb on the first free display number and points this process at it. */
+async function startXvfb(): Promise<void> {
+  for (let n = 91; n < 120; n++) {
+    if (existsSync("/tmp/.X11-unix/X" + n) || existsSync("/tmp/.X" + n + "-lock")) continue;
+    const x: ChildProcess = spawn("Xvfb", [":" + n, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    const up = await new Promise<boolean>((res) => {
+      const t0 = Date.now();
+      const check = () => {
+        if (x.exitCode !== null) return res(false);
+        if (existsSync("/tmp/.X11-unix/X" + n)) return res(true);
+        if (Date.now() - t0 > 5000) return res(false);
+        setTimeout(check, 20);
+      };
+      check();
+    });
+    if (!up) {
+      x.kill();
+      continue;
+    }
+    atEnd(() => {
+      x.kill();
+    });
+    process.env.DISPLAY = ":" + n;
+    return;
+  }
+  throw new Error("no display number free for Xvfb");
+}
+
+const stats = (calls: Call[]) => calls.filter((c) => c.how === "event" && c.name === "stat-add").map((c) => (c.args as string[])[0]);
+
+describe("stand-in with a display", { skip: needs }, () => {
+  let b: Built;
+  let rec: ReturnType<typeof recorder>;
+  let browser: Browser;
+
+  before(async () => {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) await startXvfb();
+    rec = recorder();
+    b = buildShell({ distDir: fixtureDist(PAGE), headless: false });
+    await b.shell.whenReady();
+    b.shell.serveBridge(rec.dispatcher);
+    browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: ["--disable-quic", "--no-first-run", "--disable-background-networking"] });
+    atEnd(() => browser.close());
+  });
+
+  test("windows open where the host puts them and follow new bounds", async () => {
+    const first = b.shell.createWindow({ page: "overlay", bounds: { x: 100, y: 50, width: 500, height: 120 }, overlay: true, alwaysOnTop: true, show: false });
+    let ready = 0;
+    first.onReadyToShow(() => ready++);
+    first.load();
+    await until(() => ready === 1, "the first window");
+    await until(() => stats(rec.calls).includes("at 100,50 500x120"), "the first window's place", 5000);
+    first.showInactive();
+    first.setBounds({ x: 300, y: 200, width: 640, height: 160 });
+    await until(() => stats(rec.calls).some((s) => s.endsWith(" 640x160")), "the new size", 5000);
+
+    const second = b.shell.createWindow({ page: "overlay", bounds: { x: 700, y: 400, width: 300, height: 200 }, overlay: false, alwaysOnTop: false, show: false });
+    second.load();
+    await until(() => stats(rec.calls).includes("at 700,400 300x200"), "the second window's place, hidden as it is", 5000);
+    second.close();
+  });
+
+  test("a message box answers the chosen button, and Escape answers the cancel button", async () => {
+    const origin = new URL(b.shell.address()!).origin;
+    const secret = new URL(b.shell.address()!).pathname.split("/")[1];
+    const o = { title: "Brivel <test>", message: "Update & restart?", buttons: ["Later", "Restart", "Never"], defaultId: 1, cancelId: 0 };
+
+    // The box's page is also opened here, headless, to press its buttons.
+    const answer1 = b.shell.showMessageBox(o);
+    const page = await browser.newPage();
+    await page.goto(origin + "/" + secret + "/standin/box.html?b=1");
+    assert.equal(await page.title(), "Brivel <test>");
+    assert.equal(await page.locator("p").textContent(), "Update & restart?");
+    assert.deepEqual(await page.locator("button").allTextContents(), ["Later", "Restart", "Never"]);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Restart", "the default button has the focus");
+    await page.getByText("Never").click();
+    assert.equal(await answer1, 2);
+
+    const answer2 = b.shell.showMessageBox(o);
+    await page.goto(origin + "/" + secret + "/standin/box.html?b=2");
+    await page.keyboard.press("Escape");
+    assert.equal(await answer2, 0);
+
+    const stale = await page.goto(origin + "/" + secret + "/standin/box.html?b=1");
+    assert.equal(stale?.status(), 404, "an answered box is gone");
+    await page.close();
+  });
+
+  test("a message box still open when the program quits answers the cancel button", async () => {
+    const pending = b.shell.showMessageBox({ title: "t", message: "m", buttons: ["A", "B"], defaultId: 0, cancelId: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+    await b.stop();
+    assert.equal(await pending, 1);
+    assert.deepEqual(b.exits, [0]);
+  });
+});
