@@ -130,6 +130,8 @@ export class Engine {
   private track(page: Page): Page {
     this.live.add(page);
     page.once("close", () => this.live.delete(page));
+    // A crashed page runs no script: it can no longer open the next window.
+    page.once("crash", () => this.live.delete(page));
     return page;
   }
 

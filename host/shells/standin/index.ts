@@ -142,6 +142,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       server = s;
       return s;
     })();
+    // A start that failed may be tried again by the next caller.
+    serverStarting.catch(() => {
+      if (!server) serverStarting = null;
+    });
     return serverStarting;
   }
 
@@ -189,9 +193,11 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     private place(withBounds: boolean): void {
       if (headless || !this.pg) return;
       const pg = this.pg;
-      const state = this.visible ? "normal" : "minimized";
-      const bounds = withBounds ? copyRect(this.bounds) : null;
-      this.enqueue("placing", () => engine.place(pg, bounds, state));
+      // Read when it runs, so a show that came meanwhile is not undone by an older hide.
+      this.enqueue("placing", async () => {
+        if (this.pg !== pg || this.destroyed) return;
+        await engine.place(pg, withBounds || this.visible ? copyRect(this.bounds) : null, this.visible ? "normal" : "minimized");
+      });
     }
 
     isDestroyed() {
