@@ -2,7 +2,7 @@
 // the loopback client, against a recording dispatcher.
 import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { BOUNDS, CHROMIUM, atEnd, buildShell, cannotRun, fixtureDist, recorder, until, type Built, type Call } from "./standin-helpers";
 
 const PAGE = `
@@ -29,10 +29,11 @@ describe("stand-in bridge in Chromium", { skip: cannotRun() }, () => {
   let rec: ReturnType<typeof recorder>;
   let win: ReturnType<Built["shell"]["createWindow"]>;
   const seen = { ready: 0, finished: 0 };
+  const opened: Array<[Page, number, string]> = [];
 
   before(async () => {
     rec = recorder({ "lang-get-sync": "en", "notif-set": true, "fx-set": { applied: true } });
-    b = buildShell({ distDir: fixtureDist(PAGE) });
+    b = buildShell({ distDir: fixtureDist(PAGE), onPage: (p, id, kind) => opened.push([p, id, kind]) });
     await b.shell.whenReady();
     b.shell.serveBridge(rec.dispatcher);
     win = b.shell.createWindow({ page: "overlay", bounds: BOUNDS, overlay: true, alwaysOnTop: true, show: false });
@@ -49,6 +50,7 @@ describe("stand-in bridge in Chromium", { skip: cannotRun() }, () => {
     assert.match(address, /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{32}\/ui\/overlay\/index\.html\?w=1&lang=en$/);
     assert.deepEqual(b.lines, ["overlay: " + address]);
     assert.equal(seen.finished, 1);
+    assert.deepEqual(opened.map(([p, id, kind]) => [p.url(), id, kind]), [[address, 1, "overlay"]]);
   });
 
   test("the synchronous request answers before the body is parsed, and the api object is frozen", async () => {

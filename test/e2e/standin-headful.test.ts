@@ -4,8 +4,11 @@
 import assert from "node:assert/strict";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import { chromium, type Browser } from "playwright-core";
+import { profileProcesses } from "../../host/shells/standin/memory";
+import type { ShellWindow } from "../../host/shells/shell";
 import { CHROMIUM, atEnd, buildShell, cannotRun, fixtureDist, recorder, until, type Built, type Call } from "./standin-helpers";
 
 const PAGE = `
@@ -16,6 +19,8 @@ const PAGE = `
     var now = "at " + screenX + "," + screenY + " " + outerWidth + "x" + outerHeight;
     if (now !== last) api.statAdd((last = now));
   }, 30);
+  // As the user closing the window: the close does not come from the stand-in.
+  api.onMedia(function (p) { if (p === "close yourself") window.close(); });
 })();
 `;
 
@@ -59,6 +64,8 @@ describe("stand-in with a display", { skip: needs }, () => {
   let b: Built;
   let rec: ReturnType<typeof recorder>;
   let browser: Browser;
+  let first: ShellWindow;
+  const notices: string[] = [];
 
   before(async () => {
     if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) await startXvfb();
@@ -66,12 +73,14 @@ describe("stand-in with a display", { skip: needs }, () => {
     b = buildShell({ distDir: fixtureDist(PAGE), headless: false });
     await b.shell.whenReady();
     b.shell.serveBridge(rec.dispatcher);
+    b.shell.onChildProcessGone((t, r) => notices.push("child gone " + t + " " + r));
+    b.shell.onWindowAllClosed(() => notices.push("all closed"));
     browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: ["--disable-quic", "--no-first-run", "--disable-background-networking"] });
     atEnd(() => browser.close());
   });
 
   test("windows open where the host puts them and follow new bounds", async () => {
-    const first = b.shell.createWindow({ page: "overlay", bounds: { x: 100, y: 50, width: 500, height: 120 }, overlay: true, alwaysOnTop: true, show: false });
+    first = b.shell.createWindow({ page: "overlay", bounds: { x: 100, y: 50, width: 500, height: 120 }, overlay: true, alwaysOnTop: true, show: false });
     let ready = 0;
     first.onReadyToShow(() => ready++);
     first.load();
@@ -111,6 +120,21 @@ describe("stand-in with a display", { skip: needs }, () => {
     const stale = await page.goto(origin + "/" + secret + "/standin/box.html?b=1");
     assert.equal(stale?.status(), 404, "an answered box is gone");
     await page.close();
+  });
+
+  test("the last window closed by the user lets Chromium leave without a failure notice, and the next window starts it again", async () => {
+    const profile = join(b.appDataDir, "dynamic-brivel-pc", "standin", "profile");
+    first.send("media", "close yourself");
+    await until(() => notices.includes("all closed"), "the last window to close");
+    await until(() => profileProcesses(profile).length === 0, "Chromium to leave by itself", 10000);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(notices, ["all closed"]);
+
+    const again = b.shell.createWindow({ page: "overlay", bounds: { x: 40, y: 30, width: 320, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    again.load();
+    await until(() => stats(rec.calls).includes("at 40,30 320x100"), "the window in a new Chromium", 10000);
+    assert.equal(profileProcesses(profile)[0]?.type, "Browser");
+    assert.deepEqual(notices, ["all closed"]);
   });
 
   test("a message box still open when the program quits answers the cancel button", async () => {

@@ -34,12 +34,24 @@ export function popupFeatures(r: Rect): string {
   return "popup,noopener,left=" + n(r.x) + ",top=" + n(r.y) + ",width=" + n(Math.max(1, r.width)) + ",height=" + n(Math.max(1, r.height));
 }
 
+/** A page closed in a running Chromium, went down with Chromium, or closed while the stand-in shuts Chromium down. */
+export type CloseHow = "closed" | "gone" | "closing";
+
 export class Engine {
   private ctx: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private closing = false;
-  /** Our pages that are still open, the message boxes among them. */
-  private readonly live = new Set<Page>();
+  /**
+   * Our pages (the message boxes among them) that have not closed in a running
+   * Chromium. Chromium leaves by itself once its last window has closed; it
+   * went away unexpectedly when it leaves with any of these still here.
+   */
+  private readonly openPages = new Set<Page>();
+  private readonly crashed = new WeakSet<Page>();
+  /** How each closed page was closed, asked of Chromium at that moment. */
+  private readonly closeHow = new WeakMap<Page, Promise<CloseHow>>();
+  private readonly probes = new Set<Promise<unknown>>();
+  private readonly deliberate = new WeakSet<Page>();
   /** The untouched first page of a headless launch, handed to the first window. */
   private spare: Page | null = null;
   /** Opening is one at a time, so that the next new page is the one just asked for. */
@@ -58,9 +70,7 @@ export class Engine {
 
   private async launch(appUrl: string | null, bounds?: Rect): Promise<BrowserContext> {
     if (!this.cfg.executablePath) throw new Error("no Chromium found on PATH (chromium, google-chrome, msedge)");
-    // Chromium stays up when its last window closes: so it only ever leaves when
-    // closed from here or when it fails, and the two can be told apart.
-    const args = [...engineArgs(this.options), "--keep-alive-for-test"];
+    const args = engineArgs(this.options);
     if (appUrl) {
       // The first window opens where and as large as it is meant to be, rather than moving there once shown.
       const b = bounds ?? { x: 0, y: 0, width: 800, height: 600 };
@@ -89,26 +99,43 @@ export class Engine {
     if (this.ctx !== ctx) return;
     this.ctx = null;
     this.spare = null;
-    this.live.clear();
-    if (!this.closing) this.cfg.onGone();
+    // The pages' own close notices come first: let their answers settle before judging.
+    void Promise.all([...this.probes]).then(() => {
+      const left = this.openPages.size > 0;
+      this.openPages.clear();
+      if (!this.closing && left) this.cfg.onGone();
+    });
   }
 
   /**
-   * Whether a page that just closed was closed in a running Chromium ("closed"),
-   * went down with Chromium ("gone"), or closed while the stand-in shuts it
-   * down ("closing"). A page's close comes before its context's, so Chromium is
-   * asked.
+   * How a page that was not closed from here came to close. When Chromium is
+   * killed, its disconnection closes every page and then the context in one
+   * go, before the next turn of the event loop; a window the user closed
+   * closes alone, and even when it was the last one Chromium takes far longer
+   * than that to shut down. (Asking Chromium instead fails in that shutdown.)
    */
-  async pageClosedHow(): Promise<"closed" | "gone" | "closing"> {
+  private async judge(): Promise<CloseHow> {
     if (this.closing) return "closing";
     const ctx = this.ctx;
     if (!ctx) return "gone";
-    try {
-      await ctx.cookies();
-      return "closed";
-    } catch {
-      return this.closing ? "closing" : "gone";
-    }
+    await new Promise((r) => setImmediate(r));
+    if (this.ctx === ctx) return "closed";
+    return this.closing ? "closing" : "gone";
+  }
+
+  /** How a page that has closed was closed. */
+  closedHow(page: Page): Promise<CloseHow> {
+    return this.closeHow.get(page) ?? this.judge();
+  }
+
+  /** Closes one of our pages; a close asked for here is never taken for Chromium going away. */
+  closePage(page: Page): Promise<void> {
+    this.deliberate.add(page);
+    return page.close();
+  }
+
+  private opener(): Page | undefined {
+    return [...this.openPages].find((p) => !p.isClosed() && !this.crashed.has(p));
   }
 
   private async context(appUrl: string | null, bounds?: Rect): Promise<{ ctx: BrowserContext; fresh: boolean }> {
@@ -128,10 +155,18 @@ export class Engine {
   }
 
   private track(page: Page): Page {
-    this.live.add(page);
-    page.once("close", () => this.live.delete(page));
+    this.openPages.add(page);
     // A crashed page runs no script: it can no longer open the next window.
-    page.once("crash", () => this.live.delete(page));
+    page.once("crash", () => this.crashed.add(page));
+    page.once("close", () => {
+      const how: Promise<CloseHow> = this.deliberate.has(page) ? Promise.resolve("closed") : this.judge();
+      this.closeHow.set(page, how);
+      const settled = how.then((h) => {
+        if (h !== "gone") this.openPages.delete(page);
+      });
+      this.probes.add(settled);
+      void settled.finally(() => this.probes.delete(settled));
+    });
     return page;
   }
 
@@ -147,7 +182,7 @@ export class Engine {
       await page.goto(url, { waitUntil: "load" });
       return page;
     }
-    const opener = [...this.live].find((p) => !p.isClosed());
+    const opener = this.opener();
     if (!opener && this.ctx) {
       // Every window has closed, and only an app window can open another: start Chromium anew.
       const ctx = this.ctx;
@@ -163,7 +198,7 @@ export class Engine {
         await first.waitForLoadState("load");
         return first;
       }
-      return this.popup(ctx, [...this.live].find((p) => !p.isClosed()) ?? null, url, bounds);
+      return this.popup(ctx, this.opener() ?? null, url, bounds);
     }
     return this.popup(this.ctx, opener, url, bounds);
   }
@@ -236,7 +271,7 @@ export class Engine {
     if (launching) await launching.catch(() => {});
     const ctx = this.ctx;
     this.ctx = null;
-    this.live.clear();
+    this.openPages.clear();
     if (ctx) await ctx.close().catch(() => {});
   }
 }

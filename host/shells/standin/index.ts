@@ -33,6 +33,8 @@ export interface StandinOptions {
   exitProcess?: (code: number) => void;
   /** SIGINT and SIGTERM quit the program in order. */
   signals?: boolean;
+  /** Told of every page opened for a window (for tests and measurements that look inside it). */
+  onPage?: (page: Page, windowId: number, kind: PageKind) => void;
 }
 
 export type StandinShell = Shell & {
@@ -134,7 +136,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
             return b && server ? boxHtml(b.o, "/" + server.secret + "/standin/box-answer?b=" + id) : null;
           },
           answer(id, index) {
-            boxes.get(id)?.done(index);
+            const b = boxes.get(id);
+            // Only one of its buttons (or its cancel answer) can be the answer.
+            if (b && ((index >= 0 && index < b.o.buttons.length) || index === b.o.cancelId)) b.done(index);
           },
         },
       });
@@ -256,7 +260,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
           // A crashed page cannot navigate: open a fresh one in its place.
           const old = this.pg;
           this.pg = null;
-          old.close().catch(() => {});
+          engine.closePage(old).catch(() => {});
         }
         const before = this.loads;
         if (!this.pg) {
@@ -268,11 +272,18 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
             return;
           }
           if (this.destroyed) {
-            pg.close().catch(() => {});
+            engine.closePage(pg).catch(() => {});
             return;
           }
           this.attach(pg);
           this.place(true);
+          if (opts.onPage) {
+            try {
+              opts.onPage(pg, this.id, this.page);
+            } catch (e) {
+              log("standin: onPage error: " + errText(e));
+            }
+          }
         } else {
           await this.pg.goto(url, { waitUntil: "load" });
         }
@@ -295,7 +306,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       pg.on("close", () => {
         if (this.pg !== pg) return;
         // When Chromium itself went away, its notice comes first and then closes every window.
-        void engine.pageClosedHow().then((how) => {
+        void engine.closedHow(pg).then((how) => {
           if (how !== "gone" && this.pg === pg) this.markClosed();
         });
       });
@@ -332,7 +343,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       if (this.destroyed) return;
       const pg = this.pg;
       if (pg && !pg.isClosed()) {
-        pg.close().catch(() => this.markClosed());
+        engine.closePage(pg).catch(() => this.markClosed());
       } else {
         queueMicrotask(() => this.markClosed());
       }
@@ -359,7 +370,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       this.visible = false;
       const pg = this.pg;
       this.pg = null;
-      if (pg && !pg.isClosed()) pg.close().catch(() => {});
+      if (pg && !pg.isClosed()) engine.closePage(pg).catch(() => {});
       windows.delete(this.id);
       server?.disconnect(this.id);
       runAll(this.closed, [], log, "closed");
@@ -482,7 +493,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
           if (settled) return;
           settled = true;
           boxes.delete(id);
-          page?.close().catch(() => {});
+          (page ? engine.closePage(page) : Promise.resolve()).catch(() => {});
           res(i);
         };
         boxes.set(id, { o, done });
@@ -492,7 +503,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         engine.open(srv.origin + "/" + srv.secret + "/standin/box.html?b=" + id, where).then(
           (p) => {
             page = p;
-            if (settled) return void p.close().catch(() => {});
+            if (settled) return void engine.closePage(p).catch(() => {});
             p.once("close", () => done(o.cancelId));
             engine.place(p, where, "normal").catch(() => {});
           },
