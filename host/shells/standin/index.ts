@@ -294,11 +294,6 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     private attach(pg: Page): void {
       this.pg = pg;
       this.crashed = false;
-      try {
-        opts.onPage?.(pg, this.id);
-      } catch (e) {
-        log("standin: onPage failed: " + errText(e));
-      }
       pg.on("load", () => {
         if (this.pg === pg) this.loaded();
       });
