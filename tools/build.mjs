@@ -55,6 +55,15 @@ export async function buildTests() {
   return out;
 }
 
+export async function buildBench() {
+  const out = join(root, ".bench");
+  await build({
+    entryPoints: files(join(root, "bench"), (n) => n.endsWith(".ts")), outdir: out, bundle: true, platform: "node", format: "cjs",
+    target: "node20", external: EXTERNAL, logLevel: "warning", absWorkingDir: root,
+  });
+  return out;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await buildApp();
   if (process.argv.includes("--tests")) await buildTests();

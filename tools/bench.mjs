@@ -1,0 +1,34 @@
+// npm run bench: prints the stand-in's figures. Not a test: nothing here
+// passes or fails on a number.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";
+
+ensureDeps();
+if (!ensureChromium()) {
+  console.error(chromiumHelp());
+  process.exit(1);
+}
+const { buildApp, buildBench } = await import("./build.mjs");
+await buildApp();
+const out = await buildBench();
+
+const RUNS = 3;
+const idleMs = Number(process.argv[2] ?? 30000);
+const runs = [];
+for (let i = 0; i < RUNS; i++) {
+  // the last run sits idle for the full time; the others only measure the start
+  const r = spawnSync(process.execPath, [join(out, "standin.js"), String(i === RUNS - 1 ? idleMs : 1000)], { encoding: "utf8", cwd: root });
+  const line = (r.stdout || "").trim().split("\n").pop();
+  if (r.status !== 0 || !line?.startsWith("{")) {
+    console.error("bench run failed:\n" + r.stdout + r.stderr);
+    process.exit(1);
+  }
+  runs.push(JSON.parse(line));
+}
+const paints = runs.map((r) => r.firstPaintMs).sort((a, b) => a - b);
+const last = runs[RUNS - 1];
+const f1 = (n) => (n == null ? "n/a" : n.toFixed(1));
+console.log(`stand-in start to the overlay's first paint: median ${paints[1]} ms (runs: ${runs.map((r) => r.firstPaintMs).join(", ")} ms; each a new process and data folder)`);
+console.log(`host CPU while idle for ${last.idleSeconds.toFixed(0)} s: ${f1(last.hostCpuPct)} % of one core (its Chromium: ${f1(last.chromeCpuPct)} %)`);
+console.log(`resident memory: host ${f1(last.hostRssMB)} MB, its Chromium ${f1(last.chromeMB)} MB in ${last.processes - 1} processes`);
