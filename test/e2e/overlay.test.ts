@@ -1,52 +1,74 @@
-// The overlay page through the real host, as the stand-in serves it.
+// The overlay page in the stand-in's own Chromium window, with the host built
+// in this process.
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { after, describe, test } from "node:test";
-import { openOverlay } from "../helpers/browser";
-import { dataFolder, readLog, startCopy, writeSettings, type Started } from "../helpers/proc";
+import type { Page } from "playwright-core";
+import { startHost } from "../../host/host";
+import { createStandinShell, type StandinShell } from "../../host/shells/standin";
 import { tempDir } from "../helpers/tmp";
 
-const copies: Started[] = [];
-after(() => {
-  for (const c of copies) if (c.child.exitCode === null) c.child.kill("SIGKILL");
+const shells: StandinShell[] = [];
+after(async () => {
+  for (const s of shells) s.quit();
+  await new Promise((r) => setTimeout(r, 500));
 });
 
 async function host(settings: unknown) {
-  for (const c of copies) if (c.child.exitCode === null) c.child.kill("SIGTERM");
-  const home = tempDir();
-  writeSettings(home, settings);
-  const c = startCopy(home);
-  copies.push(c);
-  const address = (await c.waitFor(/overlay: (\S+)/))[1];
-  return { home, c, address };
+  const appDataDir = tempDir();
+  const data = join(appDataDir, "dynamic-brivel-pc");
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, "settings.json"), JSON.stringify(settings));
+  let gotPage!: (p: Page) => void;
+  const pageP = new Promise<Page>((r) => (gotPage = r));
+  const exits: number[] = [];
+  let exited!: () => void;
+  const exitP = new Promise<void>((r) => (exited = r));
+  const shell = createStandinShell({
+    appDataDir,
+    distDir: resolve(__dirname, "..", "..", "dist"),
+    headless: true,
+    signals: false,
+    out: () => {},
+    exitProcess: (c) => {
+      exits.push(c);
+      exited();
+    },
+    onPage: (p, _id, kind) => kind === "overlay" && gotPage(p),
+  });
+  shells.push(shell);
+  startHost(shell, { lastResort: false });
+  const page = await pageP;
+  await page.waitForLoadState("load");
+  const log = () => readFileSync(join(data, "media.log"), "utf8");
+  return { page, data, exits, exitP, log };
 }
 
-// Recorded by a callback queued before any page script runs: frames run before the first paint.
-const FIRST_FRAME = "requestAnimationFrame(() => { window.__firstFrame = { lang: document.documentElement.lang, clock: document.getElementById('clock')?.textContent ?? null }; });";
+// Queued before any page script runs: animation frames run before the first paint.
+const FIRST_FRAME = "requestAnimationFrame(() => { window.__firstFrame = { lang: document.documentElement.lang }; });";
 
 describe("overlay page", () => {
   for (const [stored, shown] of [["en", "en"], ["ru", "ru"], ["de", "ru"]] as const) {
     test(`language "${stored}" is in place at the first frame as "${shown}"`, async () => {
-      const { address } = await host({ lang: stored });
-      const page = await openOverlay(address, FIRST_FRAME);
+      const { page } = await host({ lang: stored });
+      await page.addInitScript(FIRST_FRAME);
+      await page.reload();
       await page.waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame);
-      const first = await page.evaluate(() => (window as unknown as { __firstFrame: { lang: string; clock: string } }).__firstFrame);
+      const first = await page.evaluate(() => (window as unknown as { __firstFrame: { lang: string } }).__firstFrame);
       assert.equal(first.lang, shown);
-      await page.close();
     });
   }
 
   test("the idle pill shows the clock", async () => {
-    const { address } = await host({ lang: "ru" });
-    const page = await openOverlay(address);
+    const { page } = await host({ lang: "ru" });
+    await page.waitForFunction(() => !!document.getElementById("clock")?.textContent);
     const got = await page.evaluate(() => {
       const b = document.getElementById("brivel")!;
       const r = b.getBoundingClientRect();
       return { mode: b.dataset.mode, clock: document.getElementById("clock")!.textContent, w: r.width, h: r.height, top: r.top, bg: getComputedStyle(b).backgroundColor };
     });
     assert.equal(got.mode, "idle");
-    assert.match(got.clock ?? "", /^([01]\d|2[0-3]):[0-5]\d$/);
     const now = new Date();
     const near = [0, -60000].map((d) => {
       const t = new Date(now.getTime() + d);
@@ -54,21 +76,19 @@ describe("overlay page", () => {
     });
     assert.ok(near.includes(got.clock!), got.clock + " is not the time");
     assert.deepEqual([got.w, got.h, got.top, got.bg], [120, 34, 18, "rgb(0, 0, 0)"]);
-    await page.close();
   });
 
   test("requests reach the host: the language is stored, an unbuilt channel answers neutral, quit quits in order", async () => {
-    const { home, c, address } = await host({ lang: "ru", keep: "me" });
-    const page = await openOverlay(address);
+    const { page, data, exits, exitP, log } = await host({ lang: "ru", keep: "me" });
     const answers = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (...a: unknown[]) => Promise<unknown>> }).api;
-      return [await api.langSet("en"), api.langGet(), await api.vol("get"), await api.ecoGet()];
+      return [await api.langSet("en"), api.langGet(), await api.vol("get"), await api.ecoGet(), await api.autohideSet(0)];
     });
-    assert.deepEqual(answers, ["en", "en", -1, false]);
-    assert.deepEqual(JSON.parse(readFileSync(join(dataFolder(home), "settings.json"), "utf8")), { lang: "en", keep: "me" });
+    assert.deepEqual(answers, ["en", "en", -1, false, false]);
+    assert.deepEqual(JSON.parse(readFileSync(join(data, "settings.json"), "utf8")), { lang: "en", keep: "me", autoHide: false });
     await page.evaluate(() => (window as unknown as { api: { quit(): void } }).api.quit());
-    assert.equal(await c.exited, 0);
-    assert.match(readLog(home), /before-quit\n/);
-    await page.close();
+    await exitP;
+    assert.deepEqual(exits, [0]);
+    assert.match(log(), /before-quit\n(.*\n)*.*window closed\n/);
   });
 });
