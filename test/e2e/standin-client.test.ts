@@ -19,6 +19,9 @@ describe("loopback client", { skip: cannotRun() }, () => {
   const events: unknown[] = [];
   const requests: string[] = [];
   let hold: Array<(v: unknown) => void> = [];
+  /** While set, the server does not know window 1, so the page's reconnections are refused. */
+  let refuseOverlay = false;
+  let refusals = 0;
 
   const dispatcher: BridgeDispatcher = {
     request(_page, _kind, name) {
@@ -39,8 +42,10 @@ describe("loopback client", { skip: cannotRun() }, () => {
     srv = await startServer({
       distDir: fixtureDist(""),
       portFile: join(tempDir("standin-client-"), "port.json"),
-      windowPage: (id) => (id === 1 ? "overlay" : id === 2 ? "shot" : null),
-      log: () => {},
+      windowPage: (id) => (id === 1 && !refuseOverlay ? "overlay" : id === 2 ? "shot" : null),
+      log: (m) => {
+        if (m.includes("refused a bridge connection")) refusals++;
+      },
       onConnect: (id) => connects.push(id),
     });
     srv.setDispatcher(dispatcher);
@@ -97,6 +102,25 @@ describe("loopback client", { skip: cannotRun() }, () => {
     ]);
     for (const r of hold.splice(0)) r(null);
     await p.close();
+  });
+
+  test("a request made while the socket is down waits through refused reconnections and is answered once one succeeds", async () => {
+    const p = await open(1);
+    refuseOverlay = true;
+    try {
+      const refusedBefore = refusals;
+      srv.disconnect(1);
+      await until(() => refusals > refusedBefore, "a refused reconnection");
+      const answer = p.evaluate(() => (window as unknown as { api: Api }).api.fxGet());
+      await until(() => refusals > refusedBefore + 1, "another refused reconnection", 5000);
+      const before = connects.length;
+      refuseOverlay = false;
+      await until(() => connects.length > before, "the reconnection", 10000);
+      assert.equal(await answer, "fx-get ok");
+    } finally {
+      refuseOverlay = false;
+      await p.close();
+    }
   });
 
   test("a message over the limit is refused in the page and the connection stays", async () => {

@@ -15,6 +15,8 @@ const RETRY_MAX_MS = 5000;
 interface Pending {
   resolve(v: unknown): void;
   reject(e: Error): void;
+  /** Handed to a socket; one still in the queue waits for the next socket instead. */
+  sent: boolean;
 }
 
 interface Outgoing {
@@ -54,17 +56,34 @@ function start(): void {
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Array<(p: unknown) => void>>();
 
+  /** Rejects the requests that can no longer be answered: those sent, and with `includeQueued` also those waiting. */
   function failAll(why: string, includeQueued: boolean): void {
     const err = new Error(why);
-    const waiting = [...pending.values()];
-    pending.clear();
+    const failed: Pending[] = [];
+    for (const [id, p] of pending) {
+      if (!p.sent && !includeQueued) continue;
+      pending.delete(id);
+      failed.push(p);
+    }
     if (includeQueued) queue.length = 0;
-    for (const p of waiting) p.reject(err);
+    for (const p of failed) p.reject(err);
+  }
+
+  function retryLater(): void {
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+    setTimeout(connect, wait);
   }
 
   function connect(): void {
     if (replaced) return;
-    const ws = new WebSocket(wsUrl);
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(wsUrl);
+    } catch {
+      // A page policy that forbids the connection, say: keep the page alive and try again later.
+      return retryLater();
+    }
     socket = ws;
     ws.onopen = () => {
       if (socket !== ws) return;
@@ -113,9 +132,7 @@ function start(): void {
       // Sent requests can no longer be answered; queued ones wait for the next socket.
       failAll(replaced ? "the page was replaced" : "the connection to the host was lost", replaced);
       if (replaced) return;
-      const wait = retryMs;
-      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
-      setTimeout(connect, wait);
+      retryLater();
     };
   }
 
@@ -134,13 +151,14 @@ function start(): void {
   }
 
   function transmit(ws: WebSocket, m: Outgoing): void {
+    const p = m.id === undefined ? undefined : pending.get(m.id);
+    if (p) p.sent = true;
     try {
       ws.send(m.text);
     } catch (e) {
-      if (m.id !== undefined) {
-        const p = pending.get(m.id);
+      if (m.id !== undefined && p) {
         pending.delete(m.id);
-        p?.reject(e instanceof Error ? e : new Error(String(e)));
+        p.reject(e instanceof Error ? e : new Error(String(e)));
       }
     }
   }
@@ -162,7 +180,7 @@ function start(): void {
           return reject(e instanceof Error ? e : new Error(String(e)));
         }
         if (utf8Length(text) > MAX_OUT) return reject(new Error("the message is too large"));
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve, reject, sent: false });
         post({ text, id });
       });
     },
