@@ -56,24 +56,30 @@ export function findChromium() {
   return null;
 }
 
-/** Finds Chromium, installing Debian's package with apt-get where that is possible. */
-export function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  const root_ = process.getuid?.() === 0;
-  if (process.platform === "linux" && onPath("apt-get") && (root_ || onPath("sudo"))) {
-    console.log("Chromium is not installed: installing it with apt-get…");
-    const pre = root_ ? [] : ["sudo"];
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    const upd = pre.length ? run("sudo", ["apt-get", "update"], { env }) : run("apt-get", ["update"], { env });
-    if (upd === 0) {
-      if (pre.length) run("sudo", ["apt-get", "install", "-y", "chromium"], { env });
-      else run("apt-get", ["install", "-y", "chromium"], { env });
-    }
-    found = findChromium();
-    if (found) return found;
-  }
-  return null;
+/**
+ * Installs Debian's packages with apt-get (as root, or through sudo) after
+ * refreshing its lists; answers whether that was possible at all.
+ */
+function aptInstall(packages) {
+  const asRoot = process.getuid?.() === 0;
+  if (process.platform !== "linux" || !onPath("apt-get") || !(asRoot || onPath("sudo"))) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const apt = (args) => (asRoot ? run("apt-get", args, { env }) : run("sudo", ["apt-get", ...args], { env }));
+  console.log("Installing " + packages.join(", ") + " with apt-get…");
+  if (apt(["update"]) !== 0) return false;
+  return apt(["install", "-y", ...packages]) === 0;
+}
+
+/**
+ * Finds Chromium, installing Debian's package where that is possible. With
+ * `forTests`, also Xvfb, so that the tests with a display run where there is none.
+ */
+export function ensureChromium(forTests = false) {
+  const wanted = [];
+  if (!findChromium()) wanted.push("chromium");
+  if (forTests && process.platform === "linux" && !process.env.DISPLAY && !onPath("Xvfb")) wanted.push("xvfb");
+  if (wanted.length) aptInstall(wanted);
+  return findChromium();
 }
 
 export function chromiumHelp() {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { chromiumHelp, ensureChromium, ensureDeps, must, root } from "./common.mjs";
 
 ensureDeps();
-if (!ensureChromium()) {
+if (!ensureChromium(true)) {
   console.error(chromiumHelp());
   process.exit(1);
 }

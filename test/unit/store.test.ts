@@ -95,7 +95,7 @@ describe("store helper", () => {
       // read as fast as possible while the other process rewrites the file
       let reads = 0;
       const until = Date.now() + 300;
-      while (Date.now() < until) {
+      while (reads < 40 || Date.now() < until) {
         const got = readJson(file);
         assert.equal(got.ok, true, "read " + reads + " of round " + round);
         reads++;
@@ -103,7 +103,6 @@ describe("store helper", () => {
       child.kill("SIGKILL");
       await new Promise((r) => child.once("exit", r));
       assert.equal(readJson(file).ok, true, "after the kill in round " + round);
-      assert.ok(reads > 10);
     }
   });
 });
