@@ -145,3 +145,51 @@ describe("stand-in with a display", { skip: needs }, () => {
     assert.deepEqual(b.exits, [0]);
   });
 });
+
+describe("stand-in with a display, at a first start", { skip: needs }, () => {
+  let b: Built;
+  let browser: Browser;
+  const notices: string[] = [];
+
+  before(async () => {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) await startXvfb();
+    b = buildShell({ distDir: fixtureDist(PAGE), headless: false });
+    await b.shell.whenReady();
+    b.shell.serveBridge(recorder().dispatcher);
+    b.shell.onWindowAllClosed(() => notices.push("all closed"));
+    browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: ["--disable-quic", "--no-first-run", "--disable-background-networking"] });
+    atEnd(() => browser.close());
+    atEnd(() => b.stop());
+  });
+
+  test("a window opens right after a message box that was Chromium's only window is answered", async () => {
+    // as at a first start: the language question alone on screen, then the overlay window at once
+    const probe = b.shell.createWindow({ page: "overlay", bounds: { x: 10, y: 10, width: 200, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    let probeReady = 0;
+    probe.onReadyToShow(() => probeReady++);
+    probe.load();
+    await until(() => probeReady === 1, "a window to learn the address from");
+    const url = new URL(b.shell.address()!);
+    const boxUrl = url.origin + "/" + url.pathname.split("/")[1] + "/standin/box.html?b=1";
+    probe.close();
+    await until(() => notices.includes("all closed"), "the window to close");
+    const profile = join(b.appDataDir, "dynamic-brivel-pc", "standin", "profile");
+    await until(() => profileProcesses(profile).length === 0, "Chromium to leave", 10000);
+    notices.length = 0;
+
+    const answer = b.shell.showMessageBox({ title: "Brivel for Windows", message: "?", buttons: ["A", "B"], defaultId: 0, cancelId: 0 });
+    const page = await browser.newPage();
+    for (let i = 0; i < 50 && (await page.goto(boxUrl))?.status() !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+    await page.getByRole("button", { name: "B", exact: true }).click();
+    assert.equal(await answer, 1);
+    await page.close();
+    const w = b.shell.createWindow({ page: "overlay", bounds: { x: 10, y: 10, width: 200, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    let ready = 0;
+    w.onReadyToShow(() => ready++);
+    w.load();
+    await until(() => ready === 1, "the window after the box", 10000);
+    w.close();
+    await until(() => notices.includes("all closed"), "the window to close");
+    notices.length = 0;
+  });
+});

@@ -135,7 +135,8 @@ export class Engine {
   }
 
   private opener(): Page | undefined {
-    return [...this.openPages].find((p) => !p.isClosed() && !this.crashed.has(p));
+    // a page being closed from here is on its way out: a popup opened from it would go with it
+    return [...this.openPages].find((p) => !p.isClosed() && !this.crashed.has(p) && !this.deliberate.has(p));
   }
 
   private async context(appUrl: string | null, bounds?: Rect): Promise<{ ctx: BrowserContext; fresh: boolean }> {

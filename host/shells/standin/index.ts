@@ -493,8 +493,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
           if (settled) return;
           settled = true;
           boxes.delete(id);
-          (page ? engine.closePage(page) : Promise.resolve()).catch(() => {});
-          res(i);
+          // answered once the box has gone, so that the next window does not open from it
+          (page ? engine.closePage(page) : Promise.resolve()).catch(() => {}).then(() => res(i));
         };
         boxes.set(id, { o, done });
         const w = 440;
