@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
@@ -162,6 +163,18 @@ describe("start-up", () => {
     await host.started;
     await settle();
     assert.match(readFileSync(join(appDataDir, "dynamic-brivel-pc", "media.log"), "utf8"), /killed orphan bridges: 2\n/);
+  });
+});
+
+describe("last-resort handlers", () => {
+  test("an uncaught error and an unhandled rejection are logged and the process carries on", () => {
+    const appDataDir = tempDir();
+    const r = spawnSync(process.execPath, [join(__dirname, "..", "fixtures", "last-resort.js"), appDataDir], { encoding: "utf8" });
+    assert.equal(r.stdout, "alive\n");
+    assert.equal(r.status, 0);
+    const log = readFileSync(join(appDataDir, "dynamic-brivel-pc", "media.log"), "utf8");
+    assert.match(log, /^\d\d:\d\d:\d\d UNCAUGHT: Error: escaped error\n {4}at /m);
+    assert.match(log, /^\d\d:\d\d:\d\d UNHANDLED: a bare rejection$/m);
   });
 });
 
