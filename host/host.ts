@@ -168,6 +168,10 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
       log("second-instance -> quit");
       ctx.quit();
     });
+    let quitting = false;
+    shell.onBeforeQuit(() => {
+      quitting = true;
+    });
     installQuit(ctx, features, timers);
     shell.onRenderProcessGone((reason) => log("render-process-gone: " + reason));
     shell.onChildProcessGone((type, reason) => log("child-process-gone: " + type + " " + reason));
@@ -196,6 +200,9 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
       }
       settings.setLang(en ? "en" : "ru");
     }
+
+    // a second copy may have asked this one to quit while the question was open
+    if (quitting) return;
 
     if (shell.platform === "win32") {
       killOrphanBridges(runner, shell.pid, log).catch((e) => log("orphan clean-up error: " + errMsg(e)));

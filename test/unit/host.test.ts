@@ -202,6 +202,22 @@ describe("single-instance rule", () => {
     assert.deepEqual(shell.relaunches, []);
   });
 
+  test("a second copy arriving while the language question is open: the holder quits and opens no window", async () => {
+    let answer!: (n: number) => void;
+    const appDataDir = tempDir();
+    const shell = createTestShell({ appDataDir });
+    shell.showMessageBox = () => new Promise<number>((r) => (answer = r));
+    const host = startHost(shell, { lastResort: false });
+    await settle();
+    shell.ready();
+    await settle();
+    shell.secondInstance();
+    answer(1);
+    await host.started;
+    assert.deepEqual(shell.windows, []);
+    assert.deepEqual(shell.exits, [0]);
+  });
+
   test("a later second copy makes the holder quit in order", async () => {
     const { shell, logText } = await started({}, { lang: "ru" });
     shell.secondInstance();
