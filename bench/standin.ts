@@ -49,14 +49,33 @@ function chromiumCpuMs(): number {
   return (ticks * 1000) / 100;
 }
 
+/** Proportional set size of the Chromium processes (shared pages split between them), in MB (Linux). */
+function chromiumPssMB(): number {
+  const { readdirSync, readFileSync } = require("node:fs") as typeof import("node:fs");
+  let kb = 0;
+  for (const d of readdirSync("/proc")) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      if (!readFileSync("/proc/" + d + "/cmdline", "utf8").includes(home)) continue;
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync("/proc/" + d + "/smaps_rollup", "utf8"));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // gone
+    }
+  }
+  return kb / 1024;
+}
+
 (async () => {
   const page = await pageP;
   await page.waitForFunction(() => performance.getEntriesByType("paint").length > 0, undefined, { timeout: 30000 });
   const paintAt = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByType("paint")[0].startTime);
   const firstPaintMs = Math.round(paintAt - t0);
-  await new Promise((r) => setTimeout(r, 2000));
-  const cpu0 = process.cpuUsage();
+  // let the start-up settle (its garbage is collected a few seconds after the last allocation)
+  if (IDLE_MS >= 10000) await new Promise((r) => setTimeout(r, 10000));
+  // reading /proc costs this process time of its own: done outside the measured window
   const chrome0 = process.platform === "linux" ? chromiumCpuMs() : 0;
+  const cpu0 = process.cpuUsage();
   const w0 = Date.now();
   await new Promise((r) => setTimeout(r, IDLE_MS));
   const wall = Date.now() - w0;
@@ -66,7 +85,8 @@ function chromiumCpuMs(): number {
   const procs = await shell.processMemory();
   const hostRssMB = process.memoryUsage().rss / 1048576;
   const chromeMB = procs.filter((p) => p.type !== "Host").reduce((s, p) => s + p.workingSetMB, 0);
-  console.log(JSON.stringify({ firstPaintMs, idleSeconds: wall / 1000, hostCpuPct, chromeCpuPct, hostRssMB, chromeMB, processes: procs.length }));
+  const chromePssMB = process.platform === "linux" ? chromiumPssMB() : null;
+  console.log(JSON.stringify({ firstPaintMs, idleSeconds: wall / 1000, hostCpuPct, chromeCpuPct, hostRssMB, chromeMB, chromePssMB, processes: procs.length }));
   shell.quit();
   setTimeout(() => {
     rmSync(home, { recursive: true, force: true });

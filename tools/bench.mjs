@@ -31,4 +31,4 @@ const last = runs[RUNS - 1];
 const f1 = (n) => (n == null ? "n/a" : n.toFixed(1));
 console.log(`stand-in start to the overlay's first paint: median ${paints[1]} ms (runs: ${runs.map((r) => r.firstPaintMs).join(", ")} ms; each a new process and data folder)`);
 console.log(`host CPU while idle for ${last.idleSeconds.toFixed(0)} s: ${f1(last.hostCpuPct)} % of one core (its Chromium: ${f1(last.chromeCpuPct)} %)`);
-console.log(`resident memory: host ${f1(last.hostRssMB)} MB, its Chromium ${f1(last.chromeMB)} MB in ${last.processes - 1} processes`);
+console.log(`resident memory: host ${f1(last.hostRssMB)} MB; its Chromium ${f1(last.chromeMB)} MB summed over ${last.processes - 1} processes (shared pages counted in each), ${f1(last.chromePssMB)} MB proportional`);
