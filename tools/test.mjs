@@ -32,4 +32,4 @@ for (const group of ["unit", "e2e"]) {
 }
 const only = process.argv.slice(2);
 const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
-must(process.execPath, ["--enable-source-maps", "--test", "--test-reporter=spec", ...chosen]);
+must(process.execPath, ["--enable-source-maps", "--test", ...chosen]);
