@@ -67,7 +67,10 @@ function aptInstall(packages) {
   const apt = (args) => (asRoot ? run("apt-get", args, { env }) : run("sudo", ["apt-get", ...args], { env }));
   console.log("Installing " + packages.join(", ") + " with apt-get…");
   if (apt(["update"]) !== 0) return false;
-  return apt(["install", "-y", ...packages]) === 0;
+  // one at a time, so that a package that cannot be had does not keep the others out
+  let all = true;
+  for (const p of packages) if (apt(["install", "-y", p]) !== 0) all = false;
+  return all;
 }
 
 /**
