@@ -1,6 +1,7 @@
 // The host end of the channels: handlers registered by name, a dispatcher the
 // shell hands every page message to, and pushes to the page windows.
 
+import { errMsg } from "../common/errors";
 import { channel, coerceArgs, neutralOf, type ChannelKind, type PageKind } from "../common/channels";
 import type { BridgeDispatcher, ShellWindow } from "./shells/shell";
 
@@ -42,7 +43,7 @@ export function createBridge(log: (m: string) => void): Bridge {
       try {
         return await fn(...coerceArgs(c, argsOf(raw)));
       } catch (e) {
-        log(c.name + " error: " + ((e as Error)?.message ?? String(e)));
+        log(c.name + " error: " + errMsg(e));
         return neutralOf(c);
       }
     },
@@ -54,10 +55,10 @@ export function createBridge(log: (m: string) => void): Bridge {
       try {
         const r = fn(...coerceArgs(c, argsOf(raw)));
         if (r && typeof (r as Promise<unknown>).then === "function") {
-          (r as Promise<unknown>).catch((e) => log(c.name + " error: " + (e?.message ?? String(e))));
+          (r as Promise<unknown>).catch((e) => log(c.name + " error: " + errMsg(e)));
         }
       } catch (e) {
-        log(c.name + " error: " + ((e as Error)?.message ?? String(e)));
+        log(c.name + " error: " + errMsg(e));
       }
     },
     sync(page, name, raw) {
@@ -68,7 +69,7 @@ export function createBridge(log: (m: string) => void): Bridge {
       try {
         return fn(...coerceArgs(c, argsOf(raw)));
       } catch (e) {
-        log(c.name + " error: " + ((e as Error)?.message ?? String(e)));
+        log(c.name + " error: " + errMsg(e));
         return neutralOf(c);
       }
     },
@@ -89,7 +90,7 @@ export function createBridge(log: (m: string) => void): Bridge {
       try {
         win.send(name, payload);
       } catch (e) {
-        log("push " + name + " error: " + ((e as Error)?.message ?? String(e)));
+        log("push " + name + " error: " + errMsg(e));
       }
     },
     setWindow(page, win) {

@@ -21,7 +21,4 @@ export function createLog(file: string): Log {
   };
 }
 
-/** The message of an error-like value, for "… error: " lines. */
-export function errMsg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errMsg } from "../common/errors";

@@ -9,6 +9,7 @@
 import path from "node:path";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
 import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
+import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
 import type { BridgeDispatcher, Display, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
 
@@ -126,10 +127,6 @@ export function wholeRect(r: Rect): Rect {
 
 const PRELOAD: Record<PageKind, string> = { overlay: "preload-overlay.js", shot: "preload-shot.js" };
 
-function msg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
   const { app, BrowserWindow, ipcMain, dialog, screen } = electron;
@@ -149,7 +146,7 @@ export function createElectronShell(): Shell {
   try {
     app.setPath("userData", path.join(app.getPath("appData"), APP_NAME));
   } catch (e) {
-    log("userData path error: " + msg(e));
+    log("userData path error: " + errMsg(e));
   }
 
   // The contents of every window this shell created, by contents id.
@@ -231,7 +228,7 @@ export function createElectronShell(): Shell {
       },
       load(query) {
         if (gone()) return;
-        win.loadFile(file, query ? { query } : {}).catch((e) => log("load " + page + " error: " + msg(e)));
+        win.loadFile(file, query ? { query } : {}).catch((e) => log("load " + page + " error: " + errMsg(e)));
       },
       send(channelName, payload) {
         if (gone()) return;
@@ -318,7 +315,7 @@ export function createElectronShell(): Shell {
             try {
               return await dispatcher!.request(page, "R", name, args);
             } catch (err) {
-              log(name + " error: " + msg(err));
+              log(name + " error: " + errMsg(err));
               return page ? neutralOf(c) : null;
             }
           });
@@ -328,7 +325,7 @@ export function createElectronShell(): Shell {
             try {
               dispatcher!.event(pageFor(c, e), name, args);
             } catch (err) {
-              log(name + " error: " + msg(err));
+              log(name + " error: " + errMsg(err));
             }
           });
           break;
@@ -343,13 +340,13 @@ export function createElectronShell(): Shell {
                 answer = neutralOf(c);
               }
             } catch (err) {
-              log(name + " error: " + msg(err));
+              log(name + " error: " + errMsg(err));
               answer = neutralOf(c);
             }
             try {
               e.returnValue = answer === undefined ? null : answer;
             } catch (err) {
-              log(name + " answer error: " + msg(err));
+              log(name + " answer error: " + errMsg(err));
               e.returnValue = neutralOf(c) ?? null;
             }
           });

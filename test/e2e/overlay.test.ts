@@ -3,17 +3,11 @@
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { startHost } from "../../host/host";
-import { createStandinShell, type StandinShell } from "../../host/shells/standin";
 import { tempDir } from "../helpers/tmp";
-
-const shells: StandinShell[] = [];
-after(async () => {
-  for (const s of shells) s.quit();
-  await new Promise((r) => setTimeout(r, 500));
-});
+import { buildShell, until } from "./standin-helpers";
 
 async function host(settings: unknown) {
   const appDataDir = tempDir();
@@ -22,27 +16,16 @@ async function host(settings: unknown) {
   writeFileSync(join(data, "settings.json"), JSON.stringify(settings));
   let gotPage!: (p: Page) => void;
   const pageP = new Promise<Page>((r) => (gotPage = r));
-  const exits: number[] = [];
-  let exited!: () => void;
-  const exitP = new Promise<void>((r) => (exited = r));
-  const shell = createStandinShell({
+  const { shell, exits } = buildShell({
     appDataDir,
     distDir: resolve(__dirname, "..", "..", "dist"),
-    headless: true,
-    signals: false,
-    out: () => {},
-    exitProcess: (c) => {
-      exits.push(c);
-      exited();
-    },
     onPage: (p, _id, kind) => kind === "overlay" && gotPage(p),
   });
-  shells.push(shell);
   startHost(shell, { lastResort: false });
   const page = await pageP;
   await page.waitForLoadState("load");
   const log = () => readFileSync(join(data, "media.log"), "utf8");
-  return { page, data, exits, exitP, log };
+  return { page, data, exits, log };
 }
 
 // Queued before any page script runs: animation frames run before the first paint.
@@ -79,7 +62,7 @@ describe("overlay page", () => {
   });
 
   test("requests reach the host: the language is stored, an unbuilt channel answers neutral, quit quits in order", async () => {
-    const { page, data, exits, exitP, log } = await host({ lang: "ru", keep: "me" });
+    const { page, data, exits, log } = await host({ lang: "ru", keep: "me" });
     const answers = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (...a: unknown[]) => Promise<unknown>> }).api;
       return [await api.langSet("en"), api.langGet(), await api.vol("get"), await api.ecoGet(), await api.autohideSet(0)];
@@ -87,7 +70,7 @@ describe("overlay page", () => {
     assert.deepEqual(answers, ["en", "en", -1, false, false]);
     assert.deepEqual(JSON.parse(readFileSync(join(data, "settings.json"), "utf8")), { lang: "en", keep: "me", autoHide: false });
     await page.evaluate(() => (window as unknown as { api: { quit(): void } }).api.quit());
-    await exitP;
+    await until(() => exits.length > 0, "the host to exit");
     assert.deepEqual(exits, [0]);
     assert.match(log(), /before-quit\n(.*\n)*.*window closed\n/);
   });

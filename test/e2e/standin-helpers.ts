@@ -1,37 +1,17 @@
 // Shared pieces of the stand-in's browser tests: a tiny built program of our
 // own (so the real pages are not needed), a recording dispatcher, and a shell
 // built in-process on a temporary data folder.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { after } from "node:test";
 import type { PageKind } from "../../common/channels";
 import { findChromium } from "../../host/shells/standin/defaults";
 import { createStandinShell, type StandinOptions, type StandinShell } from "../../host/shells/standin";
 import type { BridgeDispatcher } from "../../host/shells/shell";
+import { atEnd, tempDir } from "../helpers/tmp";
 
 const root = resolve(__dirname, "..", "..");
 
-// Cleanups run when the test file ends. They are kept here rather than hooked
-// with after() where they are made: an after() called inside a before() hook
-// would run as soon as that hook is done.
-const cleanups: Array<() => unknown> = [];
-after(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-/** A fresh temporary folder, removed when the test file ends. */
-export function tempDir(prefix: string): string {
-  const d = mkdtempSync(join(tmpdir(), prefix));
-  // Chromium's last helper processes may still be writing to a profile for a moment.
-  cleanups.push(() => rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-  return d;
-}
-
-/** Runs `fn` when the test file ends; cleanups run newest first, so a shell stops before its folders go. */
-export function atEnd(fn: () => unknown): void {
-  cleanups.push(fn);
-}
+export { atEnd, tempDir } from "../helpers/tmp";
 export const CLIENT = join(root, "dist", "bridge", "loopback.js");
 export const CHROMIUM = findChromium(process.platform);
 

@@ -8,6 +8,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { errMsg } from "../../../common/errors";
 import { APP_NAME } from "../../../common/app";
 import type { PageKind } from "../../../common/channels";
 import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "../shell";
@@ -51,10 +52,6 @@ const DISPLAY: Display = Object.freeze({
 
 const QUIT_CLOSE_WAIT_MS = 3000;
 
-function errText(e: unknown): string {
-  return (e as Error)?.message ?? String(e);
-}
-
 function copyRect(r: Rect): Rect {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
@@ -64,7 +61,7 @@ function runAll<A extends unknown[]>(list: Array<(...a: A) => void>, args: A, lo
     try {
       cb(...args);
     } catch (e) {
-      log(what + " error: " + errText(e));
+      log(what + " error: " + errMsg(e));
     }
   }
 }
@@ -158,10 +155,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   }
 
   function reportOpenFailure(e: unknown): void {
-    log("standin: cannot open a window: " + errText(e));
+    log("standin: cannot open a window: " + errMsg(e));
     if (launchFailureShown) return;
     launchFailureShown = true;
-    out("standin: Chromium could not be started (" + errText(e).split("\n")[0] + "); open the address above in a Chromium-based browser");
+    out("standin: Chromium could not be started (" + errMsg(e).split("\n")[0] + "); open the address above in a Chromium-based browser");
   }
 
   class StandinWindow implements ShellWindow {
@@ -189,7 +186,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     /** Runs window operations one after another, in the order they were asked for. */
     private enqueue(what: string, fn: () => Promise<void>): void {
       this.ops = this.ops.then(fn).catch((e) => {
-        if (!this.destroyed) log("standin: window " + this.id + " " + what + " failed: " + errText(e));
+        if (!this.destroyed) log("standin: window " + this.id + " " + what + " failed: " + errMsg(e));
       });
     }
 
@@ -281,7 +278,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
             try {
               opts.onPage(pg, this.id, this.page);
             } catch (e) {
-              log("standin: onPage error: " + errText(e));
+              log("standin: onPage error: " + errMsg(e));
             }
           }
         } else {
@@ -325,7 +322,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       if (this.destroyed || !server) return;
       server.push(this.id, channel, payload);
       if (channel === "mem-trim" && this.pg && !this.crashed) {
-        engine.cdp(this.pg, "Memory.simulatePressureNotification", { level: "moderate" }).catch((e) => log("standin: memory pressure notice failed: " + errText(e)));
+        engine.cdp(this.pg, "Memory.simulatePressureNotification", { level: "moderate" }).catch((e) => log("standin: memory pressure notice failed: " + errMsg(e)));
       }
     }
 
@@ -388,7 +385,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     try {
       spawn(process.execPath, argv, { detached: true, stdio: "inherit" }).unref();
     } catch (e) {
-      log("standin: relaunch failed: " + errText(e));
+      log("standin: relaunch failed: " + errMsg(e));
     }
   }
 
@@ -413,7 +410,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       boxes.delete(id);
       b.done(b.o.cancelId);
     }
-    await engine.close().catch((e) => log("standin: closing Chromium failed: " + errText(e)));
+    await engine.close().catch((e) => log("standin: closing Chromium failed: " + errMsg(e)));
     if (serverStarting) {
       const s = await serverStarting.catch(() => null);
       await s?.close().catch(() => {});
@@ -448,7 +445,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       try {
         mkdirSync(ownDir, { recursive: true });
       } catch (e) {
-        log("standin: cannot create " + ownDir + ": " + errText(e));
+        log("standin: cannot create " + ownDir + ": " + errMsg(e));
       }
       const got = await lock.acquire();
       if (got) process.on("exit", releaseOnExit);
@@ -468,7 +465,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       if (quitting || exited) return;
       quitting = true;
       orderlyQuit()
-        .catch((e) => log("standin: quit error: " + errText(e)))
+        .catch((e) => log("standin: quit error: " + errMsg(e)))
         .finally(() => finish(0));
     },
     onBeforeQuit(cb) {
@@ -538,7 +535,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       try {
         return [host, ...chromiumMemory(profileDir)];
       } catch (e) {
-        log("standin: reading Chromium's memory failed: " + errText(e));
+        log("standin: reading Chromium's memory failed: " + errMsg(e));
         return [host];
       }
     },

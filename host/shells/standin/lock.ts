@@ -8,6 +8,7 @@ import { unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { errMsg } from "../../../common/errors";
 import { APP_NAME } from "../../../common/app";
 
 /** Longest socket path used as it is; longer ones go to the temporary folder (Unix limits are 104–108 bytes). */
@@ -77,7 +78,7 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
           try {
             cb();
           } catch (e) {
-            log("second-instance error: " + ((e as Error)?.message ?? String(e)));
+            log("second-instance error: " + errMsg(e));
           }
         }
       } else {
@@ -117,7 +118,7 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
         r = await serve();
       } catch (e) {
         // No lock can be had here (an unwritable folder, say): run rather than refuse to start.
-        log("instance lock unavailable: " + ((e as Error)?.message ?? String(e)));
+        log("instance lock unavailable: " + errMsg(e));
         return true;
       }
       if (r !== "busy") {

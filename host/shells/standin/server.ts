@@ -14,6 +14,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from "node:stream";
 import { dirname, extname, relative, resolve, sep } from "node:path";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
+import { errMsg } from "../../../common/errors";
 import type { PageKind } from "../../../common/channels";
 import type { BridgeDispatcher } from "../shell";
 
@@ -96,7 +97,7 @@ function writePort(file: string, port: number, log: (m: string) => void): void {
     writeFileSync(tmp, JSON.stringify({ port }));
     renameSync(tmp, file);
   } catch (e) {
-    log("standin: cannot store the port: " + ((e as Error)?.message ?? String(e)));
+    log("standin: cannot store the port: " + errMsg(e));
   }
 }
 
@@ -155,10 +156,6 @@ interface Frame {
   args?: unknown;
 }
 
-function errText(e: unknown): string {
-  return (e as Error)?.message ?? String(e);
-}
-
 export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
   const secret = randomBytes(24).toString("base64url");
   const clientPath = "/" + secret + "/bridge/loopback.js";
@@ -168,7 +165,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
 
   const http = createServer((req, res) => {
     handle(req, res).catch((e) => {
-      o.log("standin: request error: " + errText(e));
+      o.log("standin: request error: " + errMsg(e));
       if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", "error");
       else res.destroy();
     });
@@ -276,7 +273,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     try {
       out = JSON.stringify({ v: dispatcher.sync(win.page, msg.name, msg.args) });
     } catch (e) {
-      o.log("standin: synchronous " + msg.name + " failed: " + errText(e));
+      o.log("standin: synchronous " + msg.name + " failed: " + errMsg(e));
       return send(res, 500, "text/plain; charset=utf-8", "error");
     }
     send(res, 200, "application/json; charset=utf-8", out);
@@ -330,7 +327,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       }
       old.close(4000, "replaced");
     }
-    ws.on("error", (e) => o.log("standin: bridge socket error: " + errText(e)));
+    ws.on("error", (e) => o.log("standin: bridge socket error: " + errMsg(e)));
     ws.on("close", () => {
       if (current.get(id) === ws) current.delete(id);
     });
@@ -349,7 +346,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
         try {
           dispatcher.event(page, msg.name, msg.args);
         } catch (e) {
-          o.log("standin: event " + msg.name + " failed: " + errText(e));
+          o.log("standin: event " + msg.name + " failed: " + errMsg(e));
         }
       } else if (msg.t === "req" && (typeof msg.id === "number" || typeof msg.id === "string")) {
         void answer(ws, msg.id, msg.name, msg.args, page);
@@ -365,7 +362,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       const v = await dispatcher.request(page, "R", name, args);
       reply = JSON.stringify({ t: "res", id, ok: true, v });
     } catch (e) {
-      reply = JSON.stringify({ t: "res", id, ok: false, err: errText(e) });
+      reply = JSON.stringify({ t: "res", id, ok: false, err: errMsg(e) });
     }
     if (ws.readyState === WebSocket.OPEN) ws.send(reply);
   }
@@ -389,7 +386,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       try {
         text = JSON.stringify({ t: "push", name, v });
       } catch (e) {
-        o.log("standin: push " + name + " cannot be sent: " + errText(e));
+        o.log("standin: push " + name + " cannot be sent: " + errMsg(e));
         return false;
       }
       ws.send(text);
