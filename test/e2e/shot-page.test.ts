@@ -15,7 +15,7 @@ async function texts(query: string) {
   await page.waitForFunction(() => !!document.getElementById("bCopy")?.textContent);
   const got = await page.evaluate(() => ({
     lang: document.documentElement.lang,
-    tips: Object.fromEntries([...document.querySelectorAll<HTMLElement>("[data-k]")].map((e) => [e.dataset.k, e.title])),
+    tips: Object.fromEntries([...document.querySelectorAll<HTMLElement>("[data-k]")].map((e) => [e.dataset.k ?? "", e.title])) as Record<string, string>,
     copy: [document.getElementById("bCopy")!.textContent, document.getElementById("bCopy")!.title],
     save: [document.getElementById("bSave")!.textContent, document.getElementById("bSave")!.title],
     hint: document.getElementById("hint")!.textContent,
