@@ -52,6 +52,14 @@ export async function buildTests() {
     entryPoints, outdir: out, outbase: join(root, "test"), bundle: true, platform: "node", format: "cjs", target: "node20",
     sourcemap: "inline", external: EXTERNAL, logLevel: "warning", absWorkingDir: root,
   });
+  // pages the browser tests serve in place of the product's scripts
+  const pages = files(join(root, "test", "pages"), (n) => n.endsWith(".ts"));
+  if (pages.length) {
+    await build({
+      entryPoints: pages, outdir: join(out, "pages"), bundle: true, platform: "browser", format: "iife", target: "chrome120",
+      sourcemap: "inline", logLevel: "warning", absWorkingDir: root, charset: "utf8",
+    });
+  }
   return out;
 }
 

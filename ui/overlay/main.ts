@@ -1,58 +1,47 @@
-// The overlay page: the brivel. This first form shows the idle pill with the
-// clock; the language is read synchronously before the first paint so that
-// the page never shows one language for a moment and then the other.
+// The overlay page: the brivel. The language is read synchronously (in
+// i18n, imported first) before anything is put in place, so the page never
+// shows one language for a moment and then the other.
 
-import { clockText } from "../../common/format";
-import type { PageApi } from "../../common/page-api";
-
-declare global {
-  interface Window {
-    api?: PageApi;
-  }
-}
-
-const api: PageApi | undefined = window.api;
-
-function readLang(): "ru" | "en" {
-  try {
-    return api?.langGet() === "en" ? "en" : "ru";
-  } catch {
-    return "ru";
-  }
-}
-
-export let LANG = readLang();
-document.documentElement.lang = LANG;
-
-const LOOP_MS = 1000;
-let loopTimer: ReturnType<typeof setTimeout> | null = null;
-let stopped = false;
-
-function draw() {
-  const clock = document.getElementById("clock");
-  const text = clockText(new Date());
-  if (clock && clock.textContent !== text) clock.textContent = text;
-}
-
-function loop() {
-  loopTimer = null;
-  if (stopped) return;
-  try {
-    draw();
-  } finally {
-    if (!stopped) loopTimer = setTimeout(loop, LOOP_MS);
-  }
-}
+import { applyI18n } from "./i18n";
+import { draw, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { startDesign } from "./design";
+import { startHome, stopHome } from "./home";
+import { applyDock, applyLook, loadCustom } from "./look";
+import { applyTabOrder, startPanel } from "./panel";
+import { api, guard, S } from "./state";
 
 // A newer copy of this page took over the bridge: this one goes quiet.
 window.addEventListener("bridge-replaced", () => {
-  stopped = true;
-  if (loopTimer) clearTimeout(loopTimer);
+  stopBrivel();
+  stopHome();
 });
 
 function boot() {
+  applyDock();
+  applyLook();
+  guard(applyI18n);
+  guard(startPanel);
+  guard(startDesign);
+  guard(startHome);
+  // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
+  api.on?.("focus", () => {
+    S.pinned = true;
+    syncMouse();
+  });
+  // shown again: a stale hover or pin from before the hiding is dropped
+  api.onVis?.((v: { visible?: unknown } | null) => {
+    if (v && v.visible === true && (S.over || S.pinned)) {
+      S.over = false;
+      S.pinned = false;
+      syncMouse();
+    }
+  });
   draw();
-  loop();
+  startBrivel();
+  void loadCustom().then(() => {
+    guard(applyTabOrder);
+    draw();
+  });
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot, { once: true });

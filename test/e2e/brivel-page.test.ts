@@ -1,0 +1,282 @@
+// The brivel's wiring in Chromium, with a recording bridge in place of the host.
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { STRINGS } from "../../common/strings";
+import { openOverlayPage, type OverlayPage } from "../helpers/page";
+
+const T0 = new Date(2026, 11, 30, 10, 0, 0).getTime();
+
+const mode = (p: OverlayPage) => p.page.evaluate(() => document.getElementById("brivel")!.dataset.mode);
+
+describe("hover and pin", () => {
+  test("the host's hover report opens the panel; two outside answers in a row fold it within about 0.6 s", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "cursor-in-win": { x: 220, y: 30 } } });
+    await p.push("hover-pt", true);
+    assert.equal(await mode(p), "full");
+    assert.deepEqual((await p.calls("hover")).map((c) => c.args[0]), [true]);
+
+    // the cursor inside: the panel stays open however long it rests there
+    await p.page.clock.runFor(2000);
+    assert.equal(await mode(p), "full");
+
+    // it left over a click-through window and no mouse-leave came
+    await p.answer("cursor-in-win", { x: 5, y: 520 });
+    await p.page.clock.runFor(300);
+    assert.equal(await mode(p), "full", "one outside answer is not enough");
+    await p.page.clock.runFor(300);
+    assert.equal(await mode(p), "idle");
+    assert.deepEqual((await p.calls("hover")).map((c) => c.args[0]), [true, false]);
+  });
+
+  test("an inside answer between two outside ones keeps the panel open", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "cursor-in-win": { x: 5, y: 520 } } });
+    await p.push("hover-pt", true);
+    await p.page.clock.runFor(300);
+    await p.answer("cursor-in-win", { x: 220, y: 30 });
+    await p.page.clock.runFor(300);
+    await p.answer("cursor-in-win", { x: 5, y: 520 });
+    await p.page.clock.runFor(300);
+    assert.equal(await mode(p), "full");
+    await p.page.clock.runFor(300);
+    assert.equal(await mode(p), "idle");
+  });
+
+  test("Ctrl+Alt+I pins the panel without hover and a second press lets it go", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.push("toggle");
+    assert.equal(await mode(p), "full");
+    await p.page.clock.runFor(2000);
+    assert.equal(await mode(p), "full");
+    await p.push("toggle");
+    assert.equal(await mode(p), "idle");
+  });
+
+  test("showing the brivel again drops a stale hover and pin", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.push("toggle");
+    await p.push("vis", { visible: true, hint: "", hintMs: 0 });
+    assert.equal(await mode(p), "idle");
+    assert.deepEqual((await p.calls("hover")).map((c) => c.args[0]), [true, false]);
+  });
+
+  test("typing in a field keeps the panel open while the cursor is elsewhere, and asks for the keyboard", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "cursor-in-win": { x: 5, y: 520 } } });
+    await p.page.evaluate(() => {
+      const i = document.createElement("input");
+      i.id = "probeField";
+      document.getElementById("p-home")!.appendChild(i);
+      const r = document.createElement("input");
+      r.type = "range";
+      r.id = "probeRange";
+      document.getElementById("p-home")!.appendChild(r);
+    });
+    await p.push("hover-pt", true);
+    await p.page.focus("#probeField");
+    assert.equal((await p.calls("focus-window")).length, 1);
+    await p.page.clock.runFor(3000);
+    assert.equal(await mode(p), "full");
+    // leaving the field for a slider ends the typing: the guard folds the panel
+    await p.page.focus("#probeRange");
+    await p.page.clock.runFor(700);
+    assert.equal(await mode(p), "idle");
+    assert.equal((await p.calls("focus-window")).length, 1, "a slider does not take the keyboard");
+  });
+});
+
+describe("popups", () => {
+  test("a newer popup replaces an older one at once and keeps its own time", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.probe("(P) => P.showPopup('первое', 3000)");
+    assert.equal(await mode(p), "pop");
+    await p.page.clock.runFor(500);
+    await p.probe("(P) => P.showPopup('второе', 1000)");
+    assert.equal(await p.page.textContent("#popText"), "второе");
+    await p.page.clock.runFor(1100);
+    assert.equal(await mode(p), "idle", "the older popup's time no longer counts");
+  });
+
+  test("during a Do Not Disturb session only forced popups show", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.probe("(P) => { P.S.focus.on = true; P.showPopup('тихо', 3000); }");
+    assert.notEqual(await mode(p), "pop");
+    await p.probe("(P) => P.showPopup('👋 Добрый день', 5000, true)");
+    assert.equal(await mode(p), "pop");
+  });
+
+  test("a notification covers the open panel and the panel comes back after it", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "cursor-in-win": { x: 220, y: 30 } } });
+    await p.push("hover-pt", true);
+    await p.probe("(P) => { P.S.notif.on = true; P.draw(); }");
+    assert.equal(await mode(p), "notif");
+    await p.probe("(P) => { P.S.notif.on = false; P.draw(); }");
+    assert.equal(await mode(p), "full");
+  });
+});
+
+describe("sizes and the loop", () => {
+  const size = (p: OverlayPage) =>
+    p.page.evaluate(() => {
+      const s = document.getElementById("brivel")!.style;
+      return [s.width, s.height, s.borderRadius];
+    });
+
+  test("each mode takes its size; the panel's height follows the tab", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    assert.deepEqual(await size(p), ["120px", "34px", "18px"]);
+    await p.push("toggle");
+    assert.deepEqual(await size(p), ["424px", "352px", "34px"]);
+    await p.page.click('#tabs .tab[data-tab="design"]');
+    assert.deepEqual(await size(p), ["424px", "528px", "34px"]);
+    assert.equal(await p.page.isVisible("#p-design"), true);
+    assert.equal(await p.page.isVisible("#p-home"), false);
+    await p.page.click('#tabs .tab[data-tab="timer"]');
+    assert.deepEqual(await size(p), ["424px", "274px", "34px"]);
+    await p.probe("(P) => P.showPopup('x', 1000)");
+    await p.push("toggle");
+    await p.probe("(P) => P.setOver(false)");
+    assert.deepEqual(await size(p), ["280px", "34px", "18px"]);
+  });
+
+  test("a call widens the pill into the row; the clock chip gives way to the call", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.probe(`(P) => { Object.assign(P.S.call, { on: true, who: "Константин Петров", app: "Telegram", start: Date.now() - 83_000 }); P.draw(); }`);
+    assert.equal(await mode(p), "multi");
+    assert.equal(await p.page.isVisible("#chipClock"), false);
+    assert.match((await p.page.textContent("#callText"))!, /^Звонок · Константин… · 01:23$/);
+    const w = parseFloat((await size(p))[0]);
+    assert.ok(w >= 120 && w <= 408, "width " + w);
+  });
+
+  test("while hidden the loop runs once every 3 s", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    assert.equal(await p.probe("(P) => P.nextDelay()"), 1000);
+    await p.page.evaluate(() => document.getElementById("brivel")!.classList.add("gone"));
+    assert.equal(await p.probe("(P) => P.nextDelay()"), 3000);
+  });
+
+  test("the position report is sent only when the rounded rectangle changes", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.page.clock.runFor(1000);
+    const before = (await p.calls("brivel-rect")).length;
+    await p.page.clock.runFor(2000);
+    assert.equal((await p.calls("brivel-rect")).length, before, "nothing moved, nothing sent");
+    const last = (await p.calls("brivel-rect")).at(-1)!.args[0];
+    assert.deepEqual(last, { x: 160, y: 18, w: 120, h: 34 });
+  });
+});
+
+describe("docked and bottom", () => {
+  test("docked at the left edge the collapsed pill is the narrow strip with the time stacked", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.probe("(P) => P.setCustom({ position: 'left' })");
+    await p.page.waitForTimeout(700);
+    const got = await p.page.evaluate(() => {
+      const b = document.getElementById("brivel")!;
+      const r = b.getBoundingClientRect();
+      return { dock: document.body.getAttribute("dock"), x: r.left, top: r.top, w: b.style.width, h: b.style.height, r: b.style.borderRadius, hh: document.getElementById("dvH")!.textContent, mm: document.getElementById("dvM")!.textContent };
+    });
+    assert.deepEqual(got, { dock: "left", x: 0, top: 36, w: "42px", h: "200px", r: "0px 18px 18px 0px", hh: "10", mm: "00" });
+  });
+
+  test("at the bottom the pill stands 7 px above the window's bottom", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.probe("(P) => P.setCustom({ position: 'bottom' })");
+    await p.page.waitForTimeout(700);
+    const bottom = await p.page.evaluate(() => innerHeight - document.getElementById("brivel")!.getBoundingClientRect().bottom);
+    assert.equal(Math.round(bottom), 7);
+  });
+});
+
+describe("the live language switch", () => {
+  const CYR = /[А-Яа-яЁё]/;
+  // English texts that differ from their Russian ones and would give a stray English word away
+  const EN_ONLY = Object.values(STRINGS)
+    .map((p) => p.en ?? "")
+    .filter((e) => e.length > 3 && /[A-Za-z]{3}/.test(e));
+
+  const texts = (p: OverlayPage) =>
+    p.page.evaluate(() => {
+      const out: string[] = [];
+      document.querySelectorAll<HTMLElement>("#brivel *").forEach((el) => {
+        if (el.title) out.push(el.title);
+        for (const n of Array.from(el.childNodes)) if (n.nodeType === 3 && n.textContent!.trim()) out.push(n.textContent!.trim());
+      });
+      return out;
+    });
+
+  test("switching to English and back leaves no text of the other language", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "lang-set": "en", "sys-stats": { cpu: 12, memTotal: 8 * 1024 ** 3, memUsed: 4 * 1024 ** 3 } } });
+    await p.push("toggle");
+    await p.page.click('#tabs .tab[data-tab="design"]');
+    assert.deepEqual(await p.page.evaluate(() => [...document.querySelectorAll("#langSeg .sel")].map((b) => b.textContent)), ["RU"]);
+    await p.page.click('#langSeg [data-lang="en"]');
+    await p.page.waitForFunction(() => document.documentElement.lang === "en");
+    await p.page.click('#tabs .tab[data-tab="home"]');
+    const en = await texts(p);
+    assert.deepEqual(en.filter((s) => CYR.test(s)), [], "no Russian left in English");
+    assert.ok(en.includes("Home") && en.includes("Open Telegram"), en.join(" | "));
+    assert.match((await p.page.textContent("#hDate"))!, /^Wednesday, 30 December$/);
+    assert.deepEqual(await p.page.evaluate(() => [...document.querySelectorAll("#langSeg .sel")].map((b) => b.textContent)), ["EN"]);
+
+    await p.answer("lang-set", "ru");
+    await p.page.click('#tabs .tab[data-tab="design"]');
+    await p.page.click('#langSeg [data-lang="ru"]');
+    await p.page.waitForFunction(() => document.documentElement.lang === "ru");
+    await p.page.click('#tabs .tab[data-tab="home"]');
+    const ru = await texts(p);
+    assert.deepEqual(ru.filter((s) => EN_ONLY.includes(s)), [], "no English left in Russian");
+    assert.match((await p.page.textContent("#hDate"))!, /^среда, 30 декабря$/);
+    assert.deepEqual((await p.calls("lang-set")).map((c) => c.args[0]), ["en", "ru"]);
+  });
+
+  test("the language in force sends nothing; a failed switch changes nothing", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "lang-set": "__fail__" } });
+    await p.push("toggle");
+    await p.page.click('#tabs .tab[data-tab="design"]');
+    await p.page.click('#langSeg [data-lang="ru"]');
+    assert.deepEqual(await p.calls("lang-set"), []);
+    await p.page.click('#langSeg [data-lang="en"]');
+    await p.page.clock.runFor(100);
+    assert.equal(await p.page.evaluate(() => document.documentElement.lang), "ru");
+    assert.equal(await p.page.getAttribute('#tabs .tab[data-tab="home"]', "title"), "Главная");
+  });
+
+  test("an English start shows English from the first draw; a failed language read shows Russian", async () => {
+    const en = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": "en" } });
+    assert.equal(await en.page.getAttribute('#tabs .tab[data-tab="notes"]', "title"), "Notes and reminders");
+    const odd = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": "de" } });
+    assert.equal(await odd.page.evaluate(() => document.documentElement.lang), "ru");
+  });
+});
+
+describe("home", () => {
+  test("the load view shows the processor and the memory, and 'no data' without an answer", async () => {
+    const G = 1024 ** 3;
+    const p = await openOverlayPage({ clock: T0, answers: { "sys-stats": { cpu: 37.4, memTotal: 16 * G, memUsed: 9.34 * G } } });
+    await p.push("toggle");
+    await p.page.clock.runFor(100);
+    assert.equal(await p.page.textContent("#cpuText"), "ЦП 37%");
+    assert.equal(await p.page.textContent("#ramText"), "ОЗУ 58% · 9,3 из 16 ГБ");
+    await p.answer("sys-stats", null);
+    await p.page.clock.runFor(2100);
+    assert.equal(await p.page.textContent("#cpuText"), STRINGS.noData.ru);
+  });
+
+  test("the rating bar shows after three days and its ✕ puts it off a week", async () => {
+    const day = 86_400_000;
+    const p = await openOverlayPage({ clock: T0, localStorage: { rv: JSON.stringify({ first: T0 - 4 * day, next: 0, done: false }) } });
+    await p.push("toggle");
+    assert.equal(await p.page.isVisible("#rv"), true);
+    assert.equal((await p.page.evaluate(() => document.getElementById("brivel")!.style.height)), "390px");
+    const now = await p.page.evaluate(() => Date.now());
+    await p.page.click("#rvX");
+    assert.equal(await p.page.isVisible("#rv"), false);
+    const rv = JSON.parse((await p.page.evaluate(() => localStorage.getItem("rv")))!);
+    assert.ok(Math.abs(rv.next - (now + 7 * day)) < 1000, "a week ahead");
+    await p.page.clock.fastForward(7 * day);
+    assert.equal(await p.page.isVisible("#rv"), true, "back after a week (the hourly check)");
+    await p.page.click("#rvGo");
+    assert.equal((await p.calls("open-review")).length, 1);
+    assert.equal(await p.page.isVisible("#rv"), false);
+  });
+});

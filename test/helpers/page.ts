@@ -1,0 +1,111 @@
+// The overlay page alone in headless Chromium, with a recording bridge in
+// place of the host: the test decides every answer and pushes events itself.
+// The page's files come from dist/; its script is the probe build, which is
+// the product's page plus a handle on its state.
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { CHANNELS } from "../../common/channels";
+import { browser } from "./browser";
+
+const root = resolve(__dirname, "..", "..");
+const ORIGIN = "http://brivel.test";
+
+export interface PageCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface OverlayPage {
+  page: Page;
+  /** Every request, event and synchronous request the page made, in order. */
+  calls(name?: string): Promise<PageCall[]>;
+  /** Pushes an event to the page as the host would. */
+  push(name: string, payload?: unknown): Promise<void>;
+  /** Changes what the bridge answers from now on; "__fail__" makes a request fail. */
+  answer(name: string, value: unknown): Promise<void>;
+  /** Runs a function with the page's probe (state, hooks, draw…). */
+  probe<T>(fn: string): Promise<T>;
+}
+
+export interface OverlayOptions {
+  answers?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** Installs Playwright's clock at this time before the page loads. */
+  clock?: number;
+  localStorage?: Record<string, string>;
+  /** A backdrop behind the transparent page, for screenshots. */
+  backdrop?: boolean;
+}
+
+function fakeBridge(cfg: { channels: { name: string; kind: string; method: string | null; neutral: unknown }[]; answers: Record<string, unknown>; storage: Record<string, string> }) {
+  const w = window as unknown as Record<string, unknown>;
+  const calls: { name: string; args: unknown[] }[] = [];
+  const listeners: Record<string, ((p: unknown) => void)[]> = {};
+  w.__calls = calls;
+  w.__answers = cfg.answers;
+  w.__push = (name: string, payload: unknown) => (listeners[name] ?? []).forEach((cb) => cb(payload));
+  for (const [k, v] of Object.entries(cfg.storage)) localStorage.setItem(k, v);
+  const answer = (name: string, neutral: unknown) => {
+    const a = (w.__answers as Record<string, unknown>)[name];
+    return a === undefined ? neutral : a;
+  };
+  const api: Record<string, unknown> = {};
+  for (const c of cfg.channels) {
+    if (!c.method) continue;
+    const name = c.name;
+    if (c.kind === "R")
+      api[c.method] = (...args: unknown[]) => {
+        calls.push({ name, args });
+        const v = answer(name, c.neutral);
+        return v === "__fail__" ? Promise.reject(new Error("refused")) : Promise.resolve(JSON.parse(JSON.stringify(v ?? null)));
+      };
+    else if (c.kind === "E")
+      api[c.method] = (...args: unknown[]) => {
+        calls.push({ name, args });
+      };
+    else if (c.kind === "S")
+      api[c.method] = (...args: unknown[]) => {
+        calls.push({ name, args });
+        return answer(name, c.neutral);
+      };
+    else if (c.method !== "on") api[c.method] = (cb: (p: unknown) => void) => (listeners[name] ??= []).push(cb);
+  }
+  api.on = (name: string, cb: () => void) => (listeners[name] ??= []).push(() => cb());
+  w.api = api;
+}
+
+export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPage> {
+  const b = await browser();
+  const page = await b.newPage({ viewport: o.viewport ?? { width: 440, height: 540 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 });
+  if (o.clock !== undefined) await page.clock.install({ time: o.clock });
+  const files: Record<string, [string, string]> = {
+    "/index.html": [join(root, "dist", "ui", "overlay", "index.html"), "text/html"],
+    "/style.css": [join(root, "dist", "ui", "overlay", "style.css"), "text/css"],
+    "/overlay.js": [join(root, "dist-test", "pages", "overlay-probe.js"), "text/javascript"],
+  };
+  await page.route(ORIGIN + "/**", async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const f = files[path];
+    if (!f) return route.fulfill({ status: 404, body: "" });
+    await route.fulfill({ status: 200, contentType: f[1] + "; charset=utf-8", body: readFileSync(f[0]) });
+  });
+  const channels = CHANNELS.filter((c) => c.page === "overlay").map((c) => ({ name: c.name, kind: c.kind, method: c.method, neutral: c.neutral ?? null }));
+  await page.addInitScript(fakeBridge, { channels, answers: o.answers ?? {}, storage: o.localStorage ?? {} });
+  if (o.backdrop) await page.addInitScript(() => document.addEventListener("DOMContentLoaded", () => document.documentElement.style.setProperty("background", "linear-gradient(160deg,#5b7db1,#c6a7d8)", "important")));
+  await page.goto(ORIGIN + "/index.html");
+  await page.waitForFunction(() => !!(window as unknown as { __probe?: unknown }).__probe);
+  // from here the page's time moves only when the test moves it
+  if (o.clock !== undefined) await page.clock.pauseAt(o.clock + 2000);
+  return {
+    page,
+    calls: (name) => page.evaluate((n) => ((window as unknown as { __calls: PageCall[] }).__calls).filter((c) => !n || c.name === n), name ?? null),
+    push: (name, payload) => page.evaluate(([n, p]) => (window as unknown as { __push(n: unknown, p: unknown): void }).__push(n, p), [name, payload] as const),
+    answer: (name, value) =>
+      page.evaluate(([n, v]) => {
+        (window as unknown as { __answers: Record<string, unknown> }).__answers[n as string] = v;
+      }, [name, value] as const),
+    probe: <T>(fn: string) => page.evaluate(`(${fn})(window.__probe)`) as Promise<T>,
+  };
+}

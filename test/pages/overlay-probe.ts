@@ -1,0 +1,31 @@
+// The overlay page with a handle on its state, for the browser tests: the
+// same modules as the product's page, plus `window.__probe`.
+import "../../ui/overlay/main";
+import { currentMode, draw, nextDelay, sendRect, showPopup, setOver } from "../../ui/overlay/brivel";
+import { applyI18n } from "../../ui/overlay/i18n";
+import * as i18n from "../../ui/overlay/i18n";
+import { setCustom } from "../../ui/overlay/look";
+import { applyTabOrder, setTab } from "../../ui/overlay/panel";
+import { hooks, S } from "../../ui/overlay/state";
+import { evalRating, updateInfo } from "../../ui/overlay/home";
+
+(window as unknown as { __probe: unknown }).__probe = {
+  S,
+  hooks,
+  draw,
+  currentMode,
+  nextDelay,
+  sendRect,
+  showPopup,
+  setOver,
+  setTab,
+  setCustom(raw: unknown) {
+    setCustom(raw);
+    applyTabOrder();
+    draw();
+  },
+  applyI18n,
+  lang: () => i18n.LANG,
+  evalRating,
+  updateInfo,
+};

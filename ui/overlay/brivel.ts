@@ -1,0 +1,412 @@
+// The brivel itself: its mode, its size, the row of chips, popups, the
+// hover and pin flags that open the panel, the position report for the
+// host's hover poll, and the frame loop.
+
+import { callWho, chooseMode, loopDelay, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, wantsMouse, type Mode } from "../../common/brivel";
+import { clockText, fmt, fmtH, p2 } from "../../common/format";
+import { dateLine } from "../../common/strings";
+import { LANG, t } from "./i18n";
+import { C, scaleNow } from "./look";
+import { $, api, guard, hooks, musicOn, S, setText, type ChipId } from "./state";
+
+const brivel = () => $("brivel")!;
+
+export function isGone(): boolean {
+  return !!$("brivel")?.classList.contains("gone");
+}
+
+/** Chips of the row after the clock, in their order. */
+const CHIP_ORDER: readonly [ChipId, string][] = [
+  ["batt", "chipBatt"],
+  ["rem", "chipRem"],
+  ["timer", "chipTimer"],
+  ["sw", "chipSw"],
+];
+
+function chipShows(id: ChipId): boolean {
+  const c = hooks.chips.get(id);
+  if (!c) return false;
+  try {
+    return c.visible();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether anything gives the row of chips a reason to show. */
+function activity(music: boolean): boolean {
+  return S.call.on || S.timer.running || S.timer.done || S.sw.running || S.focus.on || S.remDue || music || chipShows("batt");
+}
+
+export function currentMode(): Mode {
+  return chooseMode({
+    dragShrink: S.dragShrink,
+    notif: S.notif.on,
+    over: S.over,
+    pinned: S.pinned,
+    dragging: S.dragging,
+    typing: S.typing,
+    popup: S.popup,
+    game: S.game.active && S.gameMode,
+    activity: activity(musicOn()),
+  });
+}
+
+/** The call chip: the label, the caller or the application, and the time since it began. */
+export function callText(now: number): string {
+  const secs = Math.max(0, Math.floor((now - S.call.start) / 1000));
+  const who = callWho(S.call.who || S.call.app);
+  return t("callLabel") + who + " · " + (secs >= 3600 ? fmtH(secs) : fmt(secs));
+}
+
+function showChip(el: HTMLElement | null, on: boolean): boolean {
+  if (!el) return false;
+  if (el.hidden === on) el.hidden = !on;
+  return on;
+}
+
+/** Width of a text in the music chip's font, unscaled. */
+export function measureText(text: string): number {
+  const m = $("measure");
+  if (!m) return 0;
+  m.textContent = text;
+  return Math.ceil(m.getBoundingClientRect().width);
+}
+
+let lastMode: Mode = "idle";
+
+/** Lays out the row of chips and answers its width. */
+function layoutMulti(music: boolean, now: number): { width: number; height: number } {
+  const callOn = S.call.on;
+  const visible: HTMLElement[] = [];
+
+  const mChip = $("chipMusic");
+  if (showChip(mChip, music)) visible.push(mChip!);
+  const clock = $("chipClock");
+  if (showChip(clock, !callOn)) visible.push(clock!);
+  let batt: HTMLElement | null = null;
+  for (const [id, elId] of CHIP_ORDER) {
+    const el = $(elId);
+    const on = (id !== "batt" || !callOn) && chipShows(id);
+    if (showChip(el, on)) {
+      guard(() => hooks.chips.get(id)?.render?.(el!));
+      if (id === "batt") batt = el;
+      visible.push(el!);
+    }
+  }
+  const call = $("chipCall");
+  if (showChip(call, callOn)) {
+    setText("callText", callText(now));
+    visible.push(call!);
+  }
+  const focus = $("chipFocus");
+  if (showChip(focus, chipShows("focus"))) {
+    guard(() => hooks.chips.get("focus")?.render?.(focus!));
+    visible.push(focus!);
+  }
+
+  // the first chip loses its separator and padding when no music stands before it
+  for (const el of visible) el.classList.toggle("first", !music && el === visible[0]);
+
+  if (batt) batt.classList.remove("compact");
+  const widths = visible.filter((el) => el !== mChip && el !== batt).map((el) => el.offsetWidth);
+  let battery: { full: number; compact: number } | null = null;
+  if (batt) {
+    const full = batt.offsetWidth;
+    batt.classList.add("compact");
+    const compact = batt.offsetWidth;
+    batt.classList.remove("compact");
+    battery = { full, compact };
+  }
+  const lyricW = S.lyric ? S.lyric.w : null;
+  const titleW = music ? measureText(S.player.title) : 0;
+  const r = multiWidth({
+    chips: widths,
+    battery,
+    music: music ? { titleW, lyricW } : null,
+    glowMargin: S.fx.pulseGlow ? 28 : 0,
+    innerW: window.innerWidth || 440,
+    scale: scaleNow(),
+  });
+  if (batt) {
+    batt.classList.toggle("compact", r.battery === "compact");
+    if (r.battery === "hidden") batt.hidden = true;
+  }
+  mChip?.classList.toggle("tight", r.musicTight);
+  return { width: r.width, height: MULTI_H };
+}
+
+/** Sizes and radius of the pill in a mode. */
+function sizeOf(mode: Mode, music: boolean, now: number): { w: number; h: number; r: string } {
+  const dock = C.position === "left" || C.position === "right" ? C.position : null;
+  const radius = modeRadius(mode, C.radius);
+  if (dock && (mode === "idle" || mode === "multi" || mode === "pop")) {
+    if (mode === "multi") layoutMulti(music, now);
+    const inner = dock === "left" ? `0 ${radius}px ${radius}px 0` : `${radius}px 0 0 ${radius}px`;
+    return { w: 42, h: 200, r: inner };
+  }
+  let w: number;
+  let h: number;
+  switch (mode) {
+    case "multi": {
+      const m = layoutMulti(music, now);
+      w = m.width;
+      h = m.height;
+      break;
+    }
+    case "full":
+      w = MODE_SIZE.full.w;
+      h = panelHeight(S.tab, { rating: S.rating, lyricsH: S.lyricsH || null });
+      break;
+    case "notif":
+      w = MODE_SIZE.notif.w;
+      h = S.notif.h > 0 ? S.notif.h : MODE_SIZE.notif.h;
+      break;
+    default:
+      w = MODE_SIZE[mode].w;
+      h = MODE_SIZE[mode].h;
+  }
+  if (hooks.widthOverride && (mode === "idle" || mode === "multi" || mode === "pop")) {
+    const o = hooks.widthOverride(mode, w);
+    if (o != null && Number.isFinite(o)) w = o;
+  }
+  return { w, h, r: radius + "px" };
+}
+
+let lastSize = "";
+
+export function draw(): void {
+  const el = $("brivel");
+  if (!el) return;
+  const nowD = new Date();
+  const now = nowD.getTime();
+
+  // 1. clock texts
+  const hm = clockText(nowD);
+  setText("clock", hm);
+  setText("cClock", hm);
+  setText("hClock", hm);
+  setText("hDate", dateLine(nowD, LANG));
+  setText("dvH", p2(nowD.getHours()));
+  setText("dvM", p2(nowD.getMinutes()));
+
+  // 2. texts of the panes
+  for (const fn of hooks.paneTexts) guard(fn);
+
+  // 3. the mode
+  const music = musicOn();
+  const mode = currentMode();
+
+  // 4. the dock strip and the popup's cover
+  const dvCover = $("dvCover") as HTMLImageElement | null;
+  if (dvCover) {
+    const cover = music ? S.player.cover : "";
+    if (cover && dvCover.src !== cover) dvCover.src = cover;
+    dvCover.hidden = !cover;
+  }
+  const dvEq = $("dvEq");
+  if (dvEq) dvEq.hidden = !music;
+
+  // 5.–6. the chips and the size
+  const size = sizeOf(mode, music, now);
+  const key = size.w + "x" + size.h + "/" + size.r;
+  if (key !== lastSize) {
+    lastSize = key;
+    el.style.width = size.w + "px";
+    el.style.height = size.h + "px";
+    el.style.borderRadius = size.r;
+  }
+
+  // 7. the player and the game layer
+  for (const fn of hooks.afterDraw) guard(fn);
+
+  // 8. the mode
+  if (el.dataset.mode !== mode) el.dataset.mode = mode;
+  if (mode !== lastMode) {
+    lastMode = mode;
+    for (const fn of hooks.modeChange) guard(() => fn(mode));
+  }
+}
+
+// ---- popups ----
+
+let popTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Shows a short message in the pill. During a Do Not Disturb session only a
+ * forced popup shows. A newer popup replaces the one showing at once.
+ */
+export function showPopup(text: string, ms: number, force = false, cover = false, picture = ""): void {
+  if (S.focus.on && !force) return;
+  setText("popText", text);
+  const img = $("popCover") as HTMLImageElement | null;
+  if (img) {
+    const src = picture || (cover && S.player.cover) || "";
+    if (src) img.src = src;
+    img.hidden = !src;
+  }
+  S.popup = true;
+  if (popTimer) clearTimeout(popTimer);
+  popTimer = setTimeout(() => {
+    popTimer = null;
+    S.popup = false;
+    draw();
+  }, ms);
+  draw();
+}
+
+// ---- hover, pin and typing ----
+
+let lastHover: boolean | null = null;
+
+/** Tells the host whether the panel wants the mouse (it turns click-through off meanwhile), then redraws. */
+export function syncMouse(): void {
+  const want = wantsMouse(S);
+  if (want !== lastHover) {
+    lastHover = want;
+    api.hover?.(want);
+  }
+  draw();
+}
+
+export function setOver(v: boolean): void {
+  if (S.over === v) return;
+  S.over = v;
+  if (!v) outside = 0;
+  syncMouse();
+}
+
+let outside = 0;
+let lastMouse: { x: number; y: number } | null = null;
+
+function isOutside(pt: { x: number; y: number }): boolean {
+  const r = brivel().getBoundingClientRect();
+  return pt.x < r.left - 4 || pt.x > r.right + 4 || pt.y < r.top - 4 || pt.y > r.bottom + 4;
+}
+
+/**
+ * The stuck-hover guard: over a click-through window a fast exit can leave
+ * no mouse-leave behind, so while hovered the page asks the host where the
+ * cursor is; two answers outside in a row fold the panel.
+ */
+async function hoverGuard(): Promise<void> {
+  if (!S.over || S.pinned || S.dragging || S.typing) {
+    outside = 0;
+    return;
+  }
+  let pt: { x: number; y: number } | null = null;
+  if (api.cursorInWin) {
+    try {
+      const r = (await api.cursorInWin()) as { x?: unknown; y?: unknown } | null;
+      if (r && typeof r.x === "number" && typeof r.y === "number") pt = { x: r.x, y: r.y };
+    } catch {
+      pt = null;
+    }
+  }
+  pt ??= lastMouse;
+  if (!pt || !S.over) return;
+  if (isOutside(pt)) {
+    outside++;
+    if (outside >= 2) setOver(false);
+  } else outside = 0;
+}
+
+function isTextField(el: EventTarget | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !["range", "checkbox", "radio", "button", "color", "file"].includes(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+// ---- position report ----
+
+let lastRect = "";
+
+/** Reports the brivel's rectangle in window coordinates when it changed. */
+export function sendRect(): void {
+  const r = brivel().getBoundingClientRect();
+  const v = { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) };
+  const key = v.x + "," + v.y + "," + v.w + "," + v.h;
+  if (key === lastRect) return;
+  lastRect = key;
+  api.brivelRect?.(v);
+}
+
+// ---- the frame loop ----
+
+let loopTimer: ReturnType<typeof setTimeout> | null = null;
+let stopped = false;
+
+export function tick(): void {
+  for (const fn of hooks.ticks) guard(fn);
+  draw();
+}
+
+export function nextDelay(): number {
+  return loopDelay({
+    gone: isGone(),
+    mode: currentMode(),
+    music: musicOn(),
+    timerRunning: S.timer.running,
+    timerDone: S.timer.done,
+    swRunning: S.sw.running,
+    call: S.call.on,
+    popup: S.popup,
+    notif: S.notif.on,
+  });
+}
+
+function loop() {
+  loopTimer = null;
+  if (stopped) return;
+  try {
+    tick();
+  } finally {
+    if (!stopped) loopTimer = setTimeout(loop, nextDelay());
+  }
+}
+
+const intervals: ReturnType<typeof setInterval>[] = [];
+
+/** Stops every timer of the brivel (a newer copy of the page took over). */
+export function stopBrivel(): void {
+  stopped = true;
+  if (loopTimer) clearTimeout(loopTimer);
+  if (popTimer) clearTimeout(popTimer);
+  for (const i of intervals) clearInterval(i);
+}
+
+export function startBrivel(): void {
+  const el = brivel();
+  el.addEventListener("mouseenter", () => setOver(true));
+  el.addEventListener("mouseleave", () => setOver(false));
+  document.addEventListener("mousemove", (e) => {
+    lastMouse = { x: e.clientX, y: e.clientY };
+  });
+  api.onHoverPt?.((v: boolean) => {
+    if (S.over !== !!v) setOver(!!v);
+  });
+  api.on?.("toggle", () => {
+    S.pinned = !S.pinned;
+    syncMouse();
+  });
+
+  document.addEventListener("focusin", (e) => {
+    if (!isTextField(e.target)) return;
+    S.typing = true;
+    api.focusWin?.();
+    syncMouse();
+  });
+  document.addEventListener("focusout", (e) => {
+    if (!isTextField(e.target)) return;
+    S.typing = false;
+    setTimeout(() => {
+      if (isTextField(document.activeElement)) S.typing = true;
+      syncMouse();
+    }, 50);
+  });
+
+  intervals.push(setInterval(sendRect, 200));
+  intervals.push(setInterval(() => void hoverGuard(), 300));
+  sendRect();
+  loop();
+}
