@@ -75,6 +75,11 @@ function chromiumPssMB(): number {
   if (IDLE_MS >= 10000) await new Promise((r) => setTimeout(r, 10000));
   // reading /proc costs this process time of its own: done outside the measured window
   const chrome0 = process.platform === "linux" ? chromiumCpuMs() : 0;
+  // the page's own main-thread work, from Chromium's counters
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskSecs = async () => ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0);
+  const task0 = await taskSecs();
   const cpu0 = process.cpuUsage();
   const w0 = Date.now();
   await new Promise((r) => setTimeout(r, IDLE_MS));
@@ -82,11 +87,12 @@ function chromiumPssMB(): number {
   const cpu = process.cpuUsage(cpu0);
   const hostCpuPct = ((cpu.user + cpu.system) / 1000 / wall) * 100;
   const chromeCpuPct = process.platform === "linux" ? ((chromiumCpuMs() - chrome0) / wall) * 100 : null;
+  const pageCpuPct = (((await taskSecs()) - task0) * 1000 / wall) * 100;
   const procs = await shell.processMemory();
   const hostRssMB = process.memoryUsage().rss / 1048576;
   const chromeMB = procs.filter((p) => p.type !== "Host").reduce((s, p) => s + p.workingSetMB, 0);
   const chromePssMB = process.platform === "linux" ? chromiumPssMB() : null;
-  console.log(JSON.stringify({ firstPaintMs, idleSeconds: wall / 1000, hostCpuPct, chromeCpuPct, hostRssMB, chromeMB, chromePssMB, processes: procs.length }));
+  console.log(JSON.stringify({ firstPaintMs, idleSeconds: wall / 1000, hostCpuPct, chromeCpuPct, pageCpuPct, hostRssMB, chromeMB, chromePssMB, processes: procs.length }));
   shell.quit();
   setTimeout(() => {
     rmSync(home, { recursive: true, force: true });

@@ -9,8 +9,10 @@ if (!ensureChromium()) {
   console.error(chromiumHelp());
   process.exit(1);
 }
-const { buildApp, buildBench } = await import("./build.mjs");
+const { buildApp, buildBench, buildTests } = await import("./build.mjs");
 await buildApp();
+// the draw benchmark runs the page's probe build
+await buildTests();
 const out = await buildBench();
 
 const RUNS = 3;
@@ -31,4 +33,14 @@ const last = runs[RUNS - 1];
 const f1 = (n) => (n == null ? "n/a" : n.toFixed(1));
 console.log(`stand-in start to the overlay's first paint: median ${paints[1]} ms (runs: ${runs.map((r) => r.firstPaintMs).join(", ")} ms; each a new process and data folder)`);
 console.log(`host CPU while idle for ${last.idleSeconds.toFixed(0)} s: ${f1(last.hostCpuPct)} % of one core (its Chromium: ${f1(last.chromeCpuPct)} %)`);
+console.log(`overlay page main thread while idle with the panel closed: ${f1(last.pageCpuPct)} % of one core`);
 console.log(`resident memory: host ${f1(last.hostRssMB)} MB; its Chromium ${f1(last.chromeMB)} MB summed over ${last.processes - 1} processes (shared pages counted in each), ${f1(last.chromePssMB)} MB proportional`);
+
+const d = spawnSync(process.execPath, [join(out, "draw.js")], { encoding: "utf8", cwd: root });
+const dl = (d.stdout || "").trim().split("\n").pop();
+if (d.status !== 0 || !dl?.startsWith("{")) {
+  console.error("draw bench failed:\n" + d.stdout + d.stderr);
+  process.exit(1);
+}
+const dr = JSON.parse(dl);
+console.log(`one draw() with a full row (${dr.chips} chips, mode ${dr.mode}): median ${dr.drawUsMedian.toFixed(1)} µs (7 batches of 1000: ${dr.drawUsMin.toFixed(1)}–${dr.drawUsMax.toFixed(1)} µs)`);

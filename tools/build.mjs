@@ -47,6 +47,7 @@ export async function buildTests() {
   const entryPoints = [
     ...files(join(root, "test"), (n) => n.endsWith(".test.ts")),
     ...files(join(root, "test", "fixtures"), (n) => n.endsWith(".ts")),
+    ...files(join(root, "test", "shots"), (n) => n.endsWith(".ts")),
   ];
   await build({
     entryPoints, outdir: out, outbase: join(root, "test"), bundle: true, platform: "node", format: "cjs", target: "node20",

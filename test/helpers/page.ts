@@ -2,13 +2,18 @@
 // place of the host: the test decides every answer and pushes events itself.
 // The page's files come from dist/; its script is the probe build, which is
 // the product's page plus a handle on its state.
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { CHANNELS } from "../../common/channels";
-import { browser } from "./browser";
 
-const root = resolve(__dirname, "..", "..");
+// the project's folder, wherever this file was bundled to (dist-test/…, .bench/)
+function projectRoot(): string {
+  let d = __dirname;
+  while (!existsSync(join(d, "package.json")) && dirname(d) !== d) d = dirname(d);
+  return d;
+}
+const root = projectRoot();
 const ORIGIN = "http://brivel.test";
 
 export interface PageCall {
@@ -37,6 +42,8 @@ export interface OverlayOptions {
   localStorage?: Record<string, string>;
   /** A backdrop behind the transparent page, for screenshots. */
   backdrop?: boolean;
+  /** The browser to open the page in; the test file's shared one when not given. */
+  browser?: Browser;
 }
 
 function fakeBridge(cfg: { channels: { name: string; kind: string; method: string | null; neutral: unknown }[]; answers: Record<string, unknown>; storage: Record<string, string> }) {
@@ -77,7 +84,8 @@ function fakeBridge(cfg: { channels: { name: string; kind: string; method: strin
 }
 
 export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPage> {
-  const b = await browser();
+  // loaded only when needed: the shared browser belongs to a test file's lifetime
+  const b = o.browser ?? (await (require("./browser") as typeof import("./browser")).browser());
   const page = await b.newPage({ viewport: o.viewport ?? { width: 440, height: 540 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 });
   if (o.clock !== undefined) await page.clock.install({ time: o.clock });
   const files: Record<string, [string, string]> = {

@@ -132,7 +132,11 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
     batt.classList.toggle("compact", r.battery === "compact");
     if (r.battery === "hidden") batt.hidden = true;
   }
-  mChip?.classList.toggle("tight", r.musicTight);
+  if (mChip) {
+    mChip.classList.toggle("tight", r.musicTight);
+    // the music chip takes the width the row counted for it, less its share of the leading margin
+    mChip.style.width = music && !r.musicTight ? r.musicW - 20 + "px" : "";
+  }
   return { width: r.width, height: MULTI_H };
 }
 
@@ -206,6 +210,10 @@ export function draw(): void {
   }
   const dvEq = $("dvEq");
   if (dvEq) dvEq.hidden = !music;
+
+  // the music glow needs room above the pill in the undocked positions
+  const glow = S.fx.glowTop && musicOn();
+  if (document.body.hasAttribute("glow") !== glow) document.body.toggleAttribute("glow", glow);
 
   // 5.–6. the chips and the size
   const size = sizeOf(mode, music, now);
