@@ -37,7 +37,8 @@ console.log(`overlay page main thread while idle with the panel closed: ${f1(las
 console.log(`resident memory: host ${f1(last.hostRssMB)} MB; its Chromium ${f1(last.chromeMB)} MB summed over ${last.processes - 1} processes (shared pages counted in each), ${f1(last.chromePssMB)} MB proportional`);
 
 const d = spawnSync(process.execPath, [join(out, "draw.js")], { encoding: "utf8", cwd: root });
-const dl = (d.stdout || "").trim().split("\n").pop();
+// the shared test helpers print a test summary after the figures: take the figures' line
+const dl = (d.stdout || "").split("\n").find((l) => l.startsWith("{"));
 if (d.status !== 0 || !dl?.startsWith("{")) {
   console.error("draw bench failed:\n" + d.stdout + d.stderr);
   process.exit(1);

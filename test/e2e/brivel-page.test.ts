@@ -95,6 +95,22 @@ describe("popups", () => {
     assert.equal(await mode(p), "idle", "the older popup's time no longer counts");
   });
 
+  test("the popup's picture: the given one, the track's cover (also when it arrives later), or none", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    const img = () => p.page.evaluate(() => {
+      const i = document.getElementById("popCover") as HTMLImageElement;
+      return i.hidden ? null : i.getAttribute("src");
+    });
+    await p.probe("(P) => P.showPopup('трек', 3000, false, true)");
+    assert.equal(await img(), null, "no cover yet");
+    await p.probe("(P) => { P.S.player.cover = 'data:image/png;base64,AAAA'; P.draw(); }");
+    assert.equal(await img(), "data:image/png;base64,AAAA");
+    await p.probe("(P) => P.showPopup('без обложки', 3000)");
+    assert.equal(await img(), null);
+    await p.probe("(P) => P.showPopup('картинка', 3000, false, true, 'data:image/png;base64,BBBB')");
+    assert.equal(await img(), "data:image/png;base64,BBBB");
+  });
+
   test("during a Do Not Disturb session only forced popups show", async () => {
     const p = await openOverlayPage({ clock: T0 });
     await p.probe("(P) => { P.S.focus.on = true; P.showPopup('тихо', 3000); }");

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { CHANNELS } from "../../common/channels";
+import { browser } from "./browser";
 
 // the project's folder, wherever this file was bundled to (dist-test/…, .bench/)
 function projectRoot(): string {
@@ -84,8 +85,7 @@ function fakeBridge(cfg: { channels: { name: string; kind: string; method: strin
 }
 
 export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPage> {
-  // loaded only when needed: the shared browser belongs to a test file's lifetime
-  const b = o.browser ?? (await (require("./browser") as typeof import("./browser")).browser());
+  const b = o.browser ?? (await browser());
   const page = await b.newPage({ viewport: o.viewport ?? { width: 440, height: 540 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 });
   if (o.clock !== undefined) await page.clock.install({ time: o.clock });
   const files: Record<string, [string, string]> = {

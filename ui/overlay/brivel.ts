@@ -210,6 +210,8 @@ export function draw(): void {
   }
   const dvEq = $("dvEq");
   if (dvEq) dvEq.hidden = !music;
+  // a popup that asked for the track's cover shows it once the cover arrives
+  if (S.popup && popCover.track && !popCover.picture) setPopCover(S.player.cover);
 
   // the music glow needs room above the pill in the undocked positions
   const glow = S.fx.glowTop && musicOn();
@@ -239,6 +241,14 @@ export function draw(): void {
 // ---- popups ----
 
 let popTimer: ReturnType<typeof setTimeout> | null = null;
+const popCover = { track: false, picture: "" };
+
+function setPopCover(src: string) {
+  const img = $("popCover") as HTMLImageElement | null;
+  if (!img) return;
+  if (src && img.getAttribute("src") !== src) img.src = src;
+  if (img.hidden !== !src) img.hidden = !src;
+}
 
 /**
  * Shows a short message in the pill. During a Do Not Disturb session only a
@@ -247,12 +257,9 @@ let popTimer: ReturnType<typeof setTimeout> | null = null;
 export function showPopup(text: string, ms: number, force = false, cover = false, picture = ""): void {
   if (S.focus.on && !force) return;
   setText("popText", text);
-  const img = $("popCover") as HTMLImageElement | null;
-  if (img) {
-    const src = picture || (cover && S.player.cover) || "";
-    if (src) img.src = src;
-    img.hidden = !src;
-  }
+  popCover.track = !!cover;
+  popCover.picture = picture || "";
+  setPopCover(popCover.picture || (cover ? S.player.cover : ""));
   S.popup = true;
   if (popTimer) clearTimeout(popTimer);
   popTimer = setTimeout(() => {
