@@ -11,6 +11,7 @@ import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } fro
 import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
 import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
+import { checkAddress } from "./open";
 import type { BridgeDispatcher, Display, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
@@ -226,6 +227,12 @@ export function createElectronShell(): Shell {
       setVisibleOnAllWorkspaces(on) {
         if (!win.isDestroyed()) win.setVisibleOnAllWorkspaces(on);
       },
+      moveTop() {
+        if (!win.isDestroyed()) win.moveTop();
+      },
+      focus() {
+        if (!win.isDestroyed()) win.focus();
+      },
       load(query) {
         if (gone()) return;
         win.loadFile(file, query ? { query } : {}).catch((e) => log("load " + page + " error: " + errMsg(e)));
@@ -358,6 +365,29 @@ export function createElectronShell(): Shell {
   }
 
   const toRect = (r: Rect): Rect => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+  const toDisplay = (d: Electron.Display): Display => ({ id: d.id, bounds: toRect(d.bounds), workArea: toRect(d.workArea), scaleFactor: d.scaleFactor });
+
+  // The screen module can only be used once the app is ready: listeners asked for earlier wait for it.
+  const displayListeners: Array<() => void> = [];
+  let screenWatched = false;
+  function watchScreen(): void {
+    if (screenWatched) return;
+    screenWatched = true;
+    void app.whenReady().then(() => {
+      const fire = () => {
+        for (const cb of displayListeners.slice()) {
+          try {
+            cb();
+          } catch (e) {
+            log("display change error: " + errMsg(e));
+          }
+        }
+      };
+      screen.on("display-added", fire);
+      screen.on("display-removed", fire);
+      screen.on("display-metrics-changed", fire);
+    });
+  }
 
   const shell: Shell = {
     kind: "electron",
@@ -418,9 +448,21 @@ export function createElectronShell(): Shell {
     },
 
     createWindow,
-    primaryDisplay(): Display {
-      const d = screen.getPrimaryDisplay();
-      return { id: d.id, bounds: toRect(d.bounds), workArea: toRect(d.workArea), scaleFactor: d.scaleFactor };
+    displays: () => screen.getAllDisplays().map(toDisplay),
+    primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
+    displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
+    displayMatching: (r) => toDisplay(screen.getDisplayMatching(wholeRect(r))),
+    onDisplaysChanged(cb) {
+      displayListeners.push(cb);
+      watchScreen();
+    },
+    cursorScreenPoint() {
+      const p = screen.getCursorScreenPoint();
+      return { x: p.x, y: p.y };
+    },
+    async openExternal(url) {
+      checkAddress(url);
+      await electron.shell.openExternal(url);
     },
 
     appDataDir: () => app.getPath("appData"),

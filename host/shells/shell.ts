@@ -12,6 +12,11 @@ export interface Rect {
   height: number;
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export interface Display {
   id: number;
   bounds: Rect;
@@ -59,6 +64,10 @@ export interface ShellWindow {
   /** Click-through without mouse-move forwarding. */
   setIgnoreMouseEvents(ignore: boolean): void;
   setVisibleOnAllWorkspaces(on: boolean): void;
+  /** Raises the window to the top of the stack of always-on-top windows. */
+  moveTop(): void;
+  /** Gives the window the keyboard focus. */
+  focus(): void;
   /** Loads the window's page; `query` lands in the page address's query. */
   load(query?: Record<string, string>): void;
   /** Pushes an event to the page. */
@@ -118,7 +127,21 @@ export interface Shell {
   showMessageBox(o: MessageBoxOptions): Promise<number>;
 
   createWindow(o: WindowOptions): ShellWindow;
+
+  /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
+  displays(): Display[];
   primaryDisplay(): Display;
+  /** The monitor nearest to a screen point. */
+  displayNearestPoint(p: Point): Display;
+  /** The monitor that overlaps the rectangle most (the primary one when none does). */
+  displayMatching(r: Rect): Display;
+  /** A monitor was added or removed, or one changed its resolution, scale or arrangement. */
+  onDisplaysChanged(cb: () => void): void;
+  /** Where the mouse cursor is on the screen. */
+  cursorScreenPoint(): Point;
+
+  /** Opens an address with the system's default handler; rejects when it cannot. */
+  openExternal(url: string): Promise<void>;
 
   /** The per-user application-data folder (roaming on Windows). */
   appDataDir(): string;

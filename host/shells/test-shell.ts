@@ -1,9 +1,11 @@
 // An in-memory shell for unit tests: it records what the host asks of the
 // desktop and lets a test set the answers (the lock, the message box, the
-// monitors) and fire the notices (a second copy, a page that finished loading).
+// monitors, the cursor, which addresses open) and fire the notices (a second
+// copy, a page that finished loading, a monitor change).
 
 import type { ChannelKind, PageKind } from "../../common/channels";
-import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
+import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -25,9 +27,14 @@ export interface TestShellOptions {
   lock?: boolean;
   /** The message box's answer, or an error to reject with. */
   messageBox?: number | Error;
+  /** The monitors in the system's order; the first is the primary one unless `primaryId` says otherwise. */
   displays?: Display[];
+  primaryId?: number;
   memory?: ProcessMemory[];
 }
+
+/** The monitor queries a test can make fail. */
+export type DisplayQuery = "displays" | "primaryDisplay" | "displayNearestPoint" | "displayMatching" | "cursorScreenPoint";
 
 export interface TestShell extends Shell {
   /** Everything the host did, in order: "lock", "ready", "messageBox", "createWindow", "relaunch …", "exit 0", "quit" … */
@@ -49,6 +56,17 @@ export interface TestShell extends Shell {
   sync(name: string, args?: unknown[], page?: PageKind): unknown;
   setLogger(log: (m: string) => void): void;
   logged: string[];
+  /** Replaces the monitors (without a change notice: see `displaysChanged`). */
+  setDisplays(list: Display[], primaryId?: number): void;
+  /** Fires the monitor-change notice. */
+  displaysChanged(): void;
+  /** The queries named here throw until they are taken out again. */
+  readonly failing: Set<DisplayQuery>;
+  setCursor(p: Point): void;
+  /** Every address the host asked to open, in order, opened or not. */
+  readonly opened: string[];
+  /** Which addresses fail to open (none by default). */
+  refuseOpen: (url: string) => boolean;
 }
 
 export function createTestShell(o: TestShellOptions): TestShell {
@@ -65,9 +83,18 @@ export function createTestShell(o: TestShellOptions): TestShell {
   let quitting = false;
   let nextId = 1;
 
-  const displays: Display[] = o.displays ?? [
+  let displays: Display[] = o.displays ?? [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
   ];
+  let primaryId = o.primaryId ?? displays[0]?.id;
+  const failing = new Set<DisplayQuery>();
+  const changed: (() => void)[] = [];
+  let cursor: Point = { x: 0, y: 0 };
+  const query = <T>(name: DisplayQuery, fn: () => T): T => {
+    if (failing.has(name)) throw new Error(name + " failed");
+    return fn();
+  };
+  const primary = () => displays.find((d) => d.id === primaryId) ?? displays[0];
 
   function makeWindow(opt: WindowOptions): TestWindow {
     const closed: (() => void)[] = [];
@@ -110,6 +137,12 @@ export function createTestShell(o: TestShellOptions): TestShell {
       },
       setVisibleOnAllWorkspaces(on) {
         w.calls.push("setVisibleOnAllWorkspaces " + on);
+      },
+      moveTop() {
+        w.calls.push("moveTop");
+      },
+      focus() {
+        w.calls.push("focus");
       },
       load(query) {
         w.loadedQuery = query ?? {};
@@ -202,7 +235,29 @@ export function createTestShell(o: TestShellOptions): TestShell {
       events.push("createWindow " + opt.page);
       return w;
     },
-    primaryDisplay: () => displays[0],
+    displays: () => query("displays", () => displays.map(copyDisplay)),
+    primaryDisplay: () => query("primaryDisplay", () => copyDisplay(primary())),
+    displayNearestPoint: (p) => query("displayNearestPoint", () => copyDisplay(nearestDisplay(displays, p) ?? primary())),
+    displayMatching: (r) => query("displayMatching", () => copyDisplay(matchingDisplay(displays, r) ?? primary())),
+    onDisplaysChanged: (cb) => changed.push(cb),
+    cursorScreenPoint: () => query("cursorScreenPoint", () => ({ ...cursor })),
+    setDisplays(list, id) {
+      displays = list.map(copyDisplay);
+      primaryId = id ?? displays[0]?.id;
+    },
+    displaysChanged() {
+      for (const cb of changed) cb();
+    },
+    failing,
+    setCursor(p) {
+      cursor = { ...p };
+    },
+    opened: [],
+    refuseOpen: () => false,
+    async openExternal(url) {
+      shell.opened.push(url);
+      if (shell.refuseOpen(url)) throw new Error("no handler for " + url);
+    },
     appDataDir: () => o.appDataDir,
     resourceDir: () => o.resourceDir ?? o.appDataDir,
     processMemory: async () => o.memory ?? [{ type: "Browser", workingSetMB: 80.4 }],

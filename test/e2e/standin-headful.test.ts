@@ -2,14 +2,12 @@
 // message box is shown and answered. Runs on the display there is, or on an
 // Xvfb started for it; skipped where there is neither.
 import assert from "node:assert/strict";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import { chromium, type Browser } from "playwright-core";
 import { profileProcesses } from "../../host/shells/standin/memory";
 import type { ShellWindow } from "../../host/shells/shell";
-import { CHROMIUM, atEnd, buildShell, cannotRun, fixtureDist, recorder, until, type Built, type Call } from "./standin-helpers";
+import { CHROMIUM, atEnd, buildShell, displayNeed, fixtureDist, recorder, startXvfb, until, type Built, type Call } from "./standin-helpers";
 
 const PAGE = `
 (function () {
@@ -24,39 +22,7 @@ const PAGE = `
 })();
 `;
 
-function hasXvfb(): boolean {
-  return process.platform === "linux" && spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
-}
-
-const needs = cannotRun() || (process.env.DISPLAY || process.env.WAYLAND_DISPLAY || hasXvfb() ? false : "no display and no Xvfb");
-
-/** Starts Xvfb on the first free display number and points this process at it. */
-async function startXvfb(): Promise<void> {
-  for (let n = 91; n < 120; n++) {
-    if (existsSync("/tmp/.X11-unix/X" + n) || existsSync("/tmp/.X" + n + "-lock")) continue;
-    const x: ChildProcess = spawn("Xvfb", [":" + n, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    const up = await new Promise<boolean>((res) => {
-      const t0 = Date.now();
-      const check = () => {
-        if (x.exitCode !== null) return res(false);
-        if (existsSync("/tmp/.X11-unix/X" + n)) return res(true);
-        if (Date.now() - t0 > 5000) return res(false);
-        setTimeout(check, 20);
-      };
-      check();
-    });
-    if (!up) {
-      x.kill();
-      continue;
-    }
-    atEnd(() => {
-      x.kill();
-    });
-    process.env.DISPLAY = ":" + n;
-    return;
-  }
-  throw new Error("no display number free for Xvfb");
-}
+const needs = displayNeed();
 
 const stats = (calls: Call[]) => calls.filter((c) => c.how === "event" && c.name === "stat-add").map((c) => (c.args as string[])[0]);
 

@@ -1,6 +1,7 @@
 // Shared pieces of the stand-in's browser tests: a tiny built program of our
 // own (so the real pages are not needed), a recording dispatcher, and a shell
 // built in-process on a temporary data folder.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { PageKind } from "../../common/channels";
@@ -118,3 +119,40 @@ export async function until(cond: () => boolean, what: string, ms = 10000): Prom
 }
 
 export const BOUNDS = { x: 0, y: 0, width: 420, height: 200 };
+
+function hasXvfb(): boolean {
+  return process.platform === "linux" && spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
+}
+
+/** Why the tests that need a display cannot run here, or false. */
+export function displayNeed(): string | false {
+  return cannotRun() || (process.env.DISPLAY || process.env.WAYLAND_DISPLAY || hasXvfb() ? false : "no display and no Xvfb");
+}
+
+/** Starts Xvfb with one screen of this size on the first free display number and points this process at it. */
+export async function startXvfb(size = "1920x1080"): Promise<void> {
+  for (let n = 91; n < 120; n++) {
+    if (existsSync("/tmp/.X11-unix/X" + n) || existsSync("/tmp/.X" + n + "-lock")) continue;
+    const x: ChildProcess = spawn("Xvfb", [":" + n, "-screen", "0", size + "x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    const up = await new Promise<boolean>((res) => {
+      const t0 = Date.now();
+      const check = () => {
+        if (x.exitCode !== null) return res(false);
+        if (existsSync("/tmp/.X11-unix/X" + n)) return res(true);
+        if (Date.now() - t0 > 5000) return res(false);
+        setTimeout(check, 20);
+      };
+      check();
+    });
+    if (!up) {
+      x.kill();
+      continue;
+    }
+    atEnd(() => {
+      x.kill();
+    });
+    process.env.DISPLAY = ":" + n;
+    return;
+  }
+  throw new Error("no display number free for Xvfb");
+}

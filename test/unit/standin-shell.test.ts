@@ -45,7 +45,7 @@ function build(o: StandinOptions = {}) {
 }
 
 describe("stand-in shell", () => {
-  test("describes itself and the fixed display", () => {
+  test("describes itself and the fixed display, which answers every monitor query; the cursor is unknown until a page reports it", () => {
     const { shell } = build({ resourceDir: "/res" });
     assert.equal(shell.kind, "standin");
     assert.equal(shell.platform, process.platform);
@@ -60,6 +60,43 @@ describe("stand-in shell", () => {
     });
     shell.primaryDisplay().bounds.width = 5;
     assert.equal(shell.primaryDisplay().bounds.width, 1920, "callers get their own copy");
+    assert.deepEqual(shell.displays(), [shell.primaryDisplay()]);
+    assert.deepEqual(shell.displayNearestPoint({ x: -5000, y: 9000 }), shell.primaryDisplay());
+    assert.deepEqual(shell.displayMatching({ x: 3000, y: 0, width: 10, height: 10 }), shell.primaryDisplay());
+    assert.deepEqual(shell.cursorScreenPoint(), { x: 0, y: 0 });
+  });
+
+  test("opening an address: the opener's success, its failure, and an address nothing here opens", async () => {
+    const runs: string[] = [];
+    const node = (code: number) => ({ cmd: process.execPath, args: ["-e", "process.exit(" + code + ")"] });
+    const { shell } = build({
+      openCommand: (url) => {
+        runs.push(url);
+        return url.startsWith("https:") ? node(0) : url.startsWith("tg:") ? node(4) : null;
+      },
+    });
+    await shell.openExternal("https://t.me/brivel_support");
+    await assert.rejects(shell.openExternal("tg://resolve?domain=x"), /exited with 4/);
+    await assert.rejects(shell.openExternal("ms-windows-store://review/"), /nothing here opens ms-windows-store/);
+    assert.deepEqual(runs, ["https://t.me/brivel_support", "tg://resolve?domain=x", "ms-windows-store://review/"]);
+    const missing = build({ openCommand: () => ({ cmd: join(tempDir(), "no-such-opener"), args: [] }) });
+    await assert.rejects(missing.shell.openExternal("https://example.com/"), /ENOENT/);
+  });
+
+  test("off Windows the Store's address is refused without starting anything", { skip: process.platform === "win32" }, async () => {
+    const { shell } = build();
+    await assert.rejects(shell.openExternal("ms-windows-store://review/?ProductId=9NBRIVEL0PC1"), /nothing here opens/);
+    await assert.rejects(shell.openExternal("file:///etc/passwd"), /refused/);
+  });
+
+  test("a window's raise and focus are no-ops without a display", () => {
+    const { shell, logs } = build();
+    shell.setLogger((m) => logs.push(m));
+    const w = shell.createWindow(WIN);
+    w.moveTop();
+    w.focus();
+    w.focus();
+    assert.deepEqual(logs, ["standin: raising over other windows is not available here", "standin: the keyboard focus goes to a window only with a display"]);
   });
 
   test("the resource folder defaults to the folder above the built program", () => {
@@ -159,7 +196,7 @@ describe("stand-in shell", () => {
     assert.equal(lines.length, 2, "each line is printed once");
   });
 
-  test("no-ops are logged once a logger is set, and not before", () => {
+  test("no-ops are logged once a logger is set, and not before; one the host repeats is logged once", () => {
     const { shell, logs } = build();
     const w = shell.createWindow(WIN);
     w.setAlwaysOnTop(true, "screen-saver");
@@ -171,6 +208,16 @@ describe("stand-in shell", () => {
     w.openDevTools();
     assert.equal(logs.length, 4);
     assert.match(logs[0], /always-on-top on \(screen-saver\)/);
+    // raising over the taskbar every 700 ms, click-through flipped on every hover
+    for (let i = 0; i < 3; i++) {
+      w.setAlwaysOnTop(true, "screen-saver");
+      w.moveTop();
+      w.setIgnoreMouseEvents(false);
+      w.setIgnoreMouseEvents(true);
+    }
+    assert.equal(logs.length, 6);
+    assert.match(logs[4], /raising over other windows is not available/);
+    assert.match(logs[5], /click-through off/);
   });
 
   test("memory is the host's alone while Chromium is not running", async () => {

@@ -2,7 +2,9 @@
 // Pages are served from a loopback server and shown in Chromium windows driven
 // by playwright-core; the bridge runs over a WebSocket; the single-instance
 // lock is a local socket. What has no counterpart here (always-on-top,
-// click-through, workspaces) is a logged no-op.
+// raising, click-through, workspaces) is a no-op, logged the first time.
+// The screen is the one the Chromium window is on (a fixed one without a
+// display); the cursor is where the pointer last moved over a window.
 
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -11,12 +13,15 @@ import type { Page } from "playwright-core";
 import { errMsg } from "../../../common/errors";
 import { APP_NAME } from "../../../common/app";
 import type { PageKind } from "../../../common/channels";
-import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "../shell";
+import { copyDisplay } from "../displays";
+import { openCommand as systemOpenCommand } from "../open";
+import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "../shell";
 import { boxHtml } from "./box";
 import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
 import { Engine } from "./engine";
 import { createInstanceLock, lockAddress } from "./lock";
 import { chromiumMemory } from "./memory";
+import { displayFromScreen, pointerOf, sameDisplay } from "./screen";
 import { startServer, type LoopbackServer } from "./server";
 
 export interface StandinOptions {
@@ -36,6 +41,8 @@ export interface StandinOptions {
   signals?: boolean;
   /** Told of every page opened for a window (for tests and measurements that look inside it). */
   onPage?: (page: Page, windowId: number, kind: PageKind) => void;
+  /** How an address is opened (the system's opener by default); null: it cannot be. */
+  openCommand?: (url: string) => { cmd: string; args: string[] } | null;
 }
 
 export type StandinShell = Shell & {
@@ -51,6 +58,8 @@ const DISPLAY: Display = Object.freeze({
 });
 
 const QUIT_CLOSE_WAIT_MS = 3000;
+/** An opener still running after this long has handed the address over (a browser it started may stay in front of it). */
+const OPEN_SETTLE_MS = 3000;
 
 function copyRect(r: Rect): Rect {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -81,6 +90,19 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   let logger: ((m: string) => void) | null = null;
   const log = (m: string) => logger?.(m);
+  // A no-op the host repeats (raising every 700 ms, click-through on every hover) is told once.
+  const told = new Set<string>();
+  const logOnce = (m: string) => {
+    if (!logger || told.has(m)) return;
+    told.add(m);
+    log(m);
+  };
+
+  let display: Display = copyDisplay(DISPLAY);
+  const displayListeners: Array<() => void> = [];
+  let cursor: Point = { x: 0, y: 0 };
+  /** Screen reports that came before their page belonged to a window. */
+  const earlyScreens = new WeakMap<Page, unknown>();
 
   const beforeQuit: Array<() => void> = [];
   const willQuit: Array<() => void> = [];
@@ -112,7 +134,31 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       runAll(childGone, ["Browser", "crashed"], log, "child-process-gone");
       for (const w of [...windows.values()]) w.markClosed();
     },
+    onReport(page, kind, data) {
+      const w = [...windows.values()].find((x) => x.shows(page));
+      if (kind === "pointer") {
+        const p = pointerOf(data);
+        // in the host's own terms: the window's place plus the point inside its page
+        if (p && w) {
+          const b = w.getBounds();
+          cursor = { x: b.x + p.x, y: b.y + p.y };
+        }
+      } else if (kind === "screen") {
+        if (w) takeScreen(w, data);
+        else earlyScreens.set(page, data);
+      }
+    },
   });
+
+  /** The overlay window's screen becomes the monitor (with a display; headless Chromium's screen is made up). */
+  function takeScreen(w: StandinWindow, data: unknown): void {
+    if (headless || w.page !== "overlay") return;
+    const d = displayFromScreen(data);
+    if (!d || sameDisplay(d, display)) return;
+    display = d;
+    log("standin: screen " + JSON.stringify(d.bounds) + " scale " + d.scaleFactor);
+    runAll(displayListeners, [], log, "display change");
+  }
 
   // Message boxes waiting for an answer, by id.
   let nextBoxId = 1;
@@ -229,13 +275,31 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       return !this.destroyed && this.visible;
     }
     setAlwaysOnTop(on: boolean, level?: TopLevel) {
-      log("standin: always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : "") + " is not available here");
+      logOnce("standin: always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : "") + " is not available here");
     }
     setIgnoreMouseEvents(ignore: boolean) {
-      log("standin: click-through " + (ignore ? "on" : "off") + " is not available here");
+      logOnce("standin: click-through " + (ignore ? "on" : "off") + " is not available here");
     }
     setVisibleOnAllWorkspaces(on: boolean) {
-      log("standin: all workspaces " + (on ? "on" : "off") + " is not available here");
+      logOnce("standin: all workspaces " + (on ? "on" : "off") + " is not available here");
+    }
+    moveTop() {
+      logOnce("standin: raising over other windows is not available here");
+    }
+    focus() {
+      if (this.destroyed) return;
+      if (headless || !this.pg) {
+        logOnce("standin: the keyboard focus goes to a window only with a display");
+        return;
+      }
+      const pg = this.pg;
+      this.enqueue("focusing", async () => {
+        if (this.pg === pg && !this.destroyed) await pg.bringToFront();
+      });
+    }
+    /** Whether this window's page is `pg`. */
+    shows(pg: Page): boolean {
+      return this.pg === pg;
     }
     openDevTools() {
       log("standin: developer tools: open the window's address in a browser and use its own tools");
@@ -291,6 +355,11 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     private attach(pg: Page): void {
       this.pg = pg;
       this.crashed = false;
+      if (earlyScreens.has(pg)) {
+        const data = earlyScreens.get(pg);
+        earlyScreens.delete(pg);
+        takeScreen(this, data);
+      }
       pg.on("load", () => {
         if (this.pg === pg) this.loaded();
       });
@@ -496,7 +565,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         boxes.set(id, { o, done });
         const w = 440;
         const h = 200;
-        const where = { x: Math.round((DISPLAY.workArea.width - w) / 2), y: Math.round((DISPLAY.workArea.height - h) / 3), width: w, height: h };
+        const wa = display.workArea;
+        const where = { x: wa.x + Math.round((wa.width - w) / 2), y: wa.y + Math.round((wa.height - h) / 3), width: w, height: h };
         engine.open(srv.origin + "/" + srv.secret + "/standin/box.html?b=" + id, where).then(
           (p) => {
             page = p;
@@ -518,8 +588,44 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       windows.set(w.id, w);
       return w;
     },
-    primaryDisplay() {
-      return { id: DISPLAY.id, bounds: copyRect(DISPLAY.bounds), workArea: copyRect(DISPLAY.workArea), scaleFactor: DISPLAY.scaleFactor };
+    displays: () => [copyDisplay(display)],
+    primaryDisplay: () => copyDisplay(display),
+    // one monitor: it is the nearest and the best match for anything
+    displayNearestPoint: () => copyDisplay(display),
+    displayMatching: () => copyDisplay(display),
+    onDisplaysChanged(cb) {
+      displayListeners.push(cb);
+    },
+    cursorScreenPoint: () => ({ ...cursor }),
+    openExternal(url: string) {
+      return new Promise<void>((res, rej) => {
+        let how: { cmd: string; args: string[] } | null;
+        try {
+          how = (opts.openCommand ?? ((u: string) => systemOpenCommand(platform, u)))(url);
+        } catch (e) {
+          return rej(e instanceof Error ? e : new Error(String(e)));
+        }
+        if (!how) return rej(new Error("nothing here opens " + url.split(":")[0] + ": addresses"));
+        // The opener is waited for until it says how it went, or for a while at most; after that it is left to itself.
+        let done = false;
+        let child: ReturnType<typeof spawn> | null = null;
+        const settle = (err: Error | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          child?.unref();
+          if (err) rej(err);
+          else res();
+        };
+        const timer = setTimeout(() => settle(null), OPEN_SETTLE_MS);
+        try {
+          child = spawn(how.cmd, how.args, { detached: true, stdio: "ignore", windowsHide: true });
+          child.once("error", (e) => settle(e));
+          child.once("exit", (code) => settle(code === 0 ? null : new Error(how!.cmd + " exited with " + code)));
+        } catch (e) {
+          settle(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
     },
 
     appDataDir() {

@@ -1,0 +1,70 @@
+// What the stand-in learns from inside its Chromium pages: where the mouse is
+// over a window (there is no system cursor query here) and, with a display,
+// the screen the overlay window is on. A small script in every page reports
+// both through a binding; this file holds that script and reads its reports.
+
+import type { Display, Point } from "../shell";
+
+/** The binding the page script reports through. */
+export const REPORT_BINDING = "__brivelStandinReport";
+
+/**
+ * Runs in each page (again harmlessly: it hooks a document once). Pointer
+ * positions are page coordinates, at most one report per 20 ms; leaving the
+ * page reports the point where the pointer left. The screen is reported once
+ * and whenever Chromium says it changed.
+ */
+export const PAGE_HOOK = `(() => {
+  if (window.__brivelStandinHooked) return;
+  window.__brivelStandinHooked = true;
+  const report = (kind, data) => { try { window.${REPORT_BINDING}(kind, data); } catch (e) {} };
+  let px = 0, py = 0, queued = false;
+  const flush = () => { queued = false; report("pointer", { x: px, y: py }); };
+  const track = (e) => { px = e.clientX; py = e.clientY; if (!queued) { queued = true; setTimeout(flush, 20); } };
+  const opts = { capture: true, passive: true };
+  addEventListener("mousemove", track, opts);
+  addEventListener("mousedown", track, opts);
+  addEventListener("mouseout", (e) => { if (!e.relatedTarget) track(e); }, opts);
+  const s = window.screen;
+  const tell = () => report("screen", { width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isExtended: !!s.isExtended, dpr: window.devicePixelRatio });
+  tell();
+  if (typeof s.addEventListener === "function") s.addEventListener("change", tell);
+})();`;
+
+const fin = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** A pointer report as a point in page coordinates, or null. */
+export function pointerOf(data: unknown): Point | null {
+  const d = data as { x?: unknown; y?: unknown } | null;
+  if (!d || !fin(d.x) || !fin(d.y)) return null;
+  return { x: d.x, y: d.y };
+}
+
+/**
+ * A screen report as the stand-in's one monitor, or null when it makes no
+ * sense. A page sees its screen's size and work area but not the screen's own
+ * origin: alone, a screen starts at 0,0; among several, its work area's
+ * corner stands for it (exact unless a panel sits on its left or top edge).
+ */
+export function displayFromScreen(data: unknown): Display | null {
+  const s = data as Record<string, unknown> | null;
+  if (!s || typeof s !== "object") return null;
+  const { width, height, availLeft, availTop, availWidth, availHeight, dpr } = s;
+  if (!fin(width) || !fin(height) || width <= 0 || height <= 0) return null;
+  const aw = fin(availWidth) && availWidth > 0 ? availWidth : width;
+  const ah = fin(availHeight) && availHeight > 0 ? availHeight : height;
+  const ax = fin(availLeft) ? availLeft : 0;
+  const ay = fin(availTop) ? availTop : 0;
+  const origin = s.isExtended === true ? { x: ax, y: ay } : { x: 0, y: 0 };
+  return {
+    id: 1,
+    bounds: { x: origin.x, y: origin.y, width, height },
+    workArea: { x: ax, y: ay, width: aw, height: ah },
+    scaleFactor: fin(dpr) && dpr > 0 ? dpr : 1,
+  };
+}
+
+export function sameDisplay(a: Display, b: Display): boolean {
+  const r = (x: Display["bounds"], y: Display["bounds"]) => x.x === y.x && x.y === y.y && x.width === y.width && x.height === y.height;
+  return a.id === b.id && a.scaleFactor === b.scaleFactor && r(a.bounds, b.bounds) && r(a.workArea, b.workArea);
+}
