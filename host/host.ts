@@ -8,6 +8,7 @@
 
 import { join } from "node:path";
 import { APP_NAME, PRODUCT_TITLE, VERSION } from "../common/app";
+import { H, TOP_OFF, W } from "../common/custom";
 import { createBridge, type Bridge } from "./bridge";
 import { createLog, errMsg, type Log } from "./log";
 import { killOrphanBridges, memLine, type ExtraScripts } from "./maintenance";
@@ -17,11 +18,8 @@ import { createSettings, readEcoMode, type Settings } from "./settings";
 import type { Rect, Shell, ShellWindow } from "./shells/shell";
 import { readJson } from "./store";
 
-/** Base overlay window size at size scale 1. */
-export const W = 440;
-export const H = 540;
-/** In the centre position the window stands this far above the monitor's top. */
-export const TOP_OFF = 12;
+/** Base overlay window size at size scale 1, and the centre position's offset above the monitor's top. */
+export { H, TOP_OFF, W };
 
 export const RETRY_DELAY_MS = 1500;
 export const ECO_RELAUNCH_MS = 700;
@@ -72,9 +70,13 @@ export interface Feature {
   early?(ctx: HostContext): void;
   /** Start-up places; the delayed ones are run on their timers by the host. */
   start?: Partial<Record<StartStep, (ctx: HostContext) => void | Promise<void>>>;
+  /** Where the overlay window is created; the first feature that answers decides, else the default place. */
+  windowBounds?(ctx: HostContext): Rect | null | undefined;
   /** Registers the feature's remaining channel handlers. */
   handlers?(ctx: HostContext): void;
   quit?: Partial<Record<QuitStep, (ctx: HostContext) => void>>;
+  /** Stops the feature's own timers; runs at will-quit, before the quit steps. */
+  stop?(ctx: HostContext): void;
 }
 
 export interface HostOptions {
@@ -97,6 +99,9 @@ export interface Host {
 export function defaultBounds(monitor: Rect): Rect {
   return { x: monitor.x + Math.round((monitor.width - W) / 2), y: monitor.y - TOP_OFF, width: W, height: H };
 }
+
+/** The monitor assumed when the system cannot say which monitors there are. */
+export const FALLBACK_MONITOR: Readonly<Rect> = Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 });
 
 export function stackOf(e: unknown): string {
   return (e as Error)?.stack ?? String(e);
@@ -229,7 +234,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     };
     step("legacy-autostart");
     step("display-media");
-    overlay = createWindow(ctx);
+    overlay = createWindow(ctx, features);
     step("downloads");
     step("unlock");
     step("tray");
@@ -286,6 +291,7 @@ function installQuit(ctx: HostContext, features: Feature[], timers: ReturnType<t
     if (will) return;
     will = true;
     for (const t of timers) clearInterval(t);
+    for (const f of features) if (f.stop) guarded(log, f.name + " stop", () => f.stop!(ctx));
     runSteps(WILL_QUIT_STEPS);
   });
   shell.onWindowAllClosed(() => {
@@ -294,10 +300,30 @@ function installQuit(ctx: HostContext, features: Feature[], timers: ReturnType<t
   });
 }
 
+/** Where the overlay window is created: a feature's place, else the default one on the primary monitor. */
+function windowBounds(ctx: HostContext, features: Feature[]): Rect {
+  for (const f of features) {
+    if (!f.windowBounds) continue;
+    try {
+      const b = f.windowBounds(ctx);
+      if (b) return b;
+    } catch (e) {
+      ctx.log(f.name + " window bounds error: " + errMsg(e));
+    }
+  }
+  let monitor: Rect = FALLBACK_MONITOR;
+  try {
+    monitor = ctx.shell.primaryDisplay().bounds;
+  } catch (e) {
+    ctx.log("display error: " + errMsg(e));
+  }
+  return defaultBounds(monitor);
+}
+
 /** The transparent, click-through, always-on-top overlay window that carries the brivel. */
-function createWindow(ctx: HostContext): ShellWindow {
+function createWindow(ctx: HostContext, features: Feature[]): ShellWindow {
   const { shell, log, bridge } = ctx;
-  const win = shell.createWindow({ page: "overlay", bounds: defaultBounds(shell.primaryDisplay().bounds), overlay: true, alwaysOnTop: true, show: false });
+  const win = shell.createWindow({ page: "overlay", bounds: windowBounds(ctx, features), overlay: true, alwaysOnTop: true, show: false });
   win.setAlwaysOnTop(true, "screen-saver");
   win.setVisibleOnAllWorkspaces(true);
   // no mouse-move forwarding: that would install a system-wide mouse hook;

@@ -87,6 +87,31 @@ describe("start-up", () => {
     assert.deepEqual(shell.windows[0].options.bounds, { x: -860, y: 188, width: 440, height: 540 });
   });
 
+  test("the first feature that gives bounds places the window; one that fails or gives none is passed over", async () => {
+    const place = (name: string, fn: () => unknown): Feature => ({ name, windowBounds: fn as Feature["windowBounds"] });
+    const { shell, logText } = await started({}, { lang: "ru" }, [
+      place("none", () => null),
+      place("broken", () => {
+        throw new Error("no monitors");
+      }),
+      place("chosen", () => ({ x: 5, y: 6, width: 300, height: 200 })),
+      place("late", () => ({ x: 0, y: 0, width: 1, height: 1 })),
+    ]);
+    assert.deepEqual(shell.windows[0].options.bounds, { x: 5, y: 6, width: 300, height: 200 });
+    assert.match(logText(), /broken window bounds error: no monitors\n/);
+  });
+
+  test("a primary monitor the system cannot tell: the default place on an assumed 1920 × 1080 monitor", async () => {
+    const appDataDir = tempDir();
+    const shell = createTestShell({ appDataDir, messageBox: 0 });
+    shell.failing.add("primaryDisplay");
+    const host = startHost(shell, { lastResort: false });
+    await settle();
+    shell.ready();
+    await host.started;
+    assert.deepEqual(shell.windows[0].options.bounds, { x: 740, y: -12, width: 440, height: 540 });
+  });
+
   test("start places run in their order, the delayed ones on their timers, failures logged and passed over", async () => {
     mock.timers.enable({ apis: ["setTimeout", "setInterval"] });
     const order: string[] = [];
@@ -227,11 +252,15 @@ describe("single-instance rule", () => {
 });
 
 describe("quit", () => {
-  test("before-quit steps, the log line, then the will-quit steps in their order, each failure passed over", async () => {
+  test("before-quit steps, the log line, the features' timers stopped, then the will-quit steps in their order, each failure passed over", async () => {
     const order: string[] = [];
     const all = [...BEFORE_QUIT_STEPS, ...WILL_QUIT_STEPS];
     const feature: Feature = {
       name: "probe",
+      stop: () => {
+        order.push("stop");
+        throw new Error("timer gone");
+      },
       quit: Object.fromEntries(
         all.map((s) => [
           s,
@@ -244,12 +273,13 @@ describe("quit", () => {
     };
     const { shell, logText } = await started({}, { lang: "ru" }, [feature]);
     shell.event("quit");
-    assert.deepEqual(order, ["usage", "stats", "mixer", "tray", "shortcuts", "media", "notif", "focus-session", "dnd"]);
+    assert.deepEqual(order, ["usage", "stats", "stop", "mixer", "tray", "shortcuts", "media", "notif", "focus-session", "dnd"]);
     const log = logText();
-    assert.ok(log.indexOf("before-quit") < log.indexOf("probe tray error: tray gone"));
+    assert.ok(log.indexOf("before-quit") < log.indexOf("probe stop error: timer gone"));
+    assert.ok(log.indexOf("probe stop error: timer gone") < log.indexOf("probe tray error: tray gone"));
     // a second request to quit changes nothing
     shell.quit();
-    assert.equal(order.length, 9);
+    assert.equal(order.length, 10);
   });
 
   test("all windows closed other than by quitting: logged, then quit", async () => {
