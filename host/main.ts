@@ -1,5 +1,6 @@
 // Entry point: the Electron shell when running inside Electron (the product on
 // Windows), the stand-in everywhere else.
+import { createFeatures } from "./features";
 import { startHost } from "./host";
 import type { Shell } from "./shells/shell";
 
@@ -11,4 +12,4 @@ function pickShell(): Shell {
   return (require("./shells/standin") as typeof import("./shells/standin")).createStandinShell();
 }
 
-startHost(pickShell());
+startHost(pickShell(), { features: createFeatures() });
