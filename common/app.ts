@@ -3,3 +3,9 @@ export const APP_NAME = "dynamic-brivel-pc";
 export const VERSION = "1.0.24";
 /** Title of the program's own message boxes and windows. */
 export const PRODUCT_TITLE = "Brivel for Windows";
+
+/** The support contact in Telegram. */
+export const SUPPORT_TG_URL = "https://t.me/brivel_support";
+/** The program's rating page in the Microsoft Store app, and its web page for systems without the Store. */
+export const STORE_REVIEW_URI = "ms-windows-store://review/?ProductId=9NBRIVEL0PC1";
+export const STORE_WEB_URL = "https://apps.microsoft.com/detail/9NBRIVEL0PC1";

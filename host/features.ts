@@ -2,9 +2,12 @@
 // the start-up sequence.
 
 import type { Feature } from "./host";
+import { createLinks } from "./links";
 import { createPlacement } from "./placement";
+import { createPointer } from "./pointer";
 import { createSysload } from "./sysload";
 
 export function createFeatures(): Feature[] {
-  return [createPlacement(), createSysload()];
+  const placement = createPlacement();
+  return [placement, createPointer(placement), createSysload(), createLinks()];
 }
