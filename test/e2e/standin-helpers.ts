@@ -148,9 +148,11 @@ export async function startXvfb(size = "1920x1080"): Promise<void> {
       x.kill();
       continue;
     }
-    atEnd(() => {
-      x.kill();
-    });
+    // never what keeps this process running, and never left behind by it
+    x.unref();
+    const kill = () => x.kill();
+    process.once("exit", kill);
+    atEnd(kill);
     process.env.DISPLAY = ":" + n;
     return;
   }
