@@ -417,6 +417,16 @@ describe("hover poll", () => {
     return s;
   }
 
+  /** Shown, with the rectangle known and the cursor over it: the first poll has answered true. */
+  async function over() {
+    const s = await shown();
+    s.shell.event("brivel-rect", [RECT]);
+    s.shell.setCursor({ x: 900, y: 30 });
+    mock.timers.tick(50);
+    assert.deepEqual(hoverSent(s.shell), [true]);
+    return s;
+  }
+
   test("nothing is polled until the page reports its rectangle; then every change is sent, 2 px of slack on every side", async () => {
     const { shell } = await shown();
     shell.setCursor({ x: 900, y: 30 });
@@ -454,20 +464,14 @@ describe("hover poll", () => {
   });
 
   test("the rectangle follows the window when it moves", async () => {
-    const { shell, req } = await shown();
-    shell.event("brivel-rect", [RECT]);
-    shell.setCursor({ x: 900, y: 30 });
-    mock.timers.tick(50);
+    const { shell, req } = await over();
     await req("custom-save", { position: "right" });
     mock.timers.tick(50);
     assert.deepEqual(hoverSent(shell), [true, false]);
   });
 
   test("while hidden nothing is sent and the last answer is forgotten, so showing reports afresh", async () => {
-    const { shell, placement, win } = await shown();
-    shell.event("brivel-rect", [RECT]);
-    shell.setCursor({ x: 900, y: 30 });
-    mock.timers.tick(50);
+    const { shell, placement, win } = await over();
     placement.setShown(false);
     mock.timers.tick(500);
     assert.deepEqual(hoverSent(shell), [true]);
@@ -486,10 +490,7 @@ describe("hover poll", () => {
   });
 
   test("until the visibility rule speaks, a hidden window counts as hidden", async () => {
-    const { shell, win } = await shown();
-    shell.event("brivel-rect", [RECT]);
-    shell.setCursor({ x: 900, y: 30 });
-    mock.timers.tick(50);
+    const { shell, win } = await over();
     win.hide();
     mock.timers.tick(200);
     win.showInactive();
@@ -518,10 +519,7 @@ describe("hover poll", () => {
   });
 
   test("a page that loads again gets the answer afresh", async () => {
-    const { shell, win } = await shown();
-    shell.event("brivel-rect", [RECT]);
-    shell.setCursor({ x: 900, y: 30 });
-    mock.timers.tick(50);
+    const { shell, win } = await over();
     win.finishLoad();
     mock.timers.tick(50);
     assert.deepEqual(hoverSent(shell), [true, true]);
