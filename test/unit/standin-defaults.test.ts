@@ -73,7 +73,7 @@ describe("defaults", () => {
     assert.ok(normal.includes("--js-flags=--optimize-for-size --max-semi-space-size=2"));
     assert.ok(eco.includes("--js-flags=--optimize-for-size --max-semi-space-size=2 --lite-mode"));
     for (const a of [normal, eco]) {
-      assert.ok(a.includes("--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion"));
+      assert.ok(a.includes("--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion,Translate"));
       assert.ok(a.includes("--disk-cache-size=8388608"));
       for (const q of quiet) assert.ok(a.includes(q), q);
     }

@@ -26,7 +26,7 @@ export interface EngineConfig {
 /** Chromium switches for the memory-saving engine options, then the quiet-network ones. */
 export function engineArgs(o: EngineOptions): string[] {
   const js = "--js-flags=--optimize-for-size --max-semi-space-size=2" + (o.eco ? " --lite-mode" : "");
-  const out = [js, "--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion", "--disk-cache-size=8388608"];
+  const out = [js, "--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion,Translate", "--disk-cache-size=8388608"];
   if (o.eco) out.push("--disable-gpu", "--disable-gpu-compositing");
   out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
   return out;
