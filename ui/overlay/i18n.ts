@@ -3,7 +3,7 @@
 // and may run any number of times; elements that do not exist are skipped.
 
 import { asLang, daysOf, lookup, monthsOf, type Lang } from "../../common/strings";
-import { $, api, guard, hooks, LANG_REDRAW, setText, setTitle } from "./state";
+import { api, guard, hooks, LANG_REDRAW, setPlaceholder, setText, setTitle } from "./state";
 
 function readLang(): Lang {
   try {
@@ -71,8 +71,7 @@ export function applyI18n(): void {
 
   // Custom tab's placement labels
   for (const k of ["posLbl", "sizeLbl", "greetLbl", "orderLbl", "homeWidLbl", "resetAllLbl", "greetReset"]) setText(k, t(k));
-  const greet = $("greetInput") as HTMLInputElement | null;
-  if (greet) greet.placeholder = t("greetPh");
+  setPlaceholder("greetInput", t("greetPh"));
   const POS: Record<string, string> = { left: "posLeft", center: "posCenter", right: "posRight", bottom: "posBottom" };
   each("[data-pos]", (b) => {
     const k = POS[b.dataset.pos ?? ""];
