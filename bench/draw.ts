@@ -10,9 +10,13 @@ import { openOverlayPage } from "../test/helpers/page";
   if (!executablePath) throw new Error("Chromium is not on PATH");
   const b = await chromium.launch({ executablePath, headless: true });
   const p = await openOverlayPage({ browser: b });
-  const perDrawUs = await p.probe<number[]>(`(P) => {
-    const chip = (id, text) => P.hooks.chips.set(id, { visible: () => true, render: (el) => { el.textContent = text; } });
-    chip("batt", "82%"); chip("rem", "19:00"); chip("timer", "04:59"); chip("sw", "00:12"); chip("focus", "25:00");
+  // changing: the timer chip shows another reading at every draw, so the row is measured afresh each time;
+  // steady: nothing in the row changed since the last draw
+  const run = (changing: boolean) =>
+    p.probe<number[]>(`(P) => {
+    let n = 0;
+    const chip = (id, text) => P.hooks.chips.set(id, { visible: () => true, render: (el) => { el.textContent = text(); } });
+    chip("batt", () => "82%"); chip("rem", () => "19:00"); chip("timer", () => ${changing} ? "04:" + String(n++ % 60).padStart(2, "0") : "04:59"); chip("sw", () => "00:12"); chip("focus", () => "25:00");
     Object.assign(P.S.player, { ok: true, status: "Playing", title: "Кино — Группа крови", cover: "" });
     for (let i = 0; i < 300; i++) P.draw();
     const out = [];
@@ -22,12 +26,13 @@ import { openOverlayPage } from "../test/helpers/page";
       for (let i = 0; i < n; i++) P.draw();
       out.push(((performance.now() - t) / n) * 1000);
     }
-    return out;
+    return out.sort((a, b) => a - b);
   }`);
+  const changing = await run(true);
+  const steady = await run(false);
   const mode = await p.page.evaluate(() => document.getElementById("brivel")!.dataset.mode);
   const chips = await p.page.evaluate(() => [...document.querySelectorAll("#multi .chip")].filter((c) => !(c as HTMLElement).hidden).length);
-  perDrawUs.sort((a, c) => a - c);
-  console.log(JSON.stringify({ mode, chips, drawUsMedian: perDrawUs[3], drawUsMin: perDrawUs[0], drawUsMax: perDrawUs[6] }));
+  console.log(JSON.stringify({ mode, chips, changingUs: changing[3], changingMin: changing[0], changingMax: changing[6], steadyUs: steady[3] }));
   await b.close();
 })().catch((e) => {
   console.error(e);

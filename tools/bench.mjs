@@ -44,4 +44,4 @@ if (d.status !== 0 || !dl?.startsWith("{")) {
   process.exit(1);
 }
 const dr = JSON.parse(dl);
-console.log(`one draw() with a full row (${dr.chips} chips, mode ${dr.mode}): median ${dr.drawUsMedian.toFixed(1)} µs (7 batches of 1000: ${dr.drawUsMin.toFixed(1)}–${dr.drawUsMax.toFixed(1)} µs)`);
+console.log(`one draw() with a full row (${dr.chips} chips, mode ${dr.mode}): median ${dr.changingUs.toFixed(1)} µs when a chip's text changed (7 batches of 1000: ${dr.changingMin.toFixed(1)}–${dr.changingMax.toFixed(1)} µs), ${dr.steadyUs.toFixed(1)} µs when nothing in the row changed`);

@@ -163,6 +163,30 @@ describe("sizes and the loop", () => {
     assert.ok(w >= 120 && w <= 408, "width " + w);
   });
 
+  test("a crowded row compacts the battery chip, then hides it, and never outgrows the window", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    // a battery chip whose percentages take 80 px that the compact form drops
+    await p.page.addStyleTag({ content: "#chipBatt .pct{display:inline-block;width:80px} #chipBatt.compact .pct{display:none}" });
+    const state = (wide: number) =>
+      p.probe<{ w: number; compact: boolean; hidden: boolean }>(`(P) => {
+        const chip = (id, html) => P.hooks.chips.set(id, { visible: () => true, render: (el) => { el.innerHTML = html; } });
+        chip("batt", '<span style="display:inline-block;width:40px"></span><span class="pct"></span>');
+        chip("timer", '<span style="display:inline-block;width:${wide}px"></span>');
+        P.draw();
+        const b = document.getElementById("chipBatt");
+        return { w: parseFloat(document.getElementById("brivel").style.width), compact: b.classList.contains("compact"), hidden: b.hidden };
+      }`);
+    const roomy = await state(60);
+    assert.deepEqual([roomy.compact, roomy.hidden], [false, false]);
+    const tight = await state(230);
+    assert.deepEqual([tight.compact, tight.hidden], [true, false]);
+    const crowded = await state(320);
+    assert.equal(crowded.hidden, true);
+    for (const s of [roomy, tight, crowded]) assert.ok(s.w <= 408, "width " + s.w);
+    // and back when the row has room again
+    assert.deepEqual(await state(60), roomy);
+  });
+
   test("while hidden the loop runs once every 3 s", async () => {
     const p = await openOverlayPage({ clock: T0 });
     assert.equal(await p.probe("(P) => P.nextDelay()"), 1000);

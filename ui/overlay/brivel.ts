@@ -2,7 +2,7 @@
 // hover and pin flags that open the panel, the position report for the
 // host's hover poll, and the frame loop.
 
-import { callWho, chooseMode, loopDelay, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, wantsMouse, type Mode } from "../../common/brivel";
+import { callWho, chooseMode, loopDelay, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, wantsMouse, type Mode, type MultiResult } from "../../common/brivel";
 import { clockText, fmt, fmtH, p2 } from "../../common/format";
 import { dateLine } from "../../common/strings";
 import { LANG, t } from "./i18n";
@@ -65,6 +65,24 @@ function showChip(el: HTMLElement | null, on: boolean): boolean {
   return on;
 }
 
+const titleWidths = new Map<string, number>();
+let titleEpoch = -1;
+
+/** The track title's width, measured once per title. */
+function titleWidth(title: string): number {
+  if (titleEpoch !== measureEpoch) {
+    titleWidths.clear();
+    titleEpoch = measureEpoch;
+  }
+  let w = titleWidths.get(title);
+  if (w === undefined) {
+    if (titleWidths.size > 50) titleWidths.clear();
+    w = measureText(title);
+    titleWidths.set(title, w);
+  }
+  return w;
+}
+
 /** Width of a text in the music chip's font, unscaled. */
 export function measureText(text: string): number {
   const m = $("measure");
@@ -74,6 +92,12 @@ export function measureText(text: string): number {
 }
 
 let lastMode: Mode = "idle";
+let lastMulti: { sig: string; r: MultiResult } | null = null;
+/** Bumped when fonts finish loading: the same texts may measure differently then. */
+let measureEpoch = 0;
+document.fonts?.addEventListener?.("loadingdone", () => {
+  measureEpoch++;
+});
 
 /** Lays out the row of chips and answers its width. */
 function layoutMulti(music: boolean, now: number): { width: number; height: number } {
@@ -108,26 +132,32 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
   // the first chip loses its separator and padding when no music stands before it
   for (const el of visible) el.classList.toggle("first", !music && el === visible[0]);
 
-  if (batt) batt.classList.remove("compact");
-  const widths = visible.filter((el) => el !== mChip && el !== batt).map((el) => el.offsetWidth);
-  let battery: { full: number; compact: number } | null = null;
-  if (batt) {
-    const full = batt.offsetWidth;
-    batt.classList.add("compact");
-    const compact = batt.offsetWidth;
-    batt.classList.remove("compact");
-    battery = { full, compact };
-  }
+  // measuring forces a layout: when nothing the widths depend on changed, the last answer stands
   const lyricW = S.lyric ? S.lyric.w : null;
-  const titleW = music ? measureText(S.player.title) : 0;
-  const r = multiWidth({
-    chips: widths,
-    battery,
-    music: music ? { titleW, lyricW } : null,
-    glowMargin: S.fx.pulseGlow ? 28 : 0,
-    innerW: window.innerWidth || 440,
-    scale: scaleNow(),
-  });
+  const sig = [visible.map((el) => el.id + ":" + el.className + ":" + el.innerHTML).join("|"), music ? S.player.title : "", lyricW, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
+  let r: MultiResult;
+  if (lastMulti && sig === lastMulti.sig) r = lastMulti.r;
+  else {
+    if (batt) batt.classList.remove("compact");
+    const widths = visible.filter((el) => el !== mChip && el !== batt).map((el) => el.offsetWidth);
+    const input = {
+      chips: widths,
+      battery: batt ? { full: batt.offsetWidth, compact: batt.offsetWidth } : null,
+      music: music ? { titleW: titleWidth(S.player.title), lyricW } : null,
+      glowMargin: S.fx.pulseGlow ? 28 : 0,
+      innerW: window.innerWidth || 440,
+      scale: scaleNow(),
+    };
+    r = multiWidth(input);
+    // the compact battery is measured only when the row does not fit with the full one
+    if (batt && input.battery && r.battery !== "full") {
+      batt.classList.add("compact");
+      input.battery.compact = batt.offsetWidth;
+      batt.classList.remove("compact");
+      r = multiWidth(input);
+    }
+    lastMulti = { sig, r };
+  }
   if (batt) {
     batt.classList.toggle("compact", r.battery === "compact");
     if (r.battery === "hidden") batt.hidden = true;
