@@ -133,8 +133,9 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
   for (const el of visible) el.classList.toggle("first", !music && el === visible[0]);
 
   // measuring forces a layout: when nothing the widths depend on changed, the last answer stands
+  // (the music chip's width comes from its title, not from its element, which holds the cover)
   const lyricW = S.lyric ? S.lyric.w : null;
-  const sig = [visible.map((el) => el.id + ":" + el.className + ":" + el.innerHTML).join("|"), music ? S.player.title : "", lyricW, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
+  const sig = [visible.map((el) => (el === mChip ? "music" : el.id + ":" + el.className + ":" + el.innerHTML)).join("|"), music ? S.player.title : "", lyricW, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
   let r: MultiResult;
   if (lastMulti && sig === lastMulti.sig) r = lastMulti.r;
   else {
@@ -175,7 +176,6 @@ function sizeOf(mode: Mode, music: boolean, now: number): { w: number; h: number
   const dock = C.position === "left" || C.position === "right" ? C.position : null;
   const radius = modeRadius(mode, C.radius);
   if (dock && (mode === "idle" || mode === "multi" || mode === "pop")) {
-    if (mode === "multi") layoutMulti(music, now);
     const inner = dock === "left" ? `0 ${radius}px ${radius}px 0` : `${radius}px 0 0 ${radius}px`;
     return { w: 42, h: 200, r: inner };
   }
