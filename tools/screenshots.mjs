@@ -12,5 +12,5 @@ if (!ensureChromium()) {
 const { buildApp, buildTests } = await import("./build.mjs");
 await buildApp();
 await buildTests();
-const r = spawnSync(process.execPath, ["--enable-source-maps", "--test", "--test-reporter=spec", join(root, "dist-test", "shots", "overlay.shots.js")], { stdio: "inherit", cwd: root });
+const r = spawnSync(process.execPath, ["--enable-source-maps", "--test", join(root, "dist-test", "shots", "overlay.shots.js")], { stdio: "inherit", cwd: root });
 process.exit(r.status ?? 1);
