@@ -228,6 +228,13 @@ export function ratingShows(r: RatingState, now: number): boolean {
   return !r.done && now - r.first > RATING_AFTER_MS && now >= r.next;
 }
 
+/** The host's processor load (whole percent) and memory figures (bytes) for the Home tab. */
+export interface SysStats {
+  cpu: number;
+  memTotal: number;
+  memUsed: number;
+}
+
 /** Gigabytes with one decimal and a decimal comma, ",0" dropped. */
 export function gbText(bytes: number): string {
   const v = Math.round((bytes / 1024 ** 3) * 10) / 10;

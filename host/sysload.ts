@@ -2,17 +2,12 @@
 // memory in use.
 
 import os from "node:os";
+import type { SysStats } from "../common/brivel";
 import type { Feature } from "./host";
 
 export interface CpuSample {
   idle: number;
   total: number;
-}
-
-export interface SysStats {
-  cpu: number;
-  memTotal: number;
-  memUsed: number;
 }
 
 /** Idle and total time summed over every processor. */

@@ -1,16 +1,10 @@
 // The Home tab's own parts: the info block beside the big clock and the bar
 // that asks, after a few days of use, for a rating.
 
-import { gbText, loadArc, LOAD_RING, RATING_SNOOZE_MS, ratingShows, readRating, type RatingState } from "../../common/brivel";
+import { gbText, loadArc, LOAD_RING, RATING_SNOOZE_MS, ratingShows, readRating, type RatingState, type SysStats } from "../../common/brivel";
 import { currentMode, draw } from "./brivel";
 import { t } from "./i18n";
 import { $, api, guard, hooks, S, setText } from "./state";
-
-export interface SysStats {
-  cpu: number;
-  memTotal: number;
-  memUsed: number;
-}
 
 /** The two lines of the load view. */
 export function loadLines(s: SysStats): { cpu: string; ram: string } {
