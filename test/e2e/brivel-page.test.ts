@@ -6,6 +6,9 @@ import { openOverlayPage, type OverlayPage } from "../helpers/page";
 
 const T0 = new Date(2026, 11, 30, 10, 0, 0).getTime();
 
+/** Waits until the pill's size and place transitions have run out. */
+const settled = (p: OverlayPage) => p.page.waitForFunction(() => document.getAnimations().length === 0);
+
 const mode = (p: OverlayPage) => p.page.evaluate(() => document.getElementById("brivel")!.dataset.mode);
 
 describe("hover and pin", () => {
@@ -209,7 +212,7 @@ describe("docked and bottom", () => {
   test("docked at the left edge the collapsed pill is the narrow strip with the time stacked", async () => {
     const p = await openOverlayPage({ clock: T0 });
     await p.probe("(P) => P.setCustom({ position: 'left' })");
-    await p.page.waitForTimeout(700);
+    await settled(p);
     const got = await p.page.evaluate(() => {
       const b = document.getElementById("brivel")!;
       const r = b.getBoundingClientRect();
@@ -221,7 +224,7 @@ describe("docked and bottom", () => {
   test("at the bottom the pill stands 7 px above the window's bottom", async () => {
     const p = await openOverlayPage({ clock: T0 });
     await p.probe("(P) => P.setCustom({ position: 'bottom' })");
-    await p.page.waitForTimeout(700);
+    await settled(p);
     const bottom = await p.page.evaluate(() => innerHeight - document.getElementById("brivel")!.getBoundingClientRect().bottom);
     assert.equal(Math.round(bottom), 7);
   });
