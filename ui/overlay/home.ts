@@ -74,7 +74,8 @@ function loadRating(now: number): RatingState {
     raw = null;
   }
   const r = readRating(raw, now);
-  saveRating(r);
+  // the first start (or a damaged record) is written down once; a sound record is left as it is
+  if (JSON.stringify(raw) !== JSON.stringify(r)) saveRating(r);
   return r;
 }
 

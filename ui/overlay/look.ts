@@ -25,11 +25,6 @@ export function applyDock(): void {
   }
   if (pos === "center") body.setAttribute("ctr", "");
   else body.removeAttribute("ctr");
-  // the brivel's own styles key off data-dock
-  if (b) {
-    if (pos === "left" || pos === "right") b.dataset.dock = pos;
-    else delete b.dataset.dock;
-  }
 }
 
 export function applyLook(): void {
