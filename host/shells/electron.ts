@@ -464,6 +464,11 @@ export function createElectronShell(): Shell {
       checkAddress(url);
       await electron.shell.openExternal(url);
     },
+    async openPath(file) {
+      // answers an error text, empty when the file was opened
+      const err = await electron.shell.openPath(file);
+      if (err) throw new Error(err);
+    },
 
     appDataDir: () => app.getPath("appData"),
     resourceDir: () =>

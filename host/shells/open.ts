@@ -29,3 +29,10 @@ export function openCommand(platform: NodeJS.Platform, url: string): { cmd: stri
   if (platform === "darwin") return { cmd: "open", args: [url] };
   return { cmd: "xdg-open", args: [url] };
 }
+
+/** The program and arguments that open (or start) a local file on this system; the path is one argument of its own. */
+export function fileOpenCommand(platform: NodeJS.Platform, file: string): { cmd: string; args: string[] } {
+  if (platform === "win32") return { cmd: "rundll32.exe", args: ["url.dll,FileProtocolHandler", file] };
+  if (platform === "darwin") return { cmd: "open", args: [file] };
+  return { cmd: "xdg-open", args: [file] };
+}

@@ -142,6 +142,8 @@ export interface Shell {
 
   /** Opens an address with the system's default handler; rejects when it cannot. */
   openExternal(url: string): Promise<void>;
+  /** Opens (for a program: starts) a local file with the system's default handler; rejects when it cannot. */
+  openPath(file: string): Promise<void>;
 
   /** The per-user application-data folder (roaming on Windows). */
   appDataDir(): string;

@@ -65,6 +65,8 @@ export interface TestShell extends Shell {
   setCursor(p: Point): void;
   /** Every address the host asked to open, in order, opened or not. */
   readonly opened: string[];
+  /** Every local file the host asked to open, in order. */
+  readonly openedPaths: string[];
   /** Which addresses fail to open (none by default). */
   refuseOpen: (url: string) => boolean;
 }
@@ -253,10 +255,14 @@ export function createTestShell(o: TestShellOptions): TestShell {
       cursor = { ...p };
     },
     opened: [],
+    openedPaths: [],
     refuseOpen: () => false,
     async openExternal(url) {
       shell.opened.push(url);
       if (shell.refuseOpen(url)) throw new Error("no handler for " + url);
+    },
+    async openPath(file) {
+      shell.openedPaths.push(file);
     },
     appDataDir: () => o.appDataDir,
     resourceDir: () => o.resourceDir ?? o.appDataDir,

@@ -14,7 +14,7 @@ import { errMsg } from "../../../common/errors";
 import { APP_NAME } from "../../../common/app";
 import type { PageKind } from "../../../common/channels";
 import { copyDisplay } from "../displays";
-import { openCommand as systemOpenCommand } from "../open";
+import { fileOpenCommand, openCommand as systemOpenCommand } from "../open";
 import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "../shell";
 import { boxHtml } from "./box";
 import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
@@ -598,34 +598,17 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
     cursorScreenPoint: () => ({ ...cursor }),
     openExternal(url: string) {
-      return new Promise<void>((res, rej) => {
-        let how: { cmd: string; args: string[] } | null;
-        try {
-          how = (opts.openCommand ?? ((u: string) => systemOpenCommand(platform, u)))(url);
-        } catch (e) {
-          return rej(e instanceof Error ? e : new Error(String(e)));
-        }
-        if (!how) return rej(new Error("nothing here opens " + url.split(":")[0] + ": addresses"));
-        // The opener is waited for until it says how it went, or for a while at most; after that it is left to itself.
-        let done = false;
-        let child: ReturnType<typeof spawn> | null = null;
-        const settle = (err: Error | null) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          child?.unref();
-          if (err) rej(err);
-          else res();
-        };
-        const timer = setTimeout(() => settle(null), OPEN_SETTLE_MS);
-        try {
-          child = spawn(how.cmd, how.args, { detached: true, stdio: "ignore", windowsHide: true });
-          child.once("error", (e) => settle(e));
-          child.once("exit", (code) => settle(code === 0 ? null : new Error(how!.cmd + " exited with " + code)));
-        } catch (e) {
-          settle(e instanceof Error ? e : new Error(String(e)));
-        }
-      });
+      let how: { cmd: string; args: string[] } | null;
+      try {
+        how = (opts.openCommand ?? ((u: string) => systemOpenCommand(platform, u)))(url);
+      } catch (e) {
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      if (!how) return Promise.reject(new Error("nothing here opens " + url.split(":")[0] + ": addresses"));
+      return runOpener(how);
+    },
+    openPath(file: string) {
+      return runOpener(fileOpenCommand(platform, file));
     },
 
     appDataDir() {
@@ -666,4 +649,28 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
   };
   return shell;
+}
+
+/** Runs the system's opener; it is waited for until it says how it went, or for a while at most, and then left to itself. */
+function runOpener(how: { cmd: string; args: string[] }): Promise<void> {
+  return new Promise<void>((res, rej) => {
+    let done = false;
+    let child: ReturnType<typeof spawn> | null = null;
+    const settle = (err: Error | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      child?.unref();
+      if (err) rej(err);
+      else res();
+    };
+    const timer = setTimeout(() => settle(null), OPEN_SETTLE_MS);
+    try {
+      child = spawn(how.cmd, how.args, { detached: true, stdio: "ignore", windowsHide: true });
+      child.once("error", (e) => settle(e));
+      child.once("exit", (code) => settle(code === 0 ? null : new Error(how.cmd + " exited with " + code)));
+    } catch (e) {
+      settle(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
 }

@@ -1,0 +1,226 @@
+// The media and foreground bridge: `media.ps1` reports the system media
+// session and the foreground window as JSON lines and carries out the player's
+// commands, which the host writes into a command file. Track lines count the
+// day's tracks, set the playing flag that visibility reads, and go on to the
+// page; foreground lines go to visibility only. The two player requests bring
+// the source application forward or search the track where it played.
+
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { existsSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Feature, HostContext } from "./host";
+import { createLineReader } from "./lines";
+import { errMsg } from "./log";
+import type { Stats } from "./stats";
+
+export const MEDIA_SCRIPT = "media.ps1";
+export const FOCUS_SCRIPT = "focus.ps1";
+export const MEDIA_CMD_FILE = "media-cmd.txt";
+export const MEDIA_LOG_FILE = "media-bridge.log";
+export const FOCUS_TIMEOUT_MS = 8000;
+export const YANDEX_SEARCH = "https://music.yandex.ru/search";
+
+/** The whole command: one word, or a position in milliseconds of 1 to 9 digits. */
+const COMMAND = /^(?:toggle|next|prev|shuffle|repeat|seek:[0-9]{1,9})$/;
+
+/** The command when the text is one, else null. */
+export function mediaCommand(v: unknown): string | null {
+  return typeof v === "string" && COMMAND.test(v) ? v : null;
+}
+
+const text = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+
+/** The process name `media-focus` looks for: the id's file name without ".exe" and without quoting characters. */
+export function focusName(id: string): string {
+  const file = id.split(/[\\/]/).pop() ?? "";
+  return file.replace(/\.exe$/i, "").replace(/["'$`]/g, "").trim();
+}
+
+/** Where a track is searched for: Spotify's own search, the Yandex Music web search, or nowhere. */
+export function trackSearchAddress(t: { title?: unknown; artist?: unknown; app?: unknown }): string | null {
+  const query = [text(t.artist), text(t.title)].filter((s) => s !== "").join(" ").trim();
+  if (!query) return null;
+  const app = text(t.app).toLowerCase();
+  if (app.includes("spotify")) return "spotify:search:" + encodeURIComponent(query);
+  if (app.includes("yandex") || app.includes("яндекс")) return YANDEX_SEARCH + "?text=" + encodeURIComponent(query);
+  return null;
+}
+
+/** What the media bridge hands on: visibility takes the foreground lines and the playing flag. */
+export interface MediaSinks {
+  handleFg(line: Record<string, unknown>): void;
+  setMediaPlaying(on: boolean): void;
+}
+
+export type Spawn = (cmd: string, args: string[], o: SpawnOptions) => ChildProcess;
+
+export interface MediaOptions {
+  /** Starts programs other than PowerShell (explorer.exe for packaged apps). */
+  spawn?: Spawn;
+}
+
+export interface Media extends Feature {
+  /** One parsed line of the bridge, in the order the host handles it. */
+  handleLine(o: Record<string, unknown>): void;
+  playing(): boolean;
+}
+
+export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions = {}): Media {
+  const spawn = opts.spawn ?? nodeSpawn;
+  let ctx: HostContext | null = null;
+  let child: ChildProcess | null = null;
+  let lastKey: string | null = null;
+  let playing = false;
+  const log = (m: string) => ctx?.log(m);
+  const cmdFile = () => join(ctx!.paths.dataLong, MEDIA_CMD_FILE);
+
+  function removeCmdFile() {
+    try {
+      unlinkSync(cmdFile());
+    } catch {
+      // there was none
+    }
+  }
+
+  function handleLine(o: Record<string, unknown>): void {
+    const kind = o.kind;
+    if (kind === "thumb") {
+      const data = text(o.data);
+      log("thumb for [" + text(o.key) + "] data length: " + data.length + " head=" + data.slice(0, 30) + " why=" + text(o.why));
+    } else if (kind === "info") {
+      const key = text(o.key);
+      if (key && key !== lastKey) {
+        lastKey = key;
+        if (o.status === "Playing" && text(o.title)) stats.countTrack(key, text(o.artist));
+        log("track [" + key + "] status=" + text(o.status) + " dur=" + text(o.dur) + " shuffle=" + text(o.shuffle) + " repeat=" + text(o.repeat));
+      }
+    } else if (kind === "fg") {
+      sinks.handleFg(o);
+      return;
+    } else {
+      // a kind the page does not know would be read as a track line and empty the player
+      return;
+    }
+    if (kind === "info") {
+      const now = o.ok === true && o.status === "Playing";
+      if (now !== playing) {
+        playing = now;
+        sinks.setMediaPlaying(now);
+      }
+    }
+    ctx?.bridge.push("media", o);
+  }
+
+  function startBridge(c: HostContext) {
+    if (c.shell.platform !== "win32") return;
+    removeCmdFile();
+    const script = c.paths.resPath(join("scripts", MEDIA_SCRIPT));
+    log("--- start, script: " + script);
+    let p: ChildProcess | null;
+    try {
+      p = c.runner.start({ file: script, parentPid: c.shell.pid, args: ["-CmdFile", cmdFile(), "-LogPath", c.paths.dataPath(MEDIA_LOG_FILE)] });
+    } catch (e) {
+      log("spawn error: " + errMsg(e));
+      return;
+    }
+    if (!p) return;
+    child = p;
+    const reader = createLineReader(handleLine, { onError: (e) => log("media line error: " + errMsg(e)) });
+    p.stdout?.on("data", (d: Buffer) => reader.push(d));
+    p.stdout?.on("end", () => reader.end());
+    p.stderr?.setEncoding("utf8");
+    p.stderr?.on("data", (d: string) => log("powershell stderr: " + String(d).slice(0, 500)));
+    p.on("error", (e) => log("spawn error: " + errMsg(e)));
+    // not restarted: a script that dies stays gone for this run
+    p.on("exit", (code) => {
+      log("powershell exited, code " + code);
+      if (child === p) child = null;
+    });
+  }
+
+  function sendCommand(v: unknown): void {
+    const cmd = mediaCommand(v);
+    if (!cmd || !ctx) return;
+    try {
+      writeFileSync(cmdFile(), cmd);
+    } catch {
+      // the next command tries again
+    }
+  }
+
+  /** Starts a program detached; answers whether it started. */
+  function launch(cmd: string, args: string[]): Promise<boolean> {
+    return new Promise((resolve) => {
+      let p: ChildProcess;
+      try {
+        p = spawn(cmd, args, { detached: true, stdio: "ignore", windowsHide: false });
+      } catch {
+        return resolve(false);
+      }
+      p.once("error", () => resolve(false));
+      p.once("spawn", () => {
+        p.unref();
+        resolve(true);
+      });
+    });
+  }
+
+  async function focus(idArg: unknown): Promise<boolean> {
+    const c = ctx!;
+    const id = text(idArg);
+    if (!id) return false;
+    if (id.includes("!")) return launch("explorer.exe", ["shell:AppsFolder\\" + id]);
+    const name = focusName(id);
+    if (!name) return false;
+    // the name goes in on standard input: it is data, never part of a command
+    const r = await c.runner.run({ file: c.paths.resPath(join("scripts", FOCUS_SCRIPT)), stdin: name + "\n", timeoutMs: FOCUS_TIMEOUT_MS });
+    if (r && r.stdout.includes("ok")) return true;
+    if (/\.exe$/i.test(id) && existsSync(id)) {
+      await c.shell.openPath(id).catch((e) => log("media-focus open error: " + errMsg(e)));
+    }
+    return false;
+  }
+
+  async function openTrack(t: unknown): Promise<boolean> {
+    const rec = t && typeof t === "object" ? (t as Record<string, unknown>) : {};
+    let address: string | null;
+    try {
+      address = trackSearchAddress(rec);
+      if (!address) return false;
+      await ctx!.shell.openExternal(address);
+      return true;
+    } catch (e) {
+      log("open track error: " + errMsg(e));
+      return false;
+    }
+  }
+
+  return {
+    name: "media",
+    early(c) {
+      ctx = c;
+    },
+    start: { media: startBridge },
+    handlers(c) {
+      c.bridge.handle("E", "media-cmd", sendCommand);
+      c.bridge.handle("R", "media-focus", (id: unknown) => focus(id).catch(() => false));
+      c.bridge.handle("R", "media-open-track", openTrack);
+    },
+    quit: {
+      media() {
+        const p = child;
+        child = null;
+        if (p) {
+          try {
+            p.kill();
+          } catch {
+            // already gone
+          }
+        }
+        if (ctx) removeCmdFile();
+      },
+    },
+    handleLine,
+    playing: () => playing,
+  };
+}

@@ -1,0 +1,358 @@
+import assert from "node:assert/strict";
+import type { ChildProcess } from "node:child_process";
+import { EventEmitter } from "node:events";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PassThrough } from "node:stream";
+import { afterEach, describe, test } from "node:test";
+import { startHost, type Feature } from "../../host/host";
+import { createMedia, focusName, mediaCommand, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
+import { createPowerShellRunner } from "../../host/powershell";
+import { createTestShell, type TestShell } from "../../host/shells/test-shell";
+import { createStats, type Stats } from "../../host/stats";
+import { tempDir } from "../helpers/tmp";
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+interface FakeChild extends EventEmitter {
+  stdout: PassThrough;
+  stderr: PassThrough;
+  stdin: PassThrough;
+  killed: boolean;
+  kill(): boolean;
+  unref(): void;
+  input: string;
+  /** Resolves once the host closed the child's standard input. */
+  inputDone: Promise<void>;
+}
+
+function fakeChild(): FakeChild {
+  const c = new EventEmitter() as FakeChild;
+  c.stdout = new PassThrough();
+  c.stderr = new PassThrough();
+  c.stdin = new PassThrough();
+  c.input = "";
+  c.stdin.on("data", (d) => (c.input += String(d)));
+  c.inputDone = new Promise((r) => c.stdin.on("end", () => r()));
+  c.killed = false;
+  c.kill = () => {
+    c.killed = true;
+    c.emit("exit", null);
+    return true;
+  };
+  c.unref = () => {};
+  return c;
+}
+
+interface Spawned {
+  cmd: string;
+  args: string[];
+  child: FakeChild;
+}
+
+const built: TestShell[] = [];
+afterEach(() => {
+  for (const s of built.splice(0)) s.quit();
+});
+
+/** A host on "Windows" whose PowerShell and other programs are fakes the test drives. */
+async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void } = {}) {
+  const appDataDir = tempDir();
+  const data = join(appDataDir, "dynamic-brivel-pc");
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
+  writeFileSync(join(data, "media-cmd.txt"), "next");
+  const spawned: Spawned[] = [];
+  const spawn: Spawn = (cmd, args) => {
+    const s = { cmd, args, child: fakeChild() };
+    spawned.push(s);
+    // the orphan clean-up and one-shot scripts end at once unless the test answers them
+    setImmediate(() => {
+      if (o.answer) o.answer(s);
+      else if (args.includes("-Command")) s.child.emit("close", 0);
+    });
+    return s.child as unknown as ChildProcess;
+  };
+  const platform = o.platform ?? "win32";
+  const shell = createTestShell({ appDataDir, platform, resourceDir: "/res" });
+  built.push(shell);
+  const sinks: { fg: Record<string, unknown>[]; playing: boolean[] } = { fg: [], playing: [] };
+  const sink: MediaSinks = { handleFg: (l) => sinks.fg.push(l), setMediaPlaying: (on) => sinks.playing.push(on) };
+  const stats: Stats = createStats();
+  const media = createMedia(stats, sink, { spawn });
+  const host = startHost(shell, { lastResort: false, features: [stats, media] as Feature[], runner: createPowerShellRunner(platform, spawn) });
+  shell.ready();
+  await host.started;
+  await settle();
+  const win = shell.windows[0];
+  const bridgeProc = () => spawned.find((s) => s.args.some((a) => a.endsWith("media.ps1")));
+  const logText = () => readFileSync(join(data, "media.log"), "utf8");
+  const pushes = () => win.sent.filter((m) => m.channel === "media").map((m) => m.payload as Record<string, unknown>);
+  const feed = async (...lines: string[]) => {
+    bridgeProc()!.child.stdout.write(lines.map((l) => l + "\n").join(""));
+    await settle();
+  };
+  return { shell, data, spawned, sinks, stats, media, win, bridgeProc, logText, pushes, feed };
+}
+
+describe("the command grammar", () => {
+  const cases: [unknown, string | null][] = [
+    ["toggle", "toggle"],
+    ["next", "next"],
+    ["prev", "prev"],
+    ["shuffle", "shuffle"],
+    ["repeat", "repeat"],
+    ["seek:0", "seek:0"],
+    ["seek:123456789", "seek:123456789"],
+    ["seek:1234567890", null],
+    ["seek:-5", null],
+    ["seek:", null],
+    ["seek:12.5", null],
+    ["toggle ", null],
+    [" next", null],
+    ["Toggle", null],
+    ["toggle\nnext", null],
+    ["seek:5\n", null],
+    ["stop", null],
+    ["", null],
+    [42, null],
+    [null, null],
+  ];
+  for (const [v, want] of cases) {
+    test(JSON.stringify(v) + " → " + String(want), () => assert.equal(mediaCommand(v), want));
+  }
+});
+
+describe("the source application's process name", () => {
+  const cases: [string, string][] = [
+    ["Spotify.exe", "Spotify"],
+    ["C:\\Program Files\\Foo\\Foo.EXE", "Foo"],
+    ["yandexmusic", "yandexmusic"],
+    ['evil"; Stop-Computer; "x.exe', "evil; Stop-Computer; x"],
+    ["$(Remove-Item C:\\*).exe", "*)"],
+    ["`whoami`'.exe", "whoami"],
+    ["C:/apps/player.exe", "player"],
+    ["\"'$`", ""],
+  ];
+  for (const [id, want] of cases) test(JSON.stringify(id), () => assert.equal(focusName(id), want));
+});
+
+describe("where a track is searched", () => {
+  const cases: [Record<string, unknown>, string | null][] = [
+    [{ title: "Song", artist: "Band", app: "Spotify.exe" }, "spotify:search:Band%20Song"],
+    [{ title: "Трек & co", artist: "", app: "SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify" }, "spotify:search:%D0%A2%D1%80%D0%B5%D0%BA%20%26%20co"],
+    [{ title: "Song", artist: "Band", app: "Yandex.Music" }, "https://music.yandex.ru/search?text=Band%20Song"],
+    [{ title: "Песня", artist: "Группа", app: "Яндекс Музыка" }, "https://music.yandex.ru/search?text=%D0%93%D1%80%D1%83%D0%BF%D0%BF%D0%B0%20%D0%9F%D0%B5%D1%81%D0%BD%D1%8F"],
+    [{ title: "Song", artist: "Band", app: "chrome.exe" }, null],
+    [{ title: "", artist: "", app: "Spotify.exe" }, null],
+    [{ title: "  ", artist: "", app: "Spotify.exe" }, null],
+    [{ title: "A?b#c", app: "spotify" }, "spotify:search:A%3Fb%23c"],
+  ];
+  for (const [t, want] of cases) test(JSON.stringify(t), () => assert.equal(trackSearchAddress(t), want));
+});
+
+describe("the media bridge on the host", () => {
+  test("starts the script once with the command file, the parent and its log, after clearing an old command", async () => {
+    const h = await setup();
+    const p = h.bridgeProc()!;
+    assert.equal(p.cmd, "powershell.exe");
+    assert.deepEqual(p.args, [
+      "-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass",
+      "-File", join("/res", "scripts", "media.ps1"),
+      "-ParentPid", "4242",
+      "-CmdFile", join(h.data, "media-cmd.txt"),
+      "-LogPath", join(h.data, "media-bridge.log"),
+    ]);
+    assert.equal(existsSync(join(h.data, "media-cmd.txt")), false);
+    assert.match(h.logText(), /--- start, script: .*media\.ps1/);
+    assert.equal(h.spawned.filter((s) => s.args.some((a) => a.endsWith("media.ps1"))).length, 1);
+  });
+
+  test("starts nothing off Windows", async () => {
+    const h = await setup({ platform: "linux" });
+    assert.equal(h.bridgeProc(), undefined);
+    assert.equal(existsSync(join(h.data, "media-cmd.txt")), true);
+    assert.doesNotMatch(h.logText(), /--- start/);
+  });
+
+  test("handles each kind of line in its order", async () => {
+    const h = await setup();
+    const playing = { kind: "info", ok: true, key: "k1", title: "Трек", artist: "Артист", status: "Playing", app: "Spotify.exe", dur: 1000, pos: 0, shuffle: true, repeat: "List" };
+    await h.feed(
+      "not json",
+      "{broken",
+      "",
+      "   ",
+      '["kind","info"]',
+      JSON.stringify({ kind: "lyrics", key: "kx", ok: false }),
+      JSON.stringify(playing),
+      JSON.stringify({ ...playing, pos: 500 }),
+      JSON.stringify({ kind: "thumb", key: "k1", data: "data:image/png;base64,AAAABBBBCCCCDDDDEEEEFFFFGGGGHHHH", why: "read 24 bytes" }),
+      JSON.stringify({ kind: "fg", proc: "chrome", path: "C:\\chrome.exe", full: false }),
+    );
+    // the junk, the unknown kind and the foreground line never reach the page
+    assert.deepEqual(h.pushes().map((l) => [l.kind, l.key, l.pos]), [["info", "k1", 0], ["info", "k1", 500], ["thumb", "k1", undefined]]);
+    assert.deepEqual(h.sinks.fg, [{ kind: "fg", proc: "chrome", path: "C:\\chrome.exe", full: false }]);
+    assert.deepEqual(h.sinks.playing, [true]);
+    assert.deepEqual(h.stats.today().tracks, { k1: "Артист" });
+    const log = h.logText();
+    assert.equal(log.match(/track \[k1\] status=Playing dur=1000 shuffle=true repeat=List/g)?.length, 1);
+    assert.match(log, /thumb for \[k1\] data length: 54 head=data:image\/png;base64,AAAABBBB why=read 24 bytes/);
+    assert.doesNotMatch(log, /kx/);
+  });
+
+  test("counts a track once a day, only when its first line already plays", async () => {
+    const h = await setup();
+    const line = (o: Record<string, unknown>) => JSON.stringify({ kind: "info", ok: true, title: "T", artist: "A", status: "Playing", ...o });
+    await h.feed(
+      line({ key: "p", status: "Paused" }),
+      line({ key: "p", status: "Playing" }),
+      line({ key: "untitled", title: "" }),
+      line({ key: "a" }),
+      line({ key: "b", artist: undefined }),
+      line({ key: "a" }),
+      line({ ok: false, key: "", status: "" }),
+    );
+    assert.deepEqual(h.stats.today().tracks, { a: "A", b: "" });
+    // the playing flag follows ok and "Playing" and is told only on a change
+    assert.deepEqual(h.sinks.playing, [true, false]);
+    assert.equal(h.media.playing(), false);
+  });
+
+  test("a line split inside a character arrives whole", async () => {
+    const h = await setup();
+    const bytes = Buffer.from(JSON.stringify({ kind: "info", ok: true, key: "ё", title: "Ёлка", status: "Paused" }) + "\n", "utf8");
+    const cut = bytes.indexOf(0xd0) + 1;
+    h.bridgeProc()!.child.stdout.write(bytes.subarray(0, cut));
+    h.bridgeProc()!.child.stdout.write(bytes.subarray(cut));
+    await settle();
+    assert.equal(h.pushes()[0].title, "Ёлка");
+  });
+
+  test("logs standard error, the exit and a failed start, and never restarts", async () => {
+    const h = await setup();
+    const p = h.bridgeProc()!;
+    p.child.stderr.write("x".repeat(800));
+    await settle();
+    p.child.emit("error", new Error("EACCES"));
+    p.child.emit("exit", 1);
+    await settle();
+    const log = h.logText();
+    assert.match(log, new RegExp("powershell stderr: x{500}\\n"));
+    assert.match(log, /spawn error: EACCES/);
+    assert.match(log, /powershell exited, code 1/);
+    assert.equal(h.spawned.filter((s) => s.args.some((a) => a.endsWith("media.ps1"))).length, 1);
+  });
+
+  test("media-cmd writes a valid command over the whole file and drops anything else", async () => {
+    const h = await setup();
+    const file = join(h.data, "media-cmd.txt");
+    h.shell.event("media-cmd", ["seek:123456"]);
+    assert.equal(readFileSync(file, "utf8"), "seek:123456");
+    h.shell.event("media-cmd", ["next"]);
+    assert.equal(readFileSync(file, "utf8"), "next");
+    for (const bad of ["seek:1234567890", "seek:-1", "next; rm", "", "TOGGLE"]) h.shell.event("media-cmd", [bad]);
+    assert.equal(readFileSync(file, "utf8"), "next");
+  });
+
+  test("quit kills the script and removes the command file", async () => {
+    const h = await setup();
+    h.shell.event("media-cmd", ["toggle"]);
+    h.shell.quit();
+    await settle();
+    assert.equal(h.bridgeProc()!.child.killed, true);
+    assert.equal(existsSync(join(h.data, "media-cmd.txt")), false);
+  });
+});
+
+describe("bringing the player forward", () => {
+  const focusRuns = (h: Awaited<ReturnType<typeof setup>>) => h.spawned.filter((s) => s.args.some((a) => a.endsWith("focus.ps1")));
+
+  test("an empty id and a name with nothing left answer false without running anything", async () => {
+    const h = await setup();
+    assert.equal(await h.shell.request("media-focus", [""]), false);
+    assert.equal(await h.shell.request("media-focus", ["\"'$`.exe"]), false);
+    assert.equal(focusRuns(h).length, 0);
+  });
+
+  test("a packaged app is started through the apps folder", async () => {
+    const h = await setup({ answer: (s) => (s.cmd === "explorer.exe" ? s.child.emit("spawn") : s.child.emit("close", 0)) });
+    assert.equal(await h.shell.request("media-focus", ["SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]), true);
+    const e = h.spawned.find((s) => s.cmd === "explorer.exe")!;
+    assert.deepEqual(e.args, ["shell:AppsFolder\\SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]);
+  });
+
+  test("a packaged app that cannot be started answers false", async () => {
+    const h = await setup({ answer: (s) => (s.cmd === "explorer.exe" ? s.child.emit("error", new Error("ENOENT")) : s.child.emit("close", 0)) });
+    assert.equal(await h.shell.request("media-focus", ["App!Id"]), false);
+  });
+
+  test("the process name goes to the script as data on its input, never on its command line", async () => {
+    const answers: Record<string, string> = {};
+    const h = await setup({
+      answer: (s) => {
+        if (!s.args.some((a) => a.endsWith("focus.ps1"))) return void s.child.emit("close", 0);
+        void s.child.inputDone.then(() => {
+          const name = s.child.input.trim();
+          answers[name] = name;
+          s.child.stdout.write(name === "Spotify" ? "ok\r\n" : "none\r\n");
+          s.child.emit("close", 0);
+        });
+      },
+    });
+    assert.equal(await h.shell.request("media-focus", ["C:\\Apps\\Spotify.exe"]), true);
+    const id = 'x"; Stop-Process -Name explorer; $a=`"';
+    assert.equal(await h.shell.request("media-focus", [id]), false);
+    const runs = focusRuns(h);
+    assert.equal(runs.length, 2);
+    for (const r of runs) {
+      assert.deepEqual(r.args, ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-File", join("/res", "scripts", "focus.ps1")]);
+    }
+    assert.equal(runs[1].child.input, "x; Stop-Process -Name explorer; a=\n");
+    // nothing to launch: the id does not name an existing file
+    assert.deepEqual(h.shell.openedPaths, []);
+  });
+
+  test("no window but an existing program file: the file is started and the answer stays false", async () => {
+    const dir = tempDir();
+    const exe = join(dir, "Player.exe");
+    writeFileSync(exe, "");
+    const h = await setup({
+      answer: (s) => {
+        if (s.args.some((a) => a.endsWith("focus.ps1"))) s.child.stdout.write("none\n");
+        s.child.emit("close", 0);
+      },
+    });
+    assert.equal(await h.shell.request("media-focus", [exe]), false);
+    assert.deepEqual(h.shell.openedPaths, [exe]);
+  });
+
+  test("a script that never answers times out as false", async (t) => {
+    const h = await setup({ answer: (s) => (s.args.some((a) => a.endsWith("focus.ps1")) ? undefined : s.child.emit("close", 0)) });
+    t.mock.timers.enable({ apis: ["setTimeout"] });
+    const r = h.shell.request("media-focus", ["spotify"]);
+    await settle();
+    t.mock.timers.tick(8000);
+    assert.equal(await r, false);
+    assert.equal(focusRuns(h)[0].child.killed, true);
+  });
+});
+
+describe("searching a track where it played", () => {
+  test("opens Spotify's search, the Yandex Music search, or nothing", async () => {
+    const h = await setup();
+    assert.equal(await h.shell.request("media-open-track", [{ title: "Song", artist: "Band", app: "Spotify.exe" }]), true);
+    assert.equal(await h.shell.request("media-open-track", [{ title: "Song", artist: "", app: "yandexmusic" }]), true);
+    assert.equal(await h.shell.request("media-open-track", [{ title: "Song", artist: "Band", app: "msedge.exe" }]), false);
+    assert.equal(await h.shell.request("media-open-track", [{ title: "", app: "Spotify.exe" }]), false);
+    assert.equal(await h.shell.request("media-open-track", ["nonsense"]), false);
+    assert.deepEqual(h.shell.opened, ["spotify:search:Band%20Song", "https://music.yandex.ru/search?text=Song"]);
+  });
+
+  test("a failure to open is logged and answers false", async () => {
+    const h = await setup();
+    h.shell.refuseOpen = () => true;
+    assert.equal(await h.shell.request("media-open-track", [{ title: "Song", app: "spotify" }]), false);
+    assert.match(h.logText(), /open track error: no handler for spotify:search:Song/);
+  });
+});
