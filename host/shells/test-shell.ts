@@ -31,6 +31,8 @@ export interface TestShellOptions {
   displays?: Display[];
   primaryId?: number;
   memory?: ProcessMemory[];
+  /** The host's process id as the shell reports it (a made-up one by default). */
+  pid?: number;
 }
 
 /** The monitor queries a test can make fail. */
@@ -177,7 +179,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   const shell: TestShell = {
     kind: "test",
     platform: o.platform ?? "linux",
-    pid: 4242,
+    pid: o.pid ?? 4242,
     args: o.args ?? [],
     events,
     windows,

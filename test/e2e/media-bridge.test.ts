@@ -1,0 +1,90 @@
+// The host reading a real child process that speaks the media bridge's
+// protocol: lines in UTF-8, commands through the command file, its own log,
+// and its end with the host.
+import assert from "node:assert/strict";
+import { spawn as nodeSpawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import { test } from "node:test";
+import { startHost, type Feature } from "../../host/host";
+import { createMedia } from "../../host/media";
+import { createPowerShellRunner, type Spawn } from "../../host/powershell";
+import { createTestShell } from "../../host/shells/test-shell";
+import { createStats } from "../../host/stats";
+import { tempDir } from "../helpers/tmp";
+
+const FIXTURE = join(__dirname, "..", "fixtures", "media-standin.js");
+
+async function until<T>(what: string, fn: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+test("the host reads a bridge process, sends it commands and stops it at quit", async () => {
+  const appDataDir = tempDir();
+  const data = join(appDataDir, "dynamic-brivel-pc");
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
+  const scenario = join(appDataDir, "scenario.txt");
+  writeFileSync(
+    scenario,
+    [
+      "garbage",
+      "!bytes",
+      JSON.stringify({ kind: "info", ok: true, key: "k1", title: "Трек", artist: "Артист", status: "Playing", app: "Spotify.exe", dur: 200000, pos: 0, shuffle: false, repeat: "None" }),
+      JSON.stringify({ kind: "thumb", key: "k1", data: "data:image/png;base64,iVBORw0KGgo=", why: "read 8 bytes" }),
+      JSON.stringify({ kind: "fg", proc: "spotify", path: "C:\\Spotify\\Spotify.exe", full: false, prim: true }),
+    ].join("\n"),
+  );
+  const children: ReturnType<typeof nodeSpawn>[] = [];
+  // PowerShell stands in as Node: the bridge script is the stand-in with the same parameters; other commands end at once
+  const spawn: Spawn = (_cmd, args, o) => {
+    const i = args.indexOf("-File");
+    const c = i >= 0 && basename(args[i + 1]) === "media.ps1" ? nodeSpawn(process.execPath, [FIXTURE, ...args.slice(i + 2), "-Scenario", scenario], o) : nodeSpawn(process.execPath, ["-e", ""], o);
+    children.push(c);
+    return c;
+  };
+  const shell = createTestShell({ appDataDir, platform: "win32", resourceDir: appDataDir, pid: process.pid });
+  const fg: Record<string, unknown>[] = [];
+  const playing: boolean[] = [];
+  const stats = createStats();
+  const media = createMedia(stats, { handleFg: (l) => fg.push(l), setMediaPlaying: (on) => playing.push(on) });
+  const host = startHost(shell, { lastResort: false, features: [stats, media] as Feature[], runner: createPowerShellRunner("win32", spawn) });
+  shell.ready();
+  await host.started;
+  const win = shell.windows[0];
+  const media$ = () => win.sent.filter((m) => m.channel === "media").map((m) => m.payload as Record<string, unknown>);
+
+  await until("the cover", () => media$().length >= 2);
+  assert.equal(media$()[0].title, "Трек");
+  assert.equal(media$()[0].artist, "Артист");
+  assert.equal(media$()[1].kind, "thumb");
+  await until("the foreground line", () => fg.length === 1);
+  assert.equal(fg[0].proc, "spotify");
+  assert.deepEqual(playing, [true]);
+  assert.deepEqual(stats.today().tracks, { k1: "Артист" });
+
+  shell.event("media-cmd", ["toggle"]);
+  const paused = await until("the paused line", () => media$().find((l) => l.status === "Paused"));
+  assert.equal(paused.key, "k1");
+  assert.deepEqual(playing, [true, false]);
+  shell.event("media-cmd", ["seek:65000"]);
+  const sought = await until("the seek", () => media$().find((l) => l.pos === 65000));
+  assert.equal(sought.status, "Paused");
+  // each command was carried out once and the file was taken
+  assert.equal(existsSync(join(data, "media-cmd.txt")), false);
+  const bridgeLog = readFileSync(join(data, "media-bridge.log"), "utf8");
+  assert.match(bridgeLog, /-CmdFile .*media-cmd\.txt -ParentPid|ParentPid \d+ -CmdFile/);
+  assert.deepEqual(bridgeLog.match(/^command .*/gm), ["command toggle", "command seek:65000"]);
+
+  const bridge = children.find((c) => c.spawnargs.includes(FIXTURE))!;
+  const exited = new Promise((r) => bridge.once("exit", r));
+  shell.quit();
+  await exited;
+  assert.match(readFileSync(join(data, "media.log"), "utf8"), /powershell exited, code null/);
+});
