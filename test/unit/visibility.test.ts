@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
 import type { FgRecord } from "../../host/games";
+import { createFeatures } from "../../host/features";
 import { startHost } from "../../host/host";
 import { createPlacement } from "../../host/placement";
 import type { Display } from "../../host/shells/shell";
@@ -380,5 +381,22 @@ describe("the screenshot hold", () => {
     mock.timers.tick(1);
     fg("code");
     assert.equal(vis.visible(), true);
+  });
+});
+
+describe("the features of npm start", () => {
+  test("the panel's hide button reaches visibility", async () => {
+    const appDataDir = tempDir();
+    const shell = createTestShell({ appDataDir });
+    const host = startHost(shell, { lastResort: false, features: createFeatures() });
+    built.push(shell);
+    await settle();
+    shell.ready();
+    await host.started;
+    shell.event("hide");
+    assert.deepEqual(
+      shell.windows[0].sent.filter((s) => s.channel === "vis").map((s) => (s.payload as VisRecord).hint),
+      ["Бривель скрыт (вручную)  ·  Ctrl+Alt+S — показать"],
+    );
   });
 });
