@@ -6,8 +6,10 @@ import { createLinks } from "./links";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createSysload } from "./sysload";
+import { createVisibility } from "./visibility";
 
 export function createFeatures(): Feature[] {
   const placement = createPlacement();
-  return [placement, createPointer(placement), createSysload(), createLinks()];
+  const visibility = createVisibility(placement);
+  return [placement, visibility, createPointer(placement), createSysload(), createLinks()];
 }

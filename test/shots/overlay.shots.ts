@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { test } from "node:test";
 import { brivelDims } from "../../common/custom";
+import { STR } from "../../host/strings";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 
 const out = resolve(__dirname, "..", "..", "shots");
@@ -37,6 +38,10 @@ async function shot(p: OverlayPage, name: string, clip?: { x: number; y: number;
 
 const TOP = { x: 0, y: 0, width: 440, height: 90 };
 
+/** The hints the host sends on showing and on hiding, kept up for the shot. */
+const shownVis = (lang: "ru" | "en") => ({ visible: true, hint: STR[lang].hideHint, hintMs: 60000 });
+const hiddenVis = (lang: "ru" | "en", reason: string) => ({ visible: false, hint: STR[lang].hiddenHintPrefix + reason + STR[lang].hiddenHintSuffix, hintMs: 60000 });
+
 // chips of views that arrive later, drawn here with sample texts only to see the row's layout
 const DEMO_CHIPS = `(P) => {
   const chip = (id, text) => P.hooks.chips.set(id, { visible: () => true, render: (el) => { el.textContent = text; } });
@@ -57,6 +62,40 @@ test("overlay screenshots", async () => {
     await shot(p, "multi-chips-" + lang, TOP);
     await p.probe(`(P) => { P.S.player.cover = ${JSON.stringify(COVER)}; P.showPopup("${lang === "ru" ? "Кино — Группа крови" : "Kino — Blood Type"}", 60000, false, true); }`);
     await shot(p, "popup-" + lang, TOP);
+    await p.page.close();
+  }
+
+  for (const lang of ["ru", "en"] as const) {
+    const p = await open(lang);
+    await p.push("vis", shownVis(lang));
+    await shot(p, "hint-shown-" + lang, { ...TOP, height: 100 });
+    await p.push("vis", hiddenVis(lang, STR[lang].browser));
+    await shot(p, "hint-hidden-" + lang, TOP);
+    await p.page.close();
+  }
+  {
+    const p = await open("ru", { position: "custom", posX: 300, posY: 300 });
+    await p.push("vis", shownVis("ru"));
+    await shot(p, "hint-shown-free", { ...TOP, height: 100 });
+    await p.push("vis", hiddenVis("ru", STR.ru.fullscreen));
+    await shot(p, "hint-hidden-free", TOP);
+    await p.page.close();
+  }
+  {
+    // the longest hint in the narrowest window
+    const p = await open("ru", { size: "small" });
+    await p.push("vis", hiddenVis("ru", STR.ru.fullscreen));
+    await shot(p, "hint-hidden-small", { ...TOP, width: brivelDims({ scale: null, size: "small" }).width });
+    await p.page.close();
+  }
+  {
+    const dims = brivelDims({ scale: null, size: "medium" });
+    const low = { x: 0, y: dims.height - 100, width: dims.width, height: 100 };
+    const p = await open("ru", { position: "bottom" });
+    await p.push("vis", shownVis("ru"));
+    await shot(p, "hint-shown-bottom", low);
+    await p.push("vis", hiddenVis("ru", STR.ru.game));
+    await shot(p, "hint-hidden-bottom", low);
     await p.page.close();
   }
 

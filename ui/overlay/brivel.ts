@@ -304,13 +304,24 @@ export function showPopup(text: string, ms: number, force = false, cover = false
 
 let lastHover: boolean | null = null;
 
-/** Tells the host whether the panel wants the mouse (it turns click-through off meanwhile), then redraws. */
+/**
+ * Tells the host whether the panel wants the mouse (it turns click-through off
+ * meanwhile), then redraws. A brivel fading out never takes the mouse: its
+ * window would swallow the clicks meant for what lies under it.
+ */
 export function syncMouse(): void {
-  const want = wantsMouse(S);
+  const want = wantsMouse(S) && !isGone();
   if (want !== lastHover) {
     lastHover = want;
     api.hover?.(want);
   }
+  draw();
+}
+
+/** Tells the host the window is click-through again, whatever it was told before, then redraws. */
+export function mouseOff(): void {
+  lastHover = false;
+  api.hover?.(false);
   draw();
 }
 

@@ -9,11 +9,13 @@ import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { applyTabOrder, startPanel } from "./panel";
 import { api, guard, S } from "./state";
+import { startVis, stopVis } from "./vis";
 
 // A newer copy of this page took over the bridge: this one goes quiet.
 window.addEventListener("bridge-replaced", () => {
   stopBrivel();
   stopHome();
+  stopVis();
 });
 
 function boot() {
@@ -28,14 +30,7 @@ function boot() {
     S.pinned = true;
     syncMouse();
   });
-  // shown again: a stale hover or pin from before the hiding is dropped
-  api.onVis?.((v: { visible?: unknown } | null) => {
-    if (v && v.visible === true && (S.over || S.pinned)) {
-      S.over = false;
-      S.pinned = false;
-      syncMouse();
-    }
-  });
+  guard(startVis);
   draw();
   startBrivel();
   void loadCustom().then(() => {
