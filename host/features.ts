@@ -3,13 +3,18 @@
 
 import type { Feature } from "./host";
 import { createLinks } from "./links";
+import { createMedia } from "./media";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createStats } from "./stats";
 import { createSysload } from "./sysload";
 import { createVisibility } from "./visibility";
 
 export function createFeatures(): Feature[] {
   const placement = createPlacement();
   const visibility = createVisibility(placement);
-  return [placement, visibility, createPointer(placement), createSysload(), createLinks()];
+  const stats = createStats();
+  // the bridge's foreground lines and playing flag drive visibility
+  const media = createMedia(stats, visibility);
+  return [placement, visibility, stats, media, createPointer(placement), createSysload(), createLinks()];
 }

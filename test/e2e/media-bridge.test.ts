@@ -6,6 +6,7 @@ import { spawn as nodeSpawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { test } from "node:test";
+import { createFeatures } from "../../host/features";
 import { startHost, type Feature } from "../../host/host";
 import { createMedia } from "../../host/media";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
@@ -14,6 +15,16 @@ import { createStats } from "../../host/stats";
 import { tempDir } from "../helpers/tmp";
 
 const FIXTURE = join(__dirname, "..", "fixtures", "media-standin.js");
+
+/** PowerShell stands in as Node: the bridge script is the stand-in with the same parameters; other commands end at once. */
+function standinSpawn(scenario: string, children: ReturnType<typeof nodeSpawn>[]): Spawn {
+  return (_cmd, args, o) => {
+    const i = args.indexOf("-File");
+    const c = i >= 0 && basename(args[i + 1]) === "media.ps1" ? nodeSpawn(process.execPath, [FIXTURE, ...args.slice(i + 2), "-Scenario", scenario], o) : nodeSpawn(process.execPath, ["-e", ""], o);
+    children.push(c);
+    return c;
+  };
+}
 
 async function until<T>(what: string, fn: () => T | undefined | null | false, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -42,13 +53,7 @@ test("the host reads a bridge process, sends it commands and stops it at quit", 
     ].join("\n"),
   );
   const children: ReturnType<typeof nodeSpawn>[] = [];
-  // PowerShell stands in as Node: the bridge script is the stand-in with the same parameters; other commands end at once
-  const spawn: Spawn = (_cmd, args, o) => {
-    const i = args.indexOf("-File");
-    const c = i >= 0 && basename(args[i + 1]) === "media.ps1" ? nodeSpawn(process.execPath, [FIXTURE, ...args.slice(i + 2), "-Scenario", scenario], o) : nodeSpawn(process.execPath, ["-e", ""], o);
-    children.push(c);
-    return c;
-  };
+  const spawn = standinSpawn(scenario, children);
   const shell = createTestShell({ appDataDir, platform: "win32", resourceDir: appDataDir, pid: process.pid });
   const fg: Record<string, unknown>[] = [];
   const playing: boolean[] = [];
@@ -87,4 +92,30 @@ test("the host reads a bridge process, sends it commands and stops it at quit", 
   shell.quit();
   await exited;
   assert.match(readFileSync(join(data, "media.log"), "utf8"), /powershell exited, code null/);
+});
+
+test("in the program as it starts, the bridge's lines decide whether the brivel shows over a browser", async () => {
+  const appDataDir = tempDir();
+  const data = join(appDataDir, "dynamic-brivel-pc");
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
+  const scenario = join(appDataDir, "scenario.txt");
+  const track = { kind: "info", ok: true, key: "k1", title: "Трек", artist: "", status: "Playing", app: "chrome.exe", dur: 0, pos: 0, shuffle: null, repeat: "" };
+  writeFileSync(scenario, [JSON.stringify({ kind: "fg", proc: "chrome", path: "C:\\Chrome\\chrome.exe", full: false, prim: true }), JSON.stringify(track)].join("\n"));
+  const children: ReturnType<typeof nodeSpawn>[] = [];
+  const shell = createTestShell({ appDataDir, platform: "win32", resourceDir: appDataDir, pid: process.pid });
+  const host = startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", standinSpawn(scenario, children)) });
+  shell.ready();
+  await host.started;
+  const win = shell.windows[0];
+  const vis = () => win.sent.filter((m) => m.channel === "vis").map((m) => m.payload as { visible: boolean; hint: string });
+  // the browser came first and hid the brivel; the music then brought it back
+  await until("shown again", () => vis().length >= 2);
+  assert.deepEqual(vis().map((v) => v.visible), [false, true]);
+  assert.equal(vis()[0].hint, "Бривель скрыт (браузер)  ·  Ctrl+Alt+S — показать");
+  shell.event("media-cmd", ["toggle"]);
+  await until("hidden when the music stops", () => vis().length >= 3);
+  assert.deepEqual(vis()[2], { visible: false, hint: "Бривель скрыт (браузер)  ·  Ctrl+Alt+S — показать", hintMs: 5000 });
+  assert.equal(win.sent.filter((m) => m.channel === "media").length, 2);
+  shell.quit();
 });
