@@ -1,6 +1,7 @@
 // The feature areas `npm start` runs, in the order they fill each place of
 // the start-up sequence.
 
+import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createMedia } from "./media";
@@ -16,5 +17,5 @@ export function createFeatures(): Feature[] {
   const stats = createStats();
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
-  return [placement, visibility, stats, media, createPointer(placement), createSysload(), createLinks()];
+  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks()];
 }
