@@ -3,7 +3,7 @@
 // the list, saves it whole after each change and opens a listed track in the
 // service it played in, or brings its application forward.
 
-import { cleanFavs, favLetter, isFav, sameTrack, toggleFav, type FavEntry } from "../../common/favs";
+import { cleanFavs, favLetter, FAVS_MAX, isFav, sameTrack, toggleFav, type FavEntry } from "../../common/favs";
 import { subLine } from "../../common/player";
 import { draw } from "./brivel";
 import { LANG, t } from "./i18n";
@@ -14,6 +14,8 @@ let items: FavEntry[] = [];
 const rows = new Map<HTMLElement, FavEntry>();
 /** What the playing row was last marked for. */
 let lastCur = "";
+/** The list was changed (and saved) before the stored one arrived. */
+let touched = false;
 
 /** The list as the page holds it, newest first. */
 export function favItems(): readonly FavEntry[] {
@@ -21,6 +23,7 @@ export function favItems(): readonly FavEntry[] {
 }
 
 function save(): void {
+  touched = true;
   void Promise.resolve()
     .then(() => api.favsSave?.({ items }))
     .catch(() => {
@@ -169,7 +172,13 @@ async function load(): Promise<void> {
     raw = null;
   }
   // the host answers the file as it stands: the page reads it the way the host will store it
-  items = cleanFavs(raw, Date.now()).items;
+  const stored = cleanFavs(raw, Date.now()).items;
+  if (touched) {
+    // what was added meanwhile goes in front of the stored list, which would otherwise be lost at the save
+    const keep = stored.filter((e) => !items.some((n) => n.key === e.key && n.title === e.title && n.artist === e.artist));
+    items = [...items, ...keep].slice(0, FAVS_MAX);
+    save();
+  } else items = stored;
   renderFavs();
   draw();
 }
