@@ -72,7 +72,8 @@ function drawControl(id: string, v: ControlView): void {
   if (el.dataset.icon !== v.icon) el.dataset.icon = v.icon;
   el.classList.toggle("on", v.active);
   el.classList.toggle("off", v.off);
-  el.setAttribute("aria-disabled", String(v.off));
+  const dis = String(v.off);
+  if (el.getAttribute("aria-disabled") !== dis) el.setAttribute("aria-disabled", dis);
   setTitleIf(el, t(v.title));
 }
 
