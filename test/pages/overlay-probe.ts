@@ -8,6 +8,8 @@ import { setCustom } from "../../ui/overlay/look";
 import { applyTabOrder, setTab } from "../../ui/overlay/panel";
 import { hooks, S } from "../../ui/overlay/state";
 import { evalRating, updateInfo } from "../../ui/overlay/home";
+import { favItems } from "../../ui/overlay/favs";
+import { appName, curPos, trackLine } from "../../ui/overlay/player";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -28,4 +30,8 @@ import { evalRating, updateInfo } from "../../ui/overlay/home";
   lang: () => i18n.LANG,
   evalRating,
   updateInfo,
+  curPos,
+  trackLine,
+  appName,
+  favItems,
 };

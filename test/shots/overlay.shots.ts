@@ -15,7 +15,7 @@ const COVER =
   "data:image/svg+xml;base64," +
   Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#ff7a59"/><stop offset="1" stop-color="#7b2ff7"/></linearGradient></defs><rect width="64" height="64" fill="url(#g)"/><circle cx="32" cy="32" r="12" fill="#fff" fill-opacity=".85"/></svg>').toString("base64");
 
-async function open(lang: "ru" | "en", custom: object = {}): Promise<OverlayPage> {
+async function open(lang: "ru" | "en", custom: object = {}, answers: Record<string, unknown> = {}): Promise<OverlayPage> {
   // the window really takes the brivel's size
   const dims = brivelDims({ scale: null, size: "medium", ...custom });
   const p = await openOverlayPage({
@@ -23,7 +23,7 @@ async function open(lang: "ru" | "en", custom: object = {}): Promise<OverlayPage
     viewport: { width: dims.width, height: dims.height },
     backdrop: true,
     deviceScaleFactor: 2,
-    answers: { "lang-get-sync": lang, "custom-load": custom, "sys-stats": { cpu: 23, memTotal: 16 * G, memUsed: 9.3 * G } },
+    answers: { "lang-get-sync": lang, "custom-load": custom, "sys-stats": { cpu: 23, memTotal: 16 * G, memUsed: 9.3 * G }, ...answers },
   });
   await p.page.waitForTimeout(300);
   return p;
@@ -41,6 +41,25 @@ const TOP = { x: 0, y: 0, width: 440, height: 90 };
 /** The hints the host sends on showing and on hiding, kept up for the shot. */
 const shownVis = (lang: "ru" | "en") => ({ visible: true, hint: STR[lang].hideHint, hintMs: 60000 });
 const hiddenVis = (lang: "ru" | "en", reason: string) => ({ visible: false, hint: STR[lang].hiddenHintPrefix + reason + STR[lang].hiddenHintSuffix, hintMs: 60000 });
+const cover = (a: string, b: string, shape: string) =>
+  "data:image/svg+xml;base64," +
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="96" height="96" fill="url(#g)"/>${shape}</svg>`).toString("base64");
+const COVER2 = cover("#1fa2ff", "#12d8fa", '<path d="M20 70 48 26l28 44z" fill="#fff" fill-opacity=".8"/>');
+const COVER3 = cover("#f7971e", "#ffd200", '<rect x="28" y="28" width="40" height="40" rx="8" fill="#222" fill-opacity=".7"/>');
+
+/** A track line of the media bridge. */
+const track = (o: object = {}) => ({ kind: "info", ok: true, key: "kino-1", title: "Группа крови", artist: "Кино", status: "Playing", app: "Spotify.exe", dur: 287_000, pos: 94_000, shuffle: false, repeat: "List", ...o });
+const thumb = (key: string, data: string) => ({ kind: "thumb", key, data });
+
+const FAVS = {
+  items: [
+    { key: "kino-1", title: "Группа крови", artist: "Кино", app: "Spotify.exe", cover: COVER, added: T0 - 1000 },
+    { key: "ym-7", title: "Звезда по имени Солнце", artist: "Кино", app: "Yandex.Music", cover: COVER2, added: T0 - 2000 },
+    { key: "br-3", title: "Lo-fi beats to relax and study to — a very long stream title that does not fit", artist: "", app: "chrome.exe", cover: "", added: T0 - 3000 },
+    { key: "sp-9", title: "Midnight City", artist: "M83", app: "Spotify.exe", cover: COVER3, added: T0 - 4000 },
+    { key: "x-1", title: "ёлка", artist: "", app: "foobar2000.exe", cover: "", added: T0 - 5000 },
+  ],
+};
 
 // chips of views that arrive later, drawn here with sample texts only to see the row's layout
 const DEMO_CHIPS = `(P) => {
@@ -106,6 +125,55 @@ test("overlay screenshots", async () => {
     await shot(p, "panel-" + tab);
   }
   await p.page.close();
+
+  // the player
+  {
+    const pl = await open("ru", {}, { "favs-load": FAVS });
+    await shot(pl, "multi-music-idle", TOP);
+    await pl.push("media", track());
+    await shot(pl, "popup-track", TOP);
+    await pl.push("media", thumb("kino-1", COVER));
+    await shot(pl, "popup-track-cover", TOP);
+    await pl.probe("(P) => { P.S.popup = false; P.draw(); }");
+    await shot(pl, "multi-music", TOP);
+    await pl.probe(DEMO_CHIPS);
+    await shot(pl, "multi-music-chips", TOP);
+    await pl.probe(`(P) => { P.hooks.chips.clear(); P.draw(); }`);
+    await pl.push("toggle");
+    await shot(pl, "player-playing");
+    await pl.push("media", track({ status: "Paused", shuffle: true, repeat: "Track", pos: 201_000 }));
+    await shot(pl, "player-paused");
+    await pl.page.click("#bFavList");
+    // the pointer off the rows, so that none shows its hover
+    await pl.page.mouse.move(420, 200);
+    await shot(pl, "player-favs");
+    await pl.page.click("#favBack");
+    await pl.push("media", track({ key: "yt-5", title: "Lo-fi beats to relax and study to", artist: "", app: "chrome.exe", dur: 0, pos: 0, shuffle: "", repeat: "" }));
+    await pl.page.clock.runFor(83_000);
+    await shot(pl, "player-nodur");
+    await pl.push("media", { kind: "info", ok: false });
+    await shot(pl, "player-none");
+    await pl.page.close();
+
+    const none = await open("en");
+    await none.push("toggle");
+    await none.push("media", track({ title: "Midnight City", artist: "M83", key: "m83" }));
+    await none.probe("(P) => { P.S.popup = false; P.draw(); }");
+    await none.page.click("#bFavList");
+    await shot(none, "player-favs-empty-en");
+    await none.page.click("#favBack");
+    await shot(none, "player-playing-en");
+    await none.page.close();
+
+    for (const side of ["left", "right"] as const) {
+      const d = await open("ru", { position: side });
+      await d.push("media", track());
+      await d.push("media", thumb("kino-1", COVER));
+      await d.probe("(P) => { P.S.popup = false; P.draw(); }");
+      await shot(d, "dock-" + side + "-music");
+      await d.page.close();
+    }
+  }
 
   const en = await open("en");
   await en.push("toggle");

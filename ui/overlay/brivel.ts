@@ -65,6 +65,11 @@ function showChip(el: HTMLElement | null, on: boolean): boolean {
   return on;
 }
 
+/** The music chip's title as it shows: an untitled track reads as such. */
+function chipTitle(): string {
+  return S.player.title || t("untitled");
+}
+
 const titleWidths = new Map<string, number>();
 let titleEpoch = -1;
 
@@ -135,7 +140,7 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
   // measuring forces a layout: when nothing the widths depend on changed, the last answer stands
   // (the music chip's width comes from its title, not from its element, which holds the cover)
   const lyricW = S.lyric ? S.lyric.w : null;
-  const sig = [visible.map((el) => (el === mChip ? "music" : el.id + ":" + el.className + ":" + el.innerHTML)).join("|"), music ? S.player.title : "", lyricW, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
+  const sig = [visible.map((el) => (el === mChip ? "music" : el.id + ":" + el.className + ":" + el.innerHTML)).join("|"), music ? chipTitle() : "", lyricW, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
   let r: MultiResult;
   if (lastMulti && sig === lastMulti.sig) r = lastMulti.r;
   else {
@@ -144,7 +149,7 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
     const input = {
       chips: widths,
       battery: batt ? { full: batt.offsetWidth, compact: batt.offsetWidth } : null,
-      music: music ? { titleW: titleWidth(S.player.title), lyricW } : null,
+      music: music ? { titleW: titleWidth(chipTitle()), lyricW } : null,
       glowMargin: S.fx.pulseGlow ? 28 : 0,
       innerW: window.innerWidth || 440,
       scale: scaleNow(),
@@ -164,7 +169,7 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
     if (r.battery === "hidden") batt.hidden = true;
   }
   if (mChip) {
-    mChip.classList.toggle("tight", r.musicTight);
+    mChip.classList.toggle("mtight", r.musicTight);
     // the music chip takes the width the row counted for it, less its share of the leading margin
     mChip.style.width = music && !r.musicTight ? r.musicW - 20 + "px" : "";
   }

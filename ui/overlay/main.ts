@@ -5,9 +5,11 @@
 import { applyI18n } from "./i18n";
 import { draw, startBrivel, stopBrivel, syncMouse } from "./brivel";
 import { startDesign } from "./design";
+import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { applyTabOrder, startPanel } from "./panel";
+import { startPlayer } from "./player";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
 
@@ -25,6 +27,8 @@ function boot() {
   guard(startPanel);
   guard(startDesign);
   guard(startHome);
+  guard(startPlayer);
+  guard(startFavs);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
   api.on?.("focus", () => {
     S.pinned = true;

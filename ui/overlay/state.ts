@@ -5,6 +5,7 @@
 // brivel knowing them.
 
 import type { PageApi } from "../../common/page-api";
+import { defaultPlayer, type PlayerState } from "../../common/player";
 
 declare global {
   interface Window {
@@ -39,7 +40,8 @@ export const S = {
   sw: { running: false },
   /** The Do Not Disturb session: while on, popups that are not forced are dropped. */
   focus: { on: false },
-  player: { ok: false, status: "", cover: "", title: "" },
+  /** The current track (the player view fills it from the media bridge's lines). */
+  player: defaultPlayer() as PlayerState,
   game: { active: false },
   gameMode: false,
   /** A reminder due now shows its chip. */
