@@ -1,0 +1,52 @@
+// The whole chain through the stand-in: a process speaking the media
+// bridge's protocol, the host, and the real overlay page in Chromium. A track
+// it reports shows in the brivel; a command from the page goes back through
+// the command file and its answer reaches the page.
+import assert from "node:assert/strict";
+import { spawn as nodeSpawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import { describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import { createFeatures } from "../../host/features";
+import { startHost } from "../../host/host";
+import { createPowerShellRunner, type Spawn } from "../../host/powershell";
+import type { Shell } from "../../host/shells/shell";
+import { buildShell, cannotRun, tempDir } from "./standin-helpers";
+
+const FIXTURE = join(__dirname, "..", "fixtures", "media-standin.js");
+
+describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
+  test("a reported track shows as chip and popup, and play/pause goes round through the command file", async () => {
+    const appDataDir = tempDir();
+    const data = join(appDataDir, "dynamic-brivel-pc");
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, "settings.json"), '{"lang":"ru"}');
+    const scenario = join(appDataDir, "scenario.txt");
+    writeFileSync(scenario, JSON.stringify({ kind: "info", ok: true, key: "k1", title: "Трек", artist: "Артист", status: "Playing", app: "Spotify.exe", dur: 200000, pos: 1000, shuffle: false, repeat: "None" }));
+    let gotPage!: (p: Page) => void;
+    const pageP = new Promise<Page>((r) => (gotPage = r));
+    const b = buildShell({ appDataDir, distDir: join(__dirname, "..", "..", "dist"), onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
+    // the stand-in as if on Windows, so the host starts its bridge; PowerShell stands in as Node
+    const shell = new Proxy(b.shell, { get: (t, k) => (k === "platform" ? "win32" : Reflect.get(t, k)) }) as Shell;
+    const spawn: Spawn = (_cmd, args, o) => {
+      const i = args.indexOf("-File");
+      const run = i >= 0 && basename(args[i + 1]) === "media.ps1";
+      return nodeSpawn(process.execPath, run ? [FIXTURE, ...args.slice(i + 2), "-Scenario", scenario] : ["-e", ""], o);
+    };
+    startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", spawn) });
+    const page = await pageP;
+    await page.waitForLoadState("load");
+    // the bridge may have spoken before the page was there: the line is asked for again by a command
+    await page.waitForFunction(() => typeof (window as unknown as { api?: object }).api === "object");
+    await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("seek:2000"));
+    await page.locator("#popText").getByText("Артист · Трек").waitFor({ timeout: 15000 });
+    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 15000 });
+    assert.equal(await page.locator("#mTitle").textContent(), "Трек");
+    await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("toggle"));
+    await page.locator("#chipMusic").waitFor({ state: "hidden", timeout: 15000 });
+    await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("toggle"));
+    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 15000 });
+    await b.stop();
+  });
+});
