@@ -52,7 +52,7 @@ export async function buildTests() {
   await build({
     entryPoints, outdir: out, outbase: join(root, "test"), bundle: true, platform: "node", format: "cjs", target: "node20",
     // the parser loads its WebAssembly from beside its own module
-    sourcemap: "inline", external: [...EXTERNAL, "web-tree-sitter"], logLevel: "warning", absWorkingDir: root,
+    sourcemap: "inline", external: [...EXTERNAL, "web-tree-sitter", "tree-sitter-powershell"], logLevel: "warning", absWorkingDir: root,
   });
   // pages the browser tests serve in place of the product's scripts
   const pages = files(join(root, "test", "pages"), (n) => n.endsWith(".ts"));
