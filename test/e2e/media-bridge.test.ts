@@ -3,15 +3,15 @@
 // and its end with the host.
 import assert from "node:assert/strict";
 import { spawn as nodeSpawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { test } from "node:test";
 import { createFeatures } from "../../host/features";
-import { startHost, type Feature } from "../../host/host";
+import type { Feature } from "../../host/host";
 import { createMedia } from "../../host/media";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
-import { createTestShell } from "../../host/shells/test-shell";
 import { createStats } from "../../host/stats";
+import { startedHost } from "../helpers/host";
 import { tempDir } from "../helpers/tmp";
 
 const FIXTURE = join(__dirname, "..", "fixtures", "media-standin.js");
@@ -26,6 +26,17 @@ function standinSpawn(scenario: string, children: ReturnType<typeof nodeSpawn>[]
   };
 }
 
+function scenarioFile(lines: string[]): string {
+  const f = join(tempDir(), "scenario.txt");
+  writeFileSync(f, lines.join("\n"));
+  return f;
+}
+
+/** A host as on Windows, whose PowerShell is `spawn`; the stand-in bridge checks for this process as its parent. */
+function onWindows(features: Feature[], spawn: Spawn) {
+  return startedHost({ features, platform: "win32", pid: process.pid, runner: createPowerShellRunner("win32", spawn) });
+}
+
 async function until<T>(what: string, fn: () => T | undefined | null | false, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -37,31 +48,20 @@ async function until<T>(what: string, fn: () => T | undefined | null | false, ms
 }
 
 test("the host reads a bridge process, sends it commands and stops it at quit", async () => {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
-  const scenario = join(appDataDir, "scenario.txt");
-  writeFileSync(
-    scenario,
-    [
-      "garbage",
-      "!bytes",
-      JSON.stringify({ kind: "info", ok: true, key: "k1", title: "Трек", artist: "Артист", status: "Playing", app: "Spotify.exe", dur: 200000, pos: 0, shuffle: false, repeat: "None" }),
-      JSON.stringify({ kind: "thumb", key: "k1", data: "data:image/png;base64,iVBORw0KGgo=", why: "read 8 bytes" }),
-      JSON.stringify({ kind: "fg", proc: "spotify", path: "C:\\Spotify\\Spotify.exe", full: false, prim: true }),
-    ].join("\n"),
-  );
+  const scenario = scenarioFile([
+    "garbage",
+    "!bytes",
+    JSON.stringify({ kind: "info", ok: true, key: "k1", title: "Трек", artist: "Артист", status: "Playing", app: "Spotify.exe", dur: 200000, pos: 0, shuffle: false, repeat: "None" }),
+    JSON.stringify({ kind: "thumb", key: "k1", data: "data:image/png;base64,iVBORw0KGgo=", why: "read 8 bytes" }),
+    JSON.stringify({ kind: "fg", proc: "spotify", path: "C:\\Spotify\\Spotify.exe", full: false, prim: true }),
+  ]);
   const children: ReturnType<typeof nodeSpawn>[] = [];
   const spawn = standinSpawn(scenario, children);
-  const shell = createTestShell({ appDataDir, platform: "win32", resourceDir: appDataDir, pid: process.pid });
   const fg: Record<string, unknown>[] = [];
   const playing: boolean[] = [];
   const stats = createStats();
   const media = createMedia(stats, { handleFg: (l) => fg.push(l), setMediaPlaying: (on) => playing.push(on) });
-  const host = startHost(shell, { lastResort: false, features: [stats, media] as Feature[], runner: createPowerShellRunner("win32", spawn) });
-  shell.ready();
-  await host.started;
+  const { shell, data, logText } = await onWindows([stats, media], spawn);
   const win = shell.windows[0];
   const media$ = () => win.sent.filter((m) => m.channel === "media").map((m) => m.payload as Record<string, unknown>);
 
@@ -91,22 +91,13 @@ test("the host reads a bridge process, sends it commands and stops it at quit", 
   const exited = new Promise((r) => bridge.once("exit", r));
   shell.quit();
   await exited;
-  assert.match(readFileSync(join(data, "media.log"), "utf8"), /powershell exited, code null/);
+  assert.match(logText(), /powershell exited, code null/);
 });
 
 test("in the program as it starts, the bridge's lines decide whether the brivel shows over a browser", async () => {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
-  const scenario = join(appDataDir, "scenario.txt");
   const track = { kind: "info", ok: true, key: "k1", title: "Трек", artist: "", status: "Playing", app: "chrome.exe", dur: 0, pos: 0, shuffle: null, repeat: "" };
-  writeFileSync(scenario, [JSON.stringify({ kind: "fg", proc: "chrome", path: "C:\\Chrome\\chrome.exe", full: false, prim: true }), JSON.stringify(track)].join("\n"));
-  const children: ReturnType<typeof nodeSpawn>[] = [];
-  const shell = createTestShell({ appDataDir, platform: "win32", resourceDir: appDataDir, pid: process.pid });
-  const host = startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", standinSpawn(scenario, children)) });
-  shell.ready();
-  await host.started;
+  const scenario = scenarioFile([JSON.stringify({ kind: "fg", proc: "chrome", path: "C:\\Chrome\\chrome.exe", full: false, prim: true }), JSON.stringify(track)]);
+  const { shell } = await onWindows(createFeatures(), standinSpawn(scenario, []));
   const win = shell.windows[0];
   const vis = () => win.sent.filter((m) => m.channel === "vis").map((m) => m.payload as { visible: boolean; hint: string });
   // the browser came first and hid the brivel; the music then brought it back

@@ -1,11 +1,10 @@
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, test } from "node:test";
 import { createFavorites } from "../../host/favorites";
-import { startHost } from "../../host/host";
-import { createTestShell, type TestShell } from "../../host/shells/test-shell";
-import { tempDir } from "../helpers/tmp";
+import type { TestShell } from "../../host/shells/test-shell";
+import { startedHost } from "../helpers/host";
 
 const built: TestShell[] = [];
 afterEach(() => {
@@ -13,18 +12,10 @@ afterEach(() => {
 });
 
 async function setup(stored?: string) {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
-  const file = join(data, "favorites.json");
-  if (stored !== undefined) writeFileSync(file, stored);
-  const shell = createTestShell({ appDataDir });
+  const { shell, data, logText } = await startedHost({ features: [createFavorites()], files: stored === undefined ? {} : { "favorites.json": stored } });
   built.push(shell);
-  const host = startHost(shell, { lastResort: false, features: [createFavorites()] });
-  shell.ready();
-  await host.started;
-  return { shell, data, file, log: () => readFileSync(join(data, "media.log"), "utf8") };
+  const file = join(data, "favorites.json");
+  return { shell, data, file, log: logText };
 }
 
 describe("the favourites store", () => {

@@ -1,15 +1,15 @@
 import assert from "node:assert/strict";
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, test } from "node:test";
-import { startHost, type Feature } from "../../host/host";
 import { createMedia, focusName, mediaCommand, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
 import { createPowerShellRunner } from "../../host/powershell";
-import { createTestShell, type TestShell } from "../../host/shells/test-shell";
+import type { TestShell } from "../../host/shells/test-shell";
 import { createStats, type Stats } from "../../host/stats";
+import { startedHost } from "../helpers/host";
 import { tempDir } from "../helpers/tmp";
 
 const settle = () => new Promise((r) => setImmediate(r));
@@ -57,11 +57,6 @@ afterEach(() => {
 
 /** A host on "Windows" whose PowerShell and other programs are fakes the test drives. */
 async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void } = {}) {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
-  writeFileSync(join(data, "media-cmd.txt"), "next");
   const spawned: Spawned[] = [];
   const spawn: Spawn = (cmd, args) => {
     const s = { cmd, args, child: fakeChild() };
@@ -74,19 +69,21 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
     return s.child as unknown as ChildProcess;
   };
   const platform = o.platform ?? "win32";
-  const shell = createTestShell({ appDataDir, platform, resourceDir: "/res" });
-  built.push(shell);
   const sinks: { fg: Record<string, unknown>[]; playing: boolean[] } = { fg: [], playing: [] };
   const sink: MediaSinks = { handleFg: (l) => sinks.fg.push(l), setMediaPlaying: (on) => sinks.playing.push(on) };
   const stats: Stats = createStats();
   const media = createMedia(stats, sink, { spawn });
-  const host = startHost(shell, { lastResort: false, features: [stats, media] as Feature[], runner: createPowerShellRunner(platform, spawn) });
-  shell.ready();
-  await host.started;
+  const { shell, data, logText } = await startedHost({
+    features: [stats, media],
+    platform,
+    resourceDir: "/res",
+    files: { "media-cmd.txt": "next" },
+    runner: createPowerShellRunner(platform, spawn),
+  });
+  built.push(shell);
   await settle();
   const win = shell.windows[0];
   const bridgeProc = () => spawned.find((s) => s.args.some((a) => a.endsWith("media.ps1")));
-  const logText = () => readFileSync(join(data, "media.log"), "utf8");
   const pushes = () => win.sent.filter((m) => m.channel === "media").map((m) => m.payload as Record<string, unknown>);
   const feed = async (...lines: string[]) => {
     bridgeProc()!.child.stdout.write(lines.map((l) => l + "\n").join(""));

@@ -3,17 +3,15 @@
 import assert from "node:assert/strict";
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { before, describe, test } from "node:test";
 import { Language, Parser, type Node } from "web-tree-sitter";
-import { startHost, type Feature } from "../../host/host";
 import { createMedia } from "../../host/media";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
-import { createTestShell } from "../../host/shells/test-shell";
 import { createStats } from "../../host/stats";
-import { tempDir } from "../helpers/tmp";
+import { startedHost } from "../helpers/host";
 
 const root = join(__dirname, "..", "..");
 const scriptsDir = join(root, "scripts");
@@ -42,10 +40,6 @@ function declared(source: string): string[] {
 
 /** What the host passes to each long-lived or one-shot script it starts, by file name. */
 async function hostArguments(): Promise<Map<string, string[]>> {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
   const seen = new Map<string, string[]>();
   const spawn: Spawn = (_cmd, args) => {
     const i = args.indexOf("-File");
@@ -55,12 +49,9 @@ async function hostArguments(): Promise<Map<string, string[]>> {
     setImmediate(() => c.emit("close", 0));
     return c as unknown as ChildProcess;
   };
-  const shell = createTestShell({ appDataDir, platform: "win32", resourceDir: root });
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
-  const host = startHost(shell, { lastResort: false, features: [stats, media] as Feature[], runner: createPowerShellRunner("win32", spawn) });
-  shell.ready();
-  await host.started;
+  const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner: createPowerShellRunner("win32", spawn) });
   await shell.request("media-focus", ["player.exe"]);
   shell.quit();
   return seen;

@@ -1,11 +1,10 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, test } from "node:test";
-import { startHost } from "../../host/host";
-import { createTestShell, type TestShell } from "../../host/shells/test-shell";
+import type { TestShell } from "../../host/shells/test-shell";
 import { createStats, dayKey, readStats, rollStats, STATS_SAVE_MS } from "../../host/stats";
-import { tempDir } from "../helpers/tmp";
+import { startedHost } from "../helpers/host";
 
 describe("the day key and the stored record", () => {
   test("the day key is zero-padded local year-month-day", () => {
@@ -40,17 +39,9 @@ describe("the statistics store", () => {
   });
 
   async function setup(stored?: unknown) {
-    const appDataDir = tempDir();
-    const data = join(appDataDir, "dynamic-brivel-pc");
-    mkdirSync(data, { recursive: true });
-    writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
-    if (stored !== undefined) writeFileSync(join(data, "stats.json"), JSON.stringify(stored));
-    const shell = createTestShell({ appDataDir });
-    built.push(shell);
     const stats = createStats();
-    const host = startHost(shell, { lastResort: false, features: [stats] });
-    shell.ready();
-    await host.started;
+    const { shell, data } = await startedHost({ features: [stats], files: stored === undefined ? {} : { "stats.json": JSON.stringify(stored) } });
+    built.push(shell);
     const file = join(data, "stats.json");
     return { shell, stats, file, read: () => JSON.parse(readFileSync(file, "utf8")), text: () => readFileSync(file, "utf8") };
   }

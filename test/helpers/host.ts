@@ -1,0 +1,42 @@
+// A host built in the test process on the test shell, with a data folder of
+// its own holding the files the test gives (a Russian settings file unless it
+// gives another), started and ready.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { startHost, type Feature, type Host } from "../../host/host";
+import type { PowerShellRunner } from "../../host/powershell";
+import { createTestShell, type TestShell } from "../../host/shells/test-shell";
+import { atEnd, tempDir } from "./tmp";
+
+export interface HostSetup {
+  features: Feature[];
+  /** Files of the data folder, by name. */
+  files?: Record<string, string>;
+  platform?: NodeJS.Platform;
+  resourceDir?: string;
+  pid?: number;
+  runner?: PowerShellRunner;
+}
+
+export interface StartedHost {
+  shell: TestShell;
+  host: Host;
+  appDataDir: string;
+  /** The data folder. */
+  data: string;
+  logText(): string;
+}
+
+export async function startedHost(o: HostSetup): Promise<StartedHost> {
+  const appDataDir = tempDir();
+  const data = join(appDataDir, "dynamic-brivel-pc");
+  mkdirSync(data, { recursive: true });
+  const files = { "settings.json": JSON.stringify({ lang: "ru" }), ...o.files };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(data, name), text);
+  const shell = createTestShell({ appDataDir, platform: o.platform, resourceDir: o.resourceDir, pid: o.pid });
+  atEnd(() => shell.quit());
+  const host = startHost(shell, { lastResort: false, features: o.features, runner: o.runner });
+  shell.ready();
+  await host.started;
+  return { shell, host, appDataDir, data, logText: () => readFileSync(join(data, "media.log"), "utf8") };
+}
