@@ -71,6 +71,26 @@ describe("a track in the brivel", () => {
   });
 });
 
+describe("the call chip", () => {
+  test("shows the track's cover while there is a session with a cover", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    const call = `(P) => { Object.assign(P.S.call, { on: true, who: "Мама", app: "Telegram", start: Date.now() }); P.draw(); }`;
+    await p.probe(call);
+    assert.equal(await p.page.isVisible("#callCover"), false, "no track, no cover");
+    await p.push("media", track());
+    assert.equal(await p.page.isVisible("#callCover"), false, "a track without a cover yet");
+    await p.push("media", thumb("a", COVER));
+    // the new track's popup goes first
+    await p.page.clock.runFor(3600);
+    assert.equal(await p.page.isVisible("#callCover"), true);
+    const bg = await p.page.evaluate(() => getComputedStyle(document.getElementById("callCover")!).backgroundImage);
+    assert.equal(bg, 'url("' + COVER + '")');
+    assert.equal(await p.page.isVisible("#chipMusic"), false, "the call hides the music chip");
+    await p.push("media", { kind: "info", ok: false });
+    assert.equal(await p.page.isVisible("#callCover"), false, "the session ended");
+  });
+});
+
 describe("the music chip", () => {
   const chip = (p: OverlayPage) =>
     p.page.evaluate(() => {

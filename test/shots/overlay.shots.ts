@@ -138,7 +138,9 @@ test("overlay screenshots", async () => {
     await shot(pl, "multi-music", TOP);
     await pl.probe(DEMO_CHIPS);
     await shot(pl, "multi-music-chips", TOP);
-    await pl.probe(`(P) => { P.hooks.chips.clear(); P.draw(); }`);
+    await pl.probe(`(P) => { P.hooks.chips.clear(); Object.assign(P.S.call, { on: true, who: "Мама", app: "Telegram", start: Date.now() - 65000 }); P.draw(); }`);
+    await shot(pl, "multi-call-cover", TOP);
+    await pl.probe(`(P) => { P.S.call.on = false; P.draw(); }`);
     await pl.push("toggle");
     await shot(pl, "player-playing");
     await pl.push("media", track({ status: "Paused", shuffle: true, repeat: "Track", pos: 201_000 }));

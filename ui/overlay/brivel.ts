@@ -126,6 +126,8 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
   const call = $("chipCall");
   if (showChip(call, callOn)) {
     setText("callText", callText(now));
+    // the track's cover stands in the chip while there is one (the picture is set by the player view)
+    call!.classList.toggle("hascov", S.player.ok && !!S.player.cover);
     visible.push(call!);
   }
   const focus = $("chipFocus");

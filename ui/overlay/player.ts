@@ -62,6 +62,11 @@ function putCover(box: HTMLElement | null, cover: string): void {
   else img.removeAttribute("src");
 }
 
+/** A data URL as a CSS url(); quotes, backslashes and line breaks cannot end it early. */
+function cssUrl(u: string): string {
+  return 'url("' + u.replace(/[\\"]/g, "\\$&").replace(/[\r\n]/g, "") + '")';
+}
+
 function setTitleIf(el: HTMLElement, text: string): void {
   if (el.title !== text) el.title = text;
 }
@@ -112,6 +117,7 @@ export function drawPlayer(): void {
     lastCover = p.cover;
     putCover($("bigCover"), p.cover);
     putCover($("mCover"), p.cover);
+    $("brivel")?.style.setProperty("--tcover", p.cover ? cssUrl(p.cover) : "none");
   }
   setText("mTitle", title);
 
