@@ -164,24 +164,34 @@ function Update-Foreground {
 
 $mgr = $null
 $awaitMethod = $null
+$ManagerType = $null
+$PropertiesType = $null
+$StreamType = $null
+$RepeatType = $null
+
+function Get-WinRtType([string]$Name) {
+  $t = [Type]::GetType($Name + ', ContentType=WindowsRuntime')
+  if ($null -eq $t) { Write-Log ('type not loaded: ' + $Name) }
+  return $t
+}
+
 try {
   Add-Type -AssemblyName System.Runtime.WindowsRuntime
   $awaitMethod = [System.WindowsRuntimeSystemExtensions].GetMethods() |
     Where-Object { $_.Name -eq 'AsTask' -and $_.IsGenericMethod -and $_.GetParameters().Count -eq 1 -and
                    $_.GetParameters()[0].ParameterType.Name -eq 'IAsyncOperation`1' } |
     Select-Object -First 1
-  # the Windows Runtime types are loaded by their assembly-qualified names
-  foreach ($winrt in @('Windows.Media.Control.GlobalSystemMediaTransportControlsSessionManager, Windows.Media.Control',
-                       'Windows.Storage.Streams.IRandomAccessStreamWithContentType, Windows.Storage.Streams',
-                       'Windows.Media.MediaPlaybackAutoRepeatMode, Windows.Media')) {
-    if ($null -eq [Type]::GetType($winrt + ', ContentType=WindowsRuntime')) { Write-Log ('type not loaded: ' + $winrt) }
-  }
+  # the Windows Runtime types, loaded by their assembly-qualified names
+  $script:ManagerType = Get-WinRtType 'Windows.Media.Control.GlobalSystemMediaTransportControlsSessionManager, Windows.Media.Control'
+  $script:PropertiesType = Get-WinRtType 'Windows.Media.Control.GlobalSystemMediaTransportControlsSessionMediaProperties, Windows.Media.Control'
+  $script:StreamType = Get-WinRtType 'Windows.Storage.Streams.IRandomAccessStreamWithContentType, Windows.Storage.Streams'
+  $script:RepeatType = Get-WinRtType 'Windows.Media.MediaPlaybackAutoRepeatMode, Windows.Media'
 } catch {
   Write-Log ('media runtime error: ' + $_.Exception.Message)
 }
 
 function Wait-Op($Operation, [Type]$ResultType, [int]$TimeoutMs = 3000) {
-  if ($null -eq $Operation -or $null -eq $awaitMethod) { return $null }
+  if ($null -eq $Operation -or $null -eq $awaitMethod -or $null -eq $ResultType) { return $null }
   try {
     $task = $awaitMethod.MakeGenericMethod($ResultType).Invoke($null, @($Operation))
     if (-not $task.Wait($TimeoutMs)) { return $null }
@@ -193,8 +203,8 @@ function Wait-Op($Operation, [Type]$ResultType, [int]$TimeoutMs = 3000) {
 
 function Get-Manager {
   if ($null -ne $script:mgr) { return $script:mgr }
-  $t = [Windows.Media.Control.GlobalSystemMediaTransportControlsSessionManager]
-  $script:mgr = Wait-Op ($t::RequestAsync()) $t 5000
+  if ($null -eq $ManagerType) { return $null }
+  $script:mgr = Wait-Op ($ManagerType::RequestAsync()) $ManagerType 5000
   if ($null -eq $script:mgr) { Write-Log 'no media session manager' }
   return $script:mgr
 }
@@ -208,7 +218,7 @@ function Get-Session {
 function Get-CoverData($Properties) {
   $thumb = $Properties.Thumbnail
   if ($null -eq $thumb) { return @('', 'no thumbnail') }
-  $stream = Wait-Op ($thumb.OpenReadAsync()) ([Windows.Storage.Streams.IRandomAccessStreamWithContentType])
+  $stream = Wait-Op ($thumb.OpenReadAsync()) $StreamType
   if ($null -eq $stream) { return @('', 'thumbnail could not be opened') }
   try {
     $type = [string]$stream.ContentType
@@ -248,7 +258,7 @@ function Update-Media {
     }
     return
   }
-  $props = Wait-Op ($s.TryGetMediaPropertiesAsync()) ([Windows.Media.Control.GlobalSystemMediaTransportControlsSessionMediaProperties])
+  $props = Wait-Op ($s.TryGetMediaPropertiesAsync()) $PropertiesType
   $title = ''; $artist = ''
   if ($null -ne $props) { $title = [string]$props.Title; $artist = [string]$props.Artist }
   $app = [string]$s.SourceAppUserModelId
@@ -322,7 +332,7 @@ function Invoke-PlayerCommand([string]$Command) {
       $cur = [string]$s.GetPlaybackInfo().AutoRepeatMode
       $next = 'List'
       if ($cur -eq 'List') { $next = 'Track' } elseif ($cur -eq 'Track') { $next = 'None' }
-      $ok = Wait-Op ($s.TryChangeAutoRepeatModeAsync([Windows.Media.MediaPlaybackAutoRepeatMode]$next)) $boolType
+      $ok = Wait-Op ($s.TryChangeAutoRepeatModeAsync([Enum]::Parse($RepeatType, $next))) $boolType
     }
     '^seek:([0-9]{1,9})$' {
       $ms = [int64]$Matches[1]
