@@ -46,6 +46,15 @@ export function trackSearchAddress(t: { title?: unknown; artist?: unknown; app?:
   return null;
 }
 
+/** The position a track line reported, moved on by the time since it came while the track plays. */
+export function replayedPos(info: Record<string, unknown>, since: number): unknown {
+  const pos = info.pos;
+  if (typeof pos !== "number" || !Number.isFinite(pos) || info.status !== "Playing") return pos;
+  const p = pos + Math.max(0, since);
+  const dur = info.dur;
+  return typeof dur === "number" && dur > 0 ? Math.min(p, dur) : p;
+}
+
 /** What the media bridge hands on: visibility takes the foreground lines and the playing flag. */
 export interface MediaSinks {
   handleFg(line: Record<string, unknown>): void;
@@ -71,6 +80,10 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
   let child: ChildProcess | null = null;
   let lastKey: string | null = null;
   let playing = false;
+  // the last track line and its cover, for a page that (re)loads after they came
+  let lastInfo: Record<string, unknown> | null = null;
+  let lastThumb: Record<string, unknown> | null = null;
+  let lastInfoAt = 0;
   const log = (m: string) => ctx?.log(m);
   const cmdFile = () => join(ctx!.paths.dataLong, MEDIA_CMD_FILE);
 
@@ -84,9 +97,14 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
 
   function handleLine(o: Record<string, unknown>): void {
     const kind = o.kind;
+    if (kind === "fg") {
+      sinks.handleFg(o);
+      return;
+    }
     if (kind === "thumb") {
       const data = text(o.data);
       log("thumb for [" + text(o.key) + "] data length: " + data.length + " head=" + data.slice(0, 30) + " why=" + text(o.why));
+      lastThumb = o;
     } else if (kind === "info") {
       const key = text(o.key);
       if (key && key !== lastKey) {
@@ -94,21 +112,26 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
         if (o.status === "Playing" && text(o.title)) stats.countTrack(key, text(o.artist));
         log("track [" + key + "] status=" + text(o.status) + " dur=" + text(o.dur) + " shuffle=" + text(o.shuffle) + " repeat=" + text(o.repeat));
       }
-    } else if (kind === "fg") {
-      sinks.handleFg(o);
-      return;
-    } else {
-      // a kind the page does not know would be read as a track line and empty the player
-      return;
-    }
-    if (kind === "info") {
+      if (key !== text(lastInfo?.key)) lastThumb = null;
+      lastInfo = o;
+      lastInfoAt = Date.now();
       const now = o.ok === true && o.status === "Playing";
       if (now !== playing) {
         playing = now;
         sinks.setMediaPlaying(now);
       }
+    } else {
+      // a kind the page does not know would be read as a track line and empty the player
+      return;
     }
     ctx?.bridge.push("media", o);
+  }
+
+  /** A page that has just loaded learns the track and its cover that came before it. */
+  function replay(): void {
+    if (!ctx || !lastInfo) return;
+    ctx.bridge.push("media", { ...lastInfo, pos: replayedPos(lastInfo, Date.now() - lastInfoAt) });
+    if (lastThumb && text(lastThumb.key) === text(lastInfo.key)) ctx.bridge.push("media", lastThumb);
   }
 
   function startBridge(c: HostContext) {
@@ -202,6 +225,7 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     },
     start: { media: startBridge },
     handlers(c) {
+      c.window()?.onDidFinishLoad(replay);
       c.bridge.handle("E", "media-cmd", sendCommand);
       c.bridge.handle("R", "media-focus", (id: unknown) => focus(id).catch(() => false));
       c.bridge.handle("R", "media-open-track", openTrack);

@@ -37,9 +37,7 @@ describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
     startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", spawn) });
     const page = await pageP;
     await page.waitForLoadState("load");
-    // the bridge may have spoken before the page was there: the line is asked for again by a command
-    await page.waitForFunction(() => typeof (window as unknown as { api?: object }).api === "object");
-    await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("seek:2000"));
+    // the bridge may well have spoken before the page was there: the host tells a page that has loaded
     await page.locator("#popText").getByText("Артист · Трек").waitFor({ timeout: 15000 });
     await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 15000 });
     assert.equal(await page.locator("#mTitle").textContent(), "Трек");

@@ -18,6 +18,7 @@ const PAGE = `
   for (var i = 0; i < 40; i++) api.statAdd("n" + i);
   api.onMedia(function (p) { api.statAdd("media " + JSON.stringify(p)); });
   api.on("toggle", function () { api.statAdd("toggle " + arguments.length); });
+  api.onVis(function (v) { api.statAdd("vis " + v.hint); });
   window.addEventListener("bridge-replaced", function () { window.__replaced = (window.__replaced || 0) + 1; });
 })();
 `;
@@ -38,7 +39,11 @@ describe("stand-in bridge in Chromium", { skip: cannotRun() }, () => {
     b.shell.serveBridge(rec.dispatcher);
     win = b.shell.createWindow({ page: "overlay", bounds: BOUNDS, overlay: true, alwaysOnTop: true, show: false });
     win.onReadyToShow(() => seen.ready++);
-    win.onDidFinishLoad(() => seen.finished++);
+    win.onDidFinishLoad(() => {
+      seen.finished++;
+      // what the host sends on this notice must reach the page
+      win.send("vis", { visible: true, hint: "on load " + seen.finished });
+    });
     assert.equal(b.shell.address(), null, "no address before the window has loaded");
     win.load({ lang: "en" });
     await until(() => seen.ready === 1, "ready-to-show");
@@ -49,8 +54,12 @@ describe("stand-in bridge in Chromium", { skip: cannotRun() }, () => {
     assert.ok(address);
     assert.match(address, /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{32}\/ui\/overlay\/index\.html\?w=1&lang=en$/);
     assert.deepEqual(b.lines, ["overlay: " + address]);
-    assert.equal(seen.finished, 1);
     assert.deepEqual(opened.map(([p, id, kind]) => [p.url(), id, kind]), [[address, 1, "overlay"]]);
+  });
+
+  test("the page has finished loading once its bridge is up: a push sent then reaches it", async () => {
+    await until(() => stats(rec.calls).includes("vis on load 1"), "the push sent on did-finish-load");
+    assert.equal(seen.finished, 1);
   });
 
   test("the synchronous request answers before the body is parsed, and the api object is frozen", async () => {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, test } from "node:test";
-import { createMedia, focusName, mediaCommand, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
+import { createMedia, focusName, mediaCommand, replayedPos, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
 import { createPowerShellRunner } from "../../host/powershell";
 import type { TestShell } from "../../host/shells/test-shell";
 import { createStats, type Stats } from "../../host/stats";
@@ -148,6 +148,17 @@ describe("where a track is searched", () => {
   for (const [t, want] of cases) test(JSON.stringify(t), () => assert.equal(trackSearchAddress(t), want));
 });
 
+describe("the position a replayed track line carries", () => {
+  const cases: [string, Record<string, unknown>, number, unknown][] = [
+    ["playing: moved on by the time since", { status: "Playing", pos: 1000, dur: 60000 }, 2500, 3500],
+    ["playing: never past the end", { status: "Playing", pos: 59000, dur: 60000 }, 5000, 60000],
+    ["playing without a length: not capped", { status: "Playing", pos: 1000, dur: 0 }, 5000, 6000],
+    ["paused: where it stood", { status: "Paused", pos: 1000, dur: 60000 }, 5000, 1000],
+    ["no position: as it came", { status: "Playing", dur: 60000 }, 5000, undefined],
+  ];
+  for (const [name, info, since, want] of cases) test(name, () => assert.equal(replayedPos(info, since), want));
+});
+
 describe("the media bridge on the host", () => {
   test("starts the script once with the command file, the parent and its log, after clearing an old command", async () => {
     const h = await setup();
@@ -214,6 +225,22 @@ describe("the media bridge on the host", () => {
     // the playing flag follows ok and "Playing" and is told only on a change
     assert.deepEqual(h.sinks.playing, [true, false]);
     assert.equal(h.media.playing(), false);
+  });
+
+  test("a page that loads afterwards gets the last track line, moved on, and that track's cover", async (t) => {
+    t.mock.timers.enable({ apis: ["Date"], now: 100_000 });
+    const h = await setup();
+    const info = (o: Record<string, unknown>) => JSON.stringify({ kind: "info", ok: true, title: "T", status: "Playing", dur: 60000, pos: 1000, ...o });
+    await h.feed(info({ key: "a" }), JSON.stringify({ kind: "thumb", key: "a", data: "data:image/png;base64,AA" }));
+    t.mock.timers.tick(3000);
+    const before = h.pushes().length;
+    h.win.finishLoad();
+    assert.deepEqual(h.pushes().slice(before).map((l) => [l.kind, l.key, l.pos]), [["info", "a", 4000], ["thumb", "a", undefined]]);
+    // a new track without its cover yet: the old cover is not replayed with it
+    await h.feed(info({ key: "b", status: "Paused", pos: 7000 }));
+    const mid = h.pushes().length;
+    h.win.finishLoad();
+    assert.deepEqual(h.pushes().slice(mid).map((l) => [l.kind, l.key, l.pos]), [["info", "b", 7000]]);
   });
 
   test("a line split inside a character arrives whole", async () => {

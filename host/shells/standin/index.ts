@@ -173,6 +173,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         portFile: join(ownDir, "port.json"),
         windowPage: (id) => windows.get(id)?.page ?? null,
         log,
+        onConnect: (id) => windows.get(id)?.bridgeConnected(),
         box: {
           html(id) {
             const b = boxes.get(id);
@@ -217,6 +218,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     private crashed = false;
     private loads = 0;
     private readyFired = false;
+    /** The current page has loaded, and its bridge has connected, since the last finished-load notice. */
+    private loadSeen = false;
+    private bridgeUp = false;
     private ops: Promise<void> = Promise.resolve();
     url: string | null = null;
     private readonly closed: Array<() => void> = [];
@@ -384,6 +388,24 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         this.readyFired = true;
         runAll(this.ready, [], log, "ready-to-show");
       }
+      this.loadSeen = true;
+      this.finishIfReady();
+    }
+
+    /** The window's page has connected its bridge. */
+    bridgeConnected(): void {
+      this.bridgeUp = true;
+      this.finishIfReady();
+    }
+
+    /**
+     * A page has finished loading once it has loaded and its bridge is connected:
+     * only then does a push reach it, so what the host sends on this notice arrives.
+     */
+    private finishIfReady(): void {
+      if (!this.loadSeen || !this.bridgeUp) return;
+      this.loadSeen = false;
+      this.bridgeUp = false;
       runAll(this.finished, [], log, "did-finish-load");
     }
 
