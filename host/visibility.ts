@@ -231,6 +231,10 @@ export function createVisibility(placement: Placement): Visibility {
     },
     handlers(hc) {
       hc.bridge.handle("E", "hide", () => vis.hideByPage());
+      // a page that (re)loads while the brivel is away starts away too, without the hint again
+      hc.window()?.onDidFinishLoad(() => {
+        if (!visible) push({ visible: false, hint: "", hintMs: 0 });
+      });
     },
     stop() {
       hideTimer = clear(hideTimer);

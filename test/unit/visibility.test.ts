@@ -242,6 +242,15 @@ describe("the window", () => {
     assert.ok(win.calls.includes("hide"));
   });
 
+  test("a page that loads while the brivel is away is told so at once, without the hint again", async () => {
+    const { fg, win, pushed } = await started();
+    win.finishLoad();
+    assert.deepEqual(pushed(), [], "shown: nothing to tell");
+    fg("chrome", CHROME);
+    win.finishLoad();
+    assert.deepEqual(pushed().map((v) => [v.visible, v.hint, v.hintMs]), [[false, HIDDEN_BROWSER_RU, 5000], [false, "", 0]]);
+  });
+
   test("while hidden the hover poll is quiet", async () => {
     const { shell, fg, win } = await started();
     shell.event("brivel-rect", [{ x: 160, y: 8, w: 120, h: 34 }]);
