@@ -18,7 +18,13 @@ const PAGE = `
     if (now !== last) api.statAdd((last = now));
   }, 30);
   // As the user closing the window: the close does not come from the stand-in.
-  api.onMedia(function (p) { if (p === "close yourself") window.close(); });
+  api.onMedia(function (p) {
+    if (p === "close yourself") window.close();
+    if (p === "close yourself soon") {
+      api.statAdd("closing soon");
+      setTimeout(function () { window.close(); }, 300);
+    }
+  });
 })();
 `;
 
@@ -31,6 +37,7 @@ describe("stand-in with a display", { skip: needs }, () => {
   let rec: ReturnType<typeof recorder>;
   let browser: Browser;
   let first: ShellWindow;
+  let again: ShellWindow;
   const notices: string[] = [];
 
   before(async () => {
@@ -96,11 +103,27 @@ describe("stand-in with a display", { skip: needs }, () => {
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(notices, ["all closed"]);
 
-    const again = b.shell.createWindow({ page: "overlay", bounds: { x: 40, y: 30, width: 320, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    again = b.shell.createWindow({ page: "overlay", bounds: { x: 40, y: 30, width: 320, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
     again.load();
     await until(() => stats(rec.calls).includes("at 40,30 320x100"), "the window in a new Chromium", 10000);
     assert.equal(profileProcesses(profile)[0]?.type, "Browser");
     assert.deepEqual(notices, ["all closed"]);
+  });
+
+  test("a host too busy to see the window close before Chromium's exit still takes it for the user's close", async () => {
+    const profile = join(b.appDataDir, "dynamic-brivel-pc", "standin", "profile");
+    const before = notices.length;
+    again.send("media", "close yourself soon");
+    await until(() => stats(rec.calls).includes("closing soon"), "the page to have the message");
+    // held while the window closes and Chromium leaves: the host then reads both at once
+    const busyUntil = Date.now() + 3000;
+    while (Date.now() < busyUntil) {
+      // the event loop stands still
+    }
+    await until(() => notices.length > before, "the window to close");
+    await until(() => profileProcesses(profile).length === 0, "Chromium to leave by itself", 10000);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(notices.slice(before), ["all closed"]);
   });
 
   test("a message box still open when the program quits answers the cancel button", async () => {

@@ -1,10 +1,10 @@
 // The stand-in shell without a browser: its lock between two copies, its
 // lifecycle with windows that never loaded, relaunch, and what it refuses.
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, describe, test } from "node:test";
-import { createStandinShell, type StandinOptions } from "../../host/shells/standin";
+import { createStandinShell, profileLocked, type StandinOptions } from "../../host/shells/standin";
 import { tempDir } from "../helpers/tmp";
 
 const BOX = { title: "T", message: "M", buttons: ["Yes", "No"], defaultId: 0, cancelId: 1 };
@@ -266,5 +266,14 @@ describe("stand-in shell", () => {
     const port = JSON.parse(readFileSync(join(appDataDir, "dynamic-brivel-pc", "standin", "port.json"), "utf8")).port;
     assert.ok(Number.isInteger(port) && port > 0);
     shell.quit();
+  });
+});
+
+describe("Chromium's profile lock", () => {
+  test("is seen while its link points at a running copy's name, dangling as it always is, and not once it is gone", { skip: process.platform === "win32" }, () => {
+    const dir = tempDir();
+    assert.equal(profileLocked(dir), false);
+    symlinkSync("somehost-12345", join(dir, "SingletonLock"));
+    assert.equal(profileLocked(dir), true);
   });
 });

@@ -7,7 +7,7 @@
 // display); the cursor is where the pointer last moved over a window.
 
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { lstatSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { errMsg } from "../../../common/errors";
@@ -130,8 +130,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     profileDir,
     log,
     onGone() {
-      log("standin: Chromium went away");
-      runAll(childGone, ["Browser", "crashed"], log, "child-process-gone");
+      // A busy host may read a window's close and Chromium's exit after it in one go, which
+      // looks like Chromium going away. A Chromium that shuts down properly removes its
+      // profile lock on the way out; one that was killed leaves it behind.
+      if (platform !== "win32" && !profileLocked(profileDir)) {
+        log("standin: Chromium left after its last window closed");
+      } else {
+        log("standin: Chromium went away");
+        runAll(childGone, ["Browser", "crashed"], log, "child-process-gone");
+      }
       for (const w of [...windows.values()]) w.markClosed();
     },
     onReport(page, kind, data) {
@@ -671,6 +678,16 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
   };
   return shell;
+}
+
+/** Whether Chromium's lock on its profile is there (a symbolic link to its host and process on Linux and macOS). */
+export function profileLocked(profileDir: string): boolean {
+  try {
+    lstatSync(join(profileDir, "SingletonLock"));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs the system's opener; it is waited for until it says how it went, or for a while at most, and then left to itself. */
