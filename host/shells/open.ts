@@ -24,15 +24,18 @@ export function checkAddress(url: string): URL {
  */
 export function openCommand(platform: NodeJS.Platform, url: string): { cmd: string; args: string[] } | null {
   const u = checkAddress(url);
-  if (platform === "win32") return { cmd: "rundll32.exe", args: ["url.dll,FileProtocolHandler", url] };
-  if (u.protocol === "ms-windows-store:") return null;
-  if (platform === "darwin") return { cmd: "open", args: [url] };
-  return { cmd: "xdg-open", args: [url] };
+  if (platform !== "win32" && u.protocol === "ms-windows-store:") return null;
+  return systemOpener(platform, url);
 }
 
 /** The program and arguments that open (or start) a local file on this system; the path is one argument of its own. */
 export function fileOpenCommand(platform: NodeJS.Platform, file: string): { cmd: string; args: string[] } {
-  if (platform === "win32") return { cmd: "rundll32.exe", args: ["url.dll,FileProtocolHandler", file] };
-  if (platform === "darwin") return { cmd: "open", args: [file] };
-  return { cmd: "xdg-open", args: [file] };
+  return systemOpener(platform, file);
+}
+
+/** The system's own opener for an address or a file, handed over as one argument. */
+function systemOpener(platform: NodeJS.Platform, target: string): { cmd: string; args: string[] } {
+  if (platform === "win32") return { cmd: "rundll32.exe", args: ["url.dll,FileProtocolHandler", target] };
+  if (platform === "darwin") return { cmd: "open", args: [target] };
+  return { cmd: "xdg-open", args: [target] };
 }

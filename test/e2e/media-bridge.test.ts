@@ -2,9 +2,9 @@
 // protocol: lines in UTF-8, commands through the command file, its own log,
 // and its end with the host.
 import assert from "node:assert/strict";
-import { spawn as nodeSpawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import { test } from "node:test";
 import { createFeatures } from "../../host/features";
 import type { Feature } from "../../host/host";
@@ -13,18 +13,8 @@ import { createPowerShellRunner, type Spawn } from "../../host/powershell";
 import { createStats } from "../../host/stats";
 import { startedHost } from "../helpers/host";
 import { tempDir } from "../helpers/tmp";
+import { MEDIA_STANDIN, standinSpawn } from "./standin-helpers";
 
-const FIXTURE = join(__dirname, "..", "fixtures", "media-standin.js");
-
-/** PowerShell stands in as Node: the bridge script is the stand-in with the same parameters; other commands end at once. */
-function standinSpawn(scenario: string, children: ReturnType<typeof nodeSpawn>[]): Spawn {
-  return (_cmd, args, o) => {
-    const i = args.indexOf("-File");
-    const c = i >= 0 && basename(args[i + 1]) === "media.ps1" ? nodeSpawn(process.execPath, [FIXTURE, ...args.slice(i + 2), "-Scenario", scenario], o) : nodeSpawn(process.execPath, ["-e", ""], o);
-    children.push(c);
-    return c;
-  };
-}
 
 function scenarioFile(lines: string[]): string {
   const f = join(tempDir(), "scenario.txt");
@@ -55,7 +45,7 @@ test("the host reads a bridge process, sends it commands and stops it at quit", 
     JSON.stringify({ kind: "thumb", key: "k1", data: "data:image/png;base64,iVBORw0KGgo=", why: "read 8 bytes" }),
     JSON.stringify({ kind: "fg", proc: "spotify", path: "C:\\Spotify\\Spotify.exe", full: false, prim: true }),
   ]);
-  const children: ReturnType<typeof nodeSpawn>[] = [];
+  const children: ChildProcess[] = [];
   const spawn = standinSpawn(scenario, children);
   const fg: Record<string, unknown>[] = [];
   const playing: boolean[] = [];
@@ -87,7 +77,7 @@ test("the host reads a bridge process, sends it commands and stops it at quit", 
   assert.match(bridgeLog, /-CmdFile .*media-cmd\.txt -ParentPid|ParentPid \d+ -CmdFile/);
   assert.deepEqual(bridgeLog.match(/^command .*/gm), ["command toggle", "command seek:65000"]);
 
-  const bridge = children.find((c) => c.spawnargs.includes(FIXTURE))!;
+  const bridge = children.find((c) => c.spawnargs.includes(MEDIA_STANDIN))!;
   const exited = new Promise((r) => bridge.once("exit", r));
   shell.quit();
   await exited;

@@ -3,18 +3,15 @@
 // it reports shows in the brivel; a command from the page goes back through
 // the command file and its answer reaches the page.
 import assert from "node:assert/strict";
-import { spawn as nodeSpawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { createFeatures } from "../../host/features";
 import { startHost } from "../../host/host";
-import { createPowerShellRunner, type Spawn } from "../../host/powershell";
+import { createPowerShellRunner } from "../../host/powershell";
 import type { Shell } from "../../host/shells/shell";
-import { buildShell, cannotRun, tempDir } from "./standin-helpers";
-
-const FIXTURE = join(__dirname, "..", "fixtures", "media-standin.js");
+import { buildShell, cannotRun, standinSpawn, tempDir } from "./standin-helpers";
 
 describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
   test("a reported track shows as chip and popup, and play/pause goes round through the command file", async () => {
@@ -29,12 +26,7 @@ describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
     const b = buildShell({ appDataDir, distDir: join(__dirname, "..", "..", "dist"), onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
     // the stand-in as if on Windows, so the host starts its bridge; PowerShell stands in as Node
     const shell = new Proxy(b.shell, { get: (t, k) => (k === "platform" ? "win32" : Reflect.get(t, k)) }) as Shell;
-    const spawn: Spawn = (_cmd, args, o) => {
-      const i = args.indexOf("-File");
-      const run = i >= 0 && basename(args[i + 1]) === "media.ps1";
-      return nodeSpawn(process.execPath, run ? [FIXTURE, ...args.slice(i + 2), "-Scenario", scenario] : ["-e", ""], o);
-    };
-    startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", spawn) });
+    startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", standinSpawn(scenario)) });
     const page = await pageP;
     await page.waitForLoadState("load");
     // the bridge may well have spoken before the page was there: the host tells a page that has loaded

@@ -3,10 +3,11 @@
 // built in-process on a temporary data folder.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import type { PageKind } from "../../common/channels";
 import { findChromium } from "../../host/shells/standin/defaults";
 import { createStandinShell, type StandinOptions, type StandinShell } from "../../host/shells/standin";
+import type { Spawn } from "../../host/powershell";
 import type { BridgeDispatcher } from "../../host/shells/shell";
 import { atEnd, tempDir } from "../helpers/tmp";
 
@@ -157,4 +158,21 @@ export async function startXvfb(size = "1920x1080"): Promise<void> {
     return;
   }
   throw new Error("no display number free for Xvfb");
+}
+
+/** The stand-in for the media bridge script, a process speaking its protocol. */
+export const MEDIA_STANDIN = join(root, "dist-test", "fixtures", "media-standin.js");
+
+/**
+ * PowerShell as Node: the media bridge script is its stand-in, with the same
+ * parameters and the lines of `scenario`; any other command ends at once.
+ */
+export function standinSpawn(scenario: string, children: ChildProcess[] = []): Spawn {
+  return (_cmd, args, o) => {
+    const i = args.indexOf("-File");
+    const bridge = i >= 0 && basename(args[i + 1]) === "media.ps1";
+    const c = spawn(process.execPath, bridge ? [MEDIA_STANDIN, ...args.slice(i + 2), "-Scenario", scenario] : ["-e", ""], o);
+    children.push(c);
+    return c;
+  };
 }

@@ -1,48 +1,16 @@
 import assert from "node:assert/strict";
-import type { ChildProcess } from "node:child_process";
-import { EventEmitter } from "node:events";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PassThrough } from "node:stream";
 import { afterEach, describe, test } from "node:test";
 import { createMedia, focusName, mediaCommand, replayedPos, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
 import { createPowerShellRunner } from "../../host/powershell";
 import type { TestShell } from "../../host/shells/test-shell";
 import { createStats, type Stats } from "../../host/stats";
 import { startedHost } from "../helpers/host";
+import { asChild, fakeChild, type FakeChild } from "../helpers/child";
 import { tempDir } from "../helpers/tmp";
 
 const settle = () => new Promise((r) => setImmediate(r));
-
-interface FakeChild extends EventEmitter {
-  stdout: PassThrough;
-  stderr: PassThrough;
-  stdin: PassThrough;
-  killed: boolean;
-  kill(): boolean;
-  unref(): void;
-  input: string;
-  /** Resolves once the host closed the child's standard input. */
-  inputDone: Promise<void>;
-}
-
-function fakeChild(): FakeChild {
-  const c = new EventEmitter() as FakeChild;
-  c.stdout = new PassThrough();
-  c.stderr = new PassThrough();
-  c.stdin = new PassThrough();
-  c.input = "";
-  c.stdin.on("data", (d) => (c.input += String(d)));
-  c.inputDone = new Promise((r) => c.stdin.on("end", () => r()));
-  c.killed = false;
-  c.kill = () => {
-    c.killed = true;
-    c.emit("exit", null);
-    return true;
-  };
-  c.unref = () => {};
-  return c;
-}
 
 interface Spawned {
   cmd: string;
@@ -66,7 +34,7 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
       if (o.answer) o.answer(s);
       else if (args.includes("-Command")) s.child.emit("close", 0);
     });
-    return s.child as unknown as ChildProcess;
+    return asChild(s.child);
   };
   const platform = o.platform ?? "win32";
   const sinks: { fg: Record<string, unknown>[]; playing: boolean[] } = { fg: [], playing: [] };

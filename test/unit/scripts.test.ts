@@ -1,16 +1,14 @@
 // The PowerShell scripts cannot run here: they are parsed with tree-sitter's
 // PowerShell grammar, and the parameters the host passes must be declared.
 import assert from "node:assert/strict";
-import type { ChildProcess } from "node:child_process";
-import { EventEmitter } from "node:events";
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import { PassThrough } from "node:stream";
 import { before, describe, test } from "node:test";
 import { Language, Parser, type Node } from "web-tree-sitter";
 import { createMedia } from "../../host/media";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
 import { createStats } from "../../host/stats";
+import { asChild, fakeChild } from "../helpers/child";
 import { startedHost } from "../helpers/host";
 
 const root = join(__dirname, "..", "..");
@@ -44,10 +42,9 @@ async function hostArguments(): Promise<Map<string, string[]>> {
   const spawn: Spawn = (_cmd, args) => {
     const i = args.indexOf("-File");
     if (i >= 0) seen.set(basename(args[i + 1]), args.slice(i + 2));
-    const c = new EventEmitter() as EventEmitter & Record<string, unknown>;
-    Object.assign(c, { stdout: new PassThrough(), stderr: new PassThrough(), stdin: new PassThrough(), kill: () => true });
+    const c = fakeChild();
     setImmediate(() => c.emit("close", 0));
-    return c as unknown as ChildProcess;
+    return asChild(c);
   };
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
