@@ -38,6 +38,7 @@ describe("stand-in with a display", { skip: needs }, () => {
   let browser: Browser;
   let first: ShellWindow;
   let again: ShellWindow;
+  let againReady = false;
   const notices: string[] = [];
 
   before(async () => {
@@ -104,6 +105,7 @@ describe("stand-in with a display", { skip: needs }, () => {
     assert.deepEqual(notices, ["all closed"]);
 
     again = b.shell.createWindow({ page: "overlay", bounds: { x: 40, y: 30, width: 320, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    again.onReadyToShow(() => (againReady = true));
     again.load();
     await until(() => stats(rec.calls).includes("at 40,30 320x100"), "the window in a new Chromium", 10000);
     assert.equal(profileProcesses(profile)[0]?.type, "Browser");
@@ -113,6 +115,8 @@ describe("stand-in with a display", { skip: needs }, () => {
   test("a host too busy to see the window close before Chromium's exit still takes it for the user's close", async () => {
     const profile = join(b.appDataDir, "dynamic-brivel-pc", "standin", "profile");
     const before = notices.length;
+    // the page runs before the stand-in has taken hold of its window: the window is ready first
+    await until(() => againReady, "the window to be ready");
     again.send("media", "close yourself soon");
     await until(() => stats(rec.calls).includes("closing soon"), "the page to have the message");
     // held while the window closes and Chromium leaves: the host then reads both at once
