@@ -1,6 +1,7 @@
 // The feature areas `npm start` runs, in the order they fill each place of
 // the start-up sequence.
 
+import { createAutostart } from "./autostart";
 import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
@@ -9,6 +10,7 @@ import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createStats } from "./stats";
 import { createSysload } from "./sysload";
+import { createTray } from "./tray";
 import { createVisibility } from "./visibility";
 
 export function createFeatures(): Feature[] {
@@ -17,5 +19,6 @@ export function createFeatures(): Feature[] {
   const stats = createStats();
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
-  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks()];
+  const autostart = createAutostart();
+  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks(), autostart, createTray(visibility, placement, autostart)];
 }

@@ -1,6 +1,7 @@
 // node tools/icons.mjs: draws the player's button images from their sources
 // in assets/src/*.svg into 64×64 RGBA PNG files in assets/, and writes
 // ui/overlay/icons.ts, which holds the same PNGs as data URLs for the page.
+// The tray icon is drawn the same way at 32×32 into assets/tray.png only.
 // The PNGs and the module are committed, so the build needs no rasterising;
 // run this again after changing a source.
 //
@@ -15,6 +16,8 @@ import { findChromium, root } from "./common.mjs";
 const SIZE = 64;
 /** The images the player uses, in the module's order. */
 const NAMES = ["prev", "next", "shuffle", "shuffle-on", "repeat", "repeat-on", "repeat-one-on"];
+/** Images drawn into assets/ alone, with their sizes. */
+const FILES = [{ name: "tray", size: 32 }];
 
 const CRC = new Uint32Array(256).map((_, n) => {
   let c = n;
@@ -52,7 +55,7 @@ function encodePng(width, height, rgba) {
 async function main() {
   const src = join(root, "assets", "src");
   const have = readdirSync(src).filter((n) => n.endsWith(".svg")).map((n) => n.slice(0, -4));
-  const missing = NAMES.filter((n) => !have.includes(n));
+  const missing = [...NAMES, ...FILES.map((f) => f.name)].filter((n) => !have.includes(n));
   if (missing.length) throw new Error("no source for " + missing.join(", "));
 
   const executablePath = findChromium();
@@ -61,7 +64,7 @@ async function main() {
   const lines = [];
   try {
     const page = await browser.newPage();
-    for (const name of NAMES) {
+    const draw = async (name, size) => {
       const svg = readFileSync(join(src, name + ".svg"), "utf8");
       const pixels = await page.evaluate(
         async ([text, size]) => {
@@ -76,13 +79,18 @@ async function main() {
           g.drawImage(img, 0, 0, size, size);
           return Array.from(g.getImageData(0, 0, size, size).data);
         },
-        [svg, SIZE],
+        [svg, size],
       );
-      const png = encodePng(SIZE, SIZE, Uint8Array.from(pixels));
+      const png = encodePng(size, size, Uint8Array.from(pixels));
       writeFileSync(join(root, "assets", name + ".png"), png);
-      lines.push(`  ${JSON.stringify(name)}: "data:image/png;base64,${png.toString("base64")}",`);
       console.log("wrote assets/" + name + ".png (" + png.length + " bytes)");
+      return png;
+    };
+    for (const name of NAMES) {
+      const png = await draw(name, SIZE);
+      lines.push(`  ${JSON.stringify(name)}: "data:image/png;base64,${png.toString("base64")}",`);
     }
+    for (const f of FILES) await draw(f.name, f.size);
   } finally {
     await browser.close();
   }

@@ -6,6 +6,7 @@
 // bundle (which contains this file) still starts under plain Node with the
 // stand-in, and so that the pure rules below can be checked without Electron.
 
+import os from "node:os";
 import path from "node:path";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
 import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
@@ -253,6 +254,11 @@ export function createElectronShell(): Shell {
       openDevTools() {
         if (!gone()) wc.openDevTools({ mode: "detach" });
       },
+      toggleDevTools() {
+        if (gone()) return;
+        if (wc.isDevToolsOpened()) wc.closeDevTools();
+        else wc.openDevTools({ mode: "detach" });
+      },
       close() {
         if (!win.isDestroyed()) win.close();
       },
@@ -486,6 +492,60 @@ export function createElectronShell(): Shell {
     },
 
     serveBridge,
+
+    createTray(iconFile) {
+      const t = new electron.Tray(electron.nativeImage.createFromPath(iconFile));
+      return {
+        setToolTip: (text) => t.setToolTip(text),
+        onClick(cb) {
+          t.on("click", () => cb());
+        },
+        onMenu(build) {
+          t.on("right-click", () => {
+            const items = build().map((i) =>
+              i.type === "separator"
+                ? { type: "separator" as const }
+                : {
+                    type: i.type,
+                    label: i.label,
+                    checked: i.checked,
+                    // written beside the label; the global shortcut itself is registered apart
+                    accelerator: i.accelerator,
+                    registerAccelerator: false,
+                    click: (item: Electron.MenuItem) => i.click?.(item.checked),
+                  },
+            );
+            t.popUpContextMenu(electron.Menu.buildFromTemplate(items));
+          });
+        },
+        destroy() {
+          if (!t.isDestroyed()) t.destroy();
+        },
+      };
+    },
+    registerShortcut: (accel, cb) => electron.globalShortcut.register(accel, cb),
+    unregisterAllShortcuts() {
+      electron.globalShortcut.unregisterAll();
+    },
+
+    get launch() {
+      return { installed: app.isPackaged, folder: app.getAppPath() };
+    },
+    loginItem: (args) => app.getLoginItemSettings({ path: process.execPath, args: [...args] }).openAtLogin,
+    setLoginItem(on, args) {
+      app.setLoginItemSettings({ openAtLogin: on, path: process.execPath, args: [...args] });
+    },
+
+    onUnlockScreen(cb) {
+      electron.powerMonitor.on("unlock-screen", () => cb());
+    },
+    userName() {
+      try {
+        return os.userInfo().username;
+      } catch {
+        return "";
+      }
+    },
 
     setLogger(fn) {
       logFn = fn;

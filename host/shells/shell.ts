@@ -76,7 +76,38 @@ export interface ShellWindow {
   onReadyToShow(cb: () => void): void;
   onDidFinishLoad(cb: () => void): void;
   openDevTools(): void;
+  /** Opens the page's developer tools, or closes them when they are open. */
+  toggleDevTools(): void;
   close(): void;
+}
+
+/** One entry of the tray's menu. */
+export interface TrayMenuItem {
+  type: "normal" | "checkbox" | "separator";
+  label?: string;
+  /** The shortcut written beside the label; the menu itself does not register it. */
+  accelerator?: string;
+  checked?: boolean;
+  /** Run when the entry is chosen; a check box hands over its new state. */
+  click?: (checked: boolean) => void;
+}
+
+/** The tray icon. */
+export interface ShellTray {
+  setToolTip(text: string): void;
+  /** A (left) click on the icon. */
+  onClick(cb: () => void): void;
+  /** Builds the menu at each right click, so that it shows the state of that moment. */
+  onMenu(build: () => TrayMenuItem[]): void;
+  destroy(): void;
+}
+
+/** How the program was started, for its login item. */
+export interface LaunchInfo {
+  /** An installed build starts by itself; one run from the sources needs its folder as an argument. */
+  installed: boolean;
+  /** The program's folder when run from the sources. */
+  folder: string;
 }
 
 /** One process of the program, for the memory log. */
@@ -144,6 +175,23 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Opens (for a program: starts) a local file with the system's default handler; rejects when it cannot. */
   openPath(file: string): Promise<void>;
+
+  /** Creates the tray icon from an image file; throws when there can be none. */
+  createTray(iconFile: string): ShellTray;
+  /** Registers a system-wide shortcut ("Ctrl+Alt+H"); false when the system refuses it. */
+  registerShortcut(accelerator: string, cb: () => void): boolean;
+  unregisterAllShortcuts(): void;
+
+  readonly launch: LaunchInfo;
+  /** Whether the user's session starts the program's executable with these arguments; throws when it cannot tell. */
+  loginItem(args: readonly string[]): boolean;
+  /** Turns the login item with these arguments on or off; throws on failure. */
+  setLoginItem(on: boolean, args: readonly string[]): void;
+
+  /** The screen was unlocked; throws when the system gives no such notice. */
+  onUnlockScreen(cb: () => void): void;
+  /** The name of the system account the program runs under ('' when unknown). */
+  userName(): string;
 
   /** The per-user application-data folder (roaming on Windows). */
   appDataDir(): string;

@@ -5,7 +5,7 @@
 
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -33,6 +33,27 @@ export interface TestShellOptions {
   memory?: ProcessMemory[];
   /** The host's process id as the shell reports it (a made-up one by default). */
   pid?: number;
+  /** How the program was started (from the sources in a folder with a space by default). */
+  launch?: LaunchInfo;
+  /** The system account's name ("" by default: none). */
+  userName?: string;
+  /** The tray icon cannot be created. */
+  trayFails?: boolean;
+  /** The screen-unlock notice cannot be subscribed to. */
+  unlockFails?: boolean;
+}
+
+/** The tray icon as the host made it. */
+export interface TestTray {
+  icon: string;
+  tooltip: string;
+  destroyed: boolean;
+  /** A left click. */
+  click(): void;
+  /** A right click: the menu the host builds at that moment. */
+  menu(): TrayMenuItem[];
+  /** Right click and choose the entry with this label (a check box gets the flipped state). */
+  choose(label: string): void;
 }
 
 /** The monitor queries a test can make fail. */
@@ -71,6 +92,20 @@ export interface TestShell extends Shell {
   readonly openedPaths: string[];
   /** Which addresses fail to open (none by default). */
   refuseOpen: (url: string) => boolean;
+  /** The tray icons created, in order. */
+  readonly trays: TestTray[];
+  /** The registered shortcuts by accelerator. */
+  readonly shortcuts: Map<string, () => void>;
+  /** Accelerators the system refuses. */
+  readonly refusedShortcuts: Set<string>;
+  /** Presses a registered shortcut; false when none is registered under it. */
+  press(accelerator: string): boolean;
+  /** The login items that are on, by their arguments joined with a space. */
+  readonly loginItems: Set<string>;
+  /** Login item queries and changes throw while this is set. */
+  loginItemsFail: Error | null;
+  /** Fires the screen-unlock notice. */
+  unlockScreen(): void;
 }
 
 export function createTestShell(o: TestShellOptions): TestShell {
@@ -162,6 +197,9 @@ export function createTestShell(o: TestShellOptions): TestShell {
       openDevTools() {
         w.calls.push("openDevTools");
       },
+      toggleDevTools() {
+        w.calls.push("toggleDevTools");
+      },
       close() {
         if (destroyed) return;
         destroyed = true;
@@ -175,6 +213,29 @@ export function createTestShell(o: TestShellOptions): TestShell {
     };
     return w;
   }
+
+  const unlocked: (() => void)[] = [];
+  const argsKey = (a: readonly string[]) => a.join(" ");
+
+  function makeTray(icon: string): TestTray {
+    const clicks: (() => void)[] = [];
+    let build: (() => TrayMenuItem[]) | null = null;
+    const t: TestTray = {
+      icon,
+      tooltip: "",
+      destroyed: false,
+      click: () => clicks.forEach((cb) => cb()),
+      menu: () => (build ? build() : []),
+      choose(label) {
+        const item = t.menu().find((i) => i.label === label);
+        if (!item) throw new Error("no tray entry " + label);
+        item.click?.(item.type === "checkbox" ? !item.checked : false);
+      },
+    };
+    trayHooks.set(t, { onClick: (cb) => clicks.push(cb), onMenu: (b) => (build = b) });
+    return t;
+  }
+  const trayHooks = new WeakMap<TestTray, { onClick(cb: () => void): void; onMenu(b: () => TrayMenuItem[]): void }>();
 
   const shell: TestShell = {
     kind: "test",
@@ -294,6 +355,58 @@ export function createTestShell(o: TestShellOptions): TestShell {
       shell.logged.push("logger set");
       void log;
     },
+    trays: [],
+    shortcuts: new Map(),
+    refusedShortcuts: new Set(),
+    createTray(icon) {
+      if (o.trayFails) throw new Error("no tray here");
+      const t = makeTray(icon);
+      shell.trays.push(t);
+      events.push("tray");
+      const h = trayHooks.get(t)!;
+      return {
+        setToolTip: (text) => void (t.tooltip = text),
+        onClick: h.onClick,
+        onMenu: h.onMenu,
+        destroy() {
+          t.destroyed = true;
+          events.push("tray destroyed");
+        },
+      };
+    },
+    registerShortcut(accel, cb) {
+      if (shell.refusedShortcuts.has(accel)) return false;
+      shell.shortcuts.set(accel, cb);
+      return true;
+    },
+    unregisterAllShortcuts() {
+      shell.shortcuts.clear();
+      events.push("shortcuts released");
+    },
+    press(accel) {
+      const cb = shell.shortcuts.get(accel);
+      if (!cb) return false;
+      cb();
+      return true;
+    },
+    launch: o.launch ?? { installed: false, folder: "C:\\Users\\Ann Lee\\brivel" },
+    loginItems: new Set(),
+    loginItemsFail: null,
+    loginItem(args) {
+      if (shell.loginItemsFail) throw shell.loginItemsFail;
+      return shell.loginItems.has(argsKey(args));
+    },
+    setLoginItem(on, args) {
+      if (shell.loginItemsFail) throw shell.loginItemsFail;
+      if (on) shell.loginItems.add(argsKey(args));
+      else shell.loginItems.delete(argsKey(args));
+    },
+    onUnlockScreen(cb) {
+      if (o.unlockFails) throw new Error("no unlock notice");
+      unlocked.push(cb);
+    },
+    unlockScreen: () => unlocked.forEach((cb) => cb()),
+    userName: () => o.userName ?? "",
   };
   return shell;
 }

@@ -90,6 +90,8 @@ export function buildShell(o: StandinOptions & { appDataDir?: string } = {}): Bu
     chromiumPath: CHROMIUM,
     args: [],
     signals: false,
+    // the tests' own standard input is never the tray's terminal
+    input: null,
     out: (l) => lines.push(l),
     exitProcess: (c) => {
       exits.push(c);

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startHost, type Feature, type Host } from "../../host/host";
 import type { PowerShellRunner } from "../../host/powershell";
-import { createTestShell, type TestShell } from "../../host/shells/test-shell";
+import { createTestShell, type TestShell, type TestShellOptions } from "../../host/shells/test-shell";
 import { atEnd, tempDir } from "./tmp";
 
 export interface HostSetup {
@@ -16,6 +16,8 @@ export interface HostSetup {
   resourceDir?: string;
   pid?: number;
   runner?: PowerShellRunner;
+  /** More of the test shell's options (the user's name, how the program was started…). */
+  shell?: Partial<TestShellOptions>;
 }
 
 export interface StartedHost {
@@ -33,7 +35,7 @@ export async function startedHost(o: HostSetup): Promise<StartedHost> {
   mkdirSync(data, { recursive: true });
   const files = { "settings.json": JSON.stringify({ lang: "ru" }), ...o.files };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(data, name), text);
-  const shell = createTestShell({ appDataDir, platform: o.platform, resourceDir: o.resourceDir, pid: o.pid });
+  const shell = createTestShell({ ...o.shell, appDataDir, platform: o.platform, resourceDir: o.resourceDir, pid: o.pid });
   atEnd(() => shell.quit());
   const host = startHost(shell, { lastResort: false, features: o.features, runner: o.runner });
   shell.ready();

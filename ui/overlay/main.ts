@@ -3,7 +3,7 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
-import { draw, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
@@ -12,6 +12,8 @@ import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
+
+const GREET_MS = 5000;
 
 // A newer copy of this page took over the bridge: this one goes quiet.
 window.addEventListener("bridge-replaced", () => {
@@ -35,6 +37,10 @@ function boot() {
     syncMouse();
   });
   guard(startVis);
+  // the greeting after the page has loaded and after an unlock shows even during a focus session
+  api.onGreet?.((text: unknown) => {
+    if (typeof text === "string" && text) showPopup(text, GREET_MS, true);
+  });
   draw();
   startBrivel();
   void loadCustom().then(() => {

@@ -7,6 +7,7 @@
 // display); the cursor is where the pointer last moved over a window.
 
 import { spawn } from "node:child_process";
+import { userInfo } from "node:os";
 import { lstatSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -15,14 +16,15 @@ import { APP_NAME } from "../../../common/app";
 import type { PageKind } from "../../../common/channels";
 import { copyDisplay } from "../displays";
 import { fileOpenCommand, openCommand as systemOpenCommand } from "../open";
-import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "../shell";
+import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "../shell";
 import { boxHtml } from "./box";
 import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
 import { Engine } from "./engine";
 import { createInstanceLock, lockAddress } from "./lock";
 import { chromiumMemory } from "./memory";
-import { displayFromScreen, pointerOf, sameDisplay } from "./screen";
+import { displayFromScreen, pointerOf, sameDisplay, shortcutOf } from "./screen";
 import { startServer, type LoopbackServer } from "./server";
+import { createTerminalTray, type TerminalTray } from "./terminal";
 
 export interface StandinOptions {
   /** The per-user configuration folder; the data folder is `<appDataDir>/<APP_NAME>`. */
@@ -43,6 +45,8 @@ export interface StandinOptions {
   onPage?: (page: Page, windowId: number, kind: PageKind) => void;
   /** How an address is opened (the system's opener by default); null: it cannot be. */
   openCommand?: (url: string) => { cmd: string; args: string[] } | null;
+  /** Where the tray menu and the shortcuts are typed (standard input when it is a terminal); null: nowhere. */
+  input?: NodeJS.ReadableStream | null;
 }
 
 export type StandinShell = Shell & {
@@ -104,6 +108,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   /** Screen reports that came before their page belonged to a window. */
   const earlyScreens = new WeakMap<Page, unknown>();
 
+  // no tray and no global shortcuts here: the terminal and the windows' own keys stand in for them
+  const shortcuts = new Map<string, () => void>();
+  const input = opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null;
+  let terminal: TerminalTray | null = null;
+  const term = (): TerminalTray | null => {
+    if (!terminal && input) terminal = createTerminalTray({ input, out, shortcuts, log });
+    return terminal;
+  };
+
   const beforeQuit: Array<() => void> = [];
   const willQuit: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
@@ -153,6 +166,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       } else if (kind === "screen") {
         if (w) takeScreen(w, data);
         else earlyScreens.set(page, data);
+      } else if (kind === "key") {
+        const accel = shortcutOf(data);
+        const cb = accel && w ? shortcuts.get(accel) : undefined;
+        if (cb) runAll([cb], [], log, accel!);
       }
     },
   });
@@ -314,6 +331,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     }
     openDevTools() {
       log("standin: developer tools: open the window's address in a browser and use its own tools");
+    }
+    toggleDevTools() {
+      this.openDevTools();
+      if (this.url) out("developer tools: open " + this.url + " in a browser and use its own tools");
     }
 
     load(query: Record<string, string> = {}) {
@@ -491,6 +512,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     if (exited) return;
     exited = true;
     lock.release();
+    terminal?.close();
     process.off("exit", releaseOnExit);
     if (signalHandler) {
       process.off("SIGINT", signalHandler);
@@ -670,6 +692,56 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
     setLogger(l) {
       logger = l;
+    },
+
+    createTray(iconFile: string) {
+      void iconFile;
+      const t: { click: (() => void) | null; menu: (() => TrayMenuItem[]) | null } = { click: null, menu: null };
+      const tt = term();
+      tt?.setTray(t);
+      log(tt ? "standin: no tray here; its menu is on the terminal" : "standin: no tray here, and no terminal for its menu");
+      return {
+        setToolTip(text: string) {
+          if (tt) out("tray: " + text + "  (Enter in this terminal shows the tray menu)");
+        },
+        onClick(cb: () => void) {
+          t.click = cb;
+        },
+        onMenu(build: () => TrayMenuItem[]) {
+          t.menu = build;
+        },
+        destroy() {
+          tt?.setTray(null);
+        },
+      };
+    },
+    registerShortcut(accel: string, cb: () => void) {
+      logOnce("standin: no global shortcuts here; they work in the terminal and while a brivel window has the keyboard focus");
+      term();
+      shortcuts.set(accel, cb);
+      return true;
+    },
+    unregisterAllShortcuts() {
+      shortcuts.clear();
+    },
+
+    launch: { installed: false, folder: resourceDir },
+    loginItem() {
+      return false;
+    },
+    setLoginItem() {
+      throw new Error("the stand-in has no login items");
+    },
+
+    onUnlockScreen() {
+      log("standin: no screen-unlock notice here");
+    },
+    userName() {
+      try {
+        return userInfo().username;
+      } catch {
+        return "";
+      }
     },
 
     address() {

@@ -1,7 +1,8 @@
 // What the stand-in learns from inside its Chromium pages: where the mouse is
 // over a window (there is no system cursor query here) and, with a display,
 // the screen the overlay window is on. A small script in every page reports
-// both through a binding; this file holds that script and reads its reports.
+// both through a binding, and the Ctrl+Alt shortcuts typed into it, since the
+// stand-in has no global ones. This file holds that script and reads its reports.
 
 import type { Display, Point } from "../shell";
 
@@ -25,6 +26,11 @@ export const PAGE_HOOK = `(() => {
   addEventListener("mousemove", track, opts);
   addEventListener("mousedown", track, opts);
   addEventListener("mouseout", (e) => { if (!e.relatedTarget) track(e); }, opts);
+  // Ctrl+Alt with a letter, by the key's place so that any keyboard layout gives the same shortcut
+  addEventListener("keydown", (e) => {
+    if (!e.ctrlKey || !e.altKey || e.shiftKey || e.metaKey || e.repeat || !/^Key[A-Z]$/.test(e.code)) return;
+    report("key", "Ctrl+Alt+" + e.code.slice(3));
+  }, { capture: true });
   const s = window.screen;
   const tell = () => report("screen", { width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isExtended: !!s.isExtended, dpr: window.devicePixelRatio });
   tell();
@@ -67,4 +73,9 @@ export function displayFromScreen(data: unknown): Display | null {
 export function sameDisplay(a: Display, b: Display): boolean {
   const r = (x: Display["bounds"], y: Display["bounds"]) => x.x === y.x && x.y === y.y && x.width === y.width && x.height === y.height;
   return a.id === b.id && a.scaleFactor === b.scaleFactor && r(a.bounds, b.bounds) && r(a.workArea, b.workArea);
+}
+
+/** A key report as a shortcut's accelerator ("Ctrl+Alt+H"), or null. */
+export function shortcutOf(data: unknown): string | null {
+  return typeof data === "string" && /^Ctrl\+Alt\+[A-Z]$/.test(data) ? data : null;
 }
