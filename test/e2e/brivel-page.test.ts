@@ -122,6 +122,18 @@ describe("popups", () => {
     assert.equal(await mode(p), "pop");
   });
 
+  test("the host's greeting shows for 5 s, also during a Do Not Disturb session", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.probe("(P) => { P.S.focus.on = true; }");
+    await p.push("greet", "🌙 Доброй ночи, Ann");
+    assert.equal(await mode(p), "pop");
+    assert.equal(await p.page.textContent("#popText"), "🌙 Доброй ночи, Ann");
+    await p.page.clock.runFor(4900);
+    assert.equal(await mode(p), "pop");
+    await p.page.clock.runFor(200);
+    assert.notEqual(await mode(p), "pop");
+  });
+
   test("a notification covers the open panel and the panel comes back after it", async () => {
     const p = await openOverlayPage({ clock: T0, answers: { "cursor-in-win": { x: 220, y: 30 } } });
     await p.push("hover-pt", true);
