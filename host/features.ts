@@ -7,6 +7,7 @@ import { createLinks } from "./links";
 import { createMedia } from "./media";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createSound } from "./sound";
 import { createStats } from "./stats";
 import { createSysload } from "./sysload";
 import { createVisibility } from "./visibility";
@@ -17,5 +18,5 @@ export function createFeatures(): Feature[] {
   const stats = createStats();
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
-  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks()];
+  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks(), createSound()];
 }
