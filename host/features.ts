@@ -8,6 +8,7 @@ import { createLinks } from "./links";
 import { createMedia } from "./media";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createSound } from "./sound";
 import { createStats } from "./stats";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
@@ -20,5 +21,5 @@ export function createFeatures(): Feature[] {
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
   const autostart = createAutostart();
-  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks(), autostart, createTray(visibility, placement, autostart)];
+  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
 }

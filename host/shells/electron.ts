@@ -453,6 +453,18 @@ export function createElectronShell(): Shell {
       return r.response;
     },
 
+    async showOpenDialog(win, o) {
+      const parent = win && !win.isDestroyed() ? BrowserWindow.fromId(win.id) : null;
+      const options = {
+        title: o.title,
+        filters: o.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+        properties: (o.multiple ? ["openFile", "multiSelections"] : ["openFile"]) as ("openFile" | "multiSelections")[],
+        ...(o.defaultPath ? { defaultPath: o.defaultPath } : {}),
+      };
+      const r = parent && !parent.isDestroyed() ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
+      return { canceled: r.canceled, filePaths: r.canceled ? [] : [...r.filePaths] };
+    },
+
     createWindow,
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),

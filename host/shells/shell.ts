@@ -37,6 +37,27 @@ export interface MessageBoxOptions {
   cancelId: number;
 }
 
+/** One entry of a file dialog's type list: extensions without the dot, `*` for any file. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  filters: FileFilter[];
+  /** Several files may be chosen (one by default). */
+  multiple?: boolean;
+  /** The folder or file the dialog opens at. */
+  defaultPath?: string;
+}
+
+/** What the user chose in an open dialog: the paths, none when cancelled. */
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
 export interface WindowOptions {
   page: PageKind;
   bounds: Rect;
@@ -156,6 +177,12 @@ export interface Shell {
 
   /** Shows a message box and answers the index of the chosen button; rejects when it cannot be shown. */
   showMessageBox(o: MessageBoxOptions): Promise<number>;
+
+  /**
+   * Shows the system's open-file dialog, modal to `win` when given, and
+   * answers the chosen files; rejects when it cannot be shown.
+   */
+  showOpenDialog(win: ShellWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult>;
 
   createWindow(o: WindowOptions): ShellWindow;
 

@@ -1,11 +1,11 @@
 // An in-memory shell for unit tests: it records what the host asks of the
 // desktop and lets a test set the answers (the lock, the message box, the
-// monitors, the cursor, which addresses open) and fire the notices (a second
-// copy, a page that finished loading, a monitor change).
+// open dialog, the monitors, the cursor, which addresses open) and fire the
+// notices (a second copy, a page that finished loading, a monitor change).
 
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -55,6 +55,17 @@ export interface TestTray {
   /** Right click and choose the entry with this label (a check box gets the flipped state). */
   choose(label: string): void;
 }
+
+/** One open dialog the host showed: its parent window (null for none) and its options. */
+export interface OpenDialogCall {
+  win: TestWindow | null;
+  options: OpenDialogOptions;
+  /** The parent's always-on-top state while the dialog was up. */
+  parentOnTop: boolean | null;
+}
+
+/** What the next open dialogs answer: the chosen paths (empty: cancelled), or an error to reject with. */
+export type OpenDialogAnswer = string[] | Error | ((o: OpenDialogOptions) => string[] | Error);
 
 /** The monitor queries a test can make fail. */
 export type DisplayQuery = "displays" | "primaryDisplay" | "displayNearestPoint" | "displayMatching" | "cursorScreenPoint";
@@ -106,6 +117,10 @@ export interface TestShell extends Shell {
   loginItemsFail: Error | null;
   /** Fires the screen-unlock notice. */
   unlockScreen(): void;
+  /** Every open dialog shown, in order. */
+  readonly openDialogs: OpenDialogCall[];
+  /** What open dialogs answer from now on (cancelled by default). */
+  openDialogAnswer: OpenDialogAnswer;
 }
 
 export function createTestShell(o: TestShellOptions): TestShell {
@@ -320,6 +335,16 @@ export function createTestShell(o: TestShellOptions): TestShell {
     opened: [],
     openedPaths: [],
     refuseOpen: () => false,
+    openDialogs: [],
+    openDialogAnswer: [],
+    async showOpenDialog(win, options): Promise<OpenDialogResult> {
+      const tw = (win && windows.find((w) => w === win)) || null;
+      shell.openDialogs.push({ win: tw, options, parentOnTop: tw ? tw.alwaysOnTop.on : null });
+      events.push("openDialog");
+      const a = typeof shell.openDialogAnswer === "function" ? shell.openDialogAnswer(options) : shell.openDialogAnswer;
+      if (a instanceof Error) throw a;
+      return a.length ? { canceled: false, filePaths: [...a] } : { canceled: true, filePaths: [] };
+    },
     async openExternal(url) {
       shell.opened.push(url);
       if (shell.refuseOpen(url)) throw new Error("no handler for " + url);

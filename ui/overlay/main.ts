@@ -10,6 +10,7 @@ import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
+import { startSound } from "./sound";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
 
@@ -28,6 +29,7 @@ function boot() {
   guard(applyI18n);
   guard(startPanel);
   guard(startDesign);
+  guard(startSound);
   guard(startHome);
   guard(startPlayer);
   guard(startFavs);

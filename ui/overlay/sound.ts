@@ -1,6 +1,11 @@
 // The alert: the built-in three-tone beep, or the sound file the user picked
 // (handed over by the host as an audio data URL). A timer's end and a
-// reminder falling due play it.
+// reminder falling due play it. The Design tab's sound rows show the choice
+// and test, pick or reset it.
+
+import { syncMouse } from "./brivel";
+import { t } from "./i18n";
+import { $, api, hooks, S, setText } from "./state";
 
 /** The picked sound's data URL; '' plays the beep. */
 export const alertSound = { url: "", name: "" };
@@ -60,4 +65,98 @@ export function playAlert(): void {
   } catch {
     fallback();
   }
+}
+
+// ---- the Design tab's sound rows ----
+
+/** The choice was changed here before the stored one arrived: the late answer is dropped. */
+let touched = false;
+
+/** Takes a sound answer from the host; anything without a URL text is the beep. */
+function take(raw: unknown): void {
+  const r = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
+  const url = typeof r.url === "string" ? r.url : "";
+  alertSound.url = url;
+  alertSound.name = url && typeof r.name === "string" ? r.name : "";
+}
+
+/** What the row shows as the current choice. */
+export function soundChoiceText(): string {
+  if (!alertSound.url) return t("soundDefault");
+  return alertSound.name || t("soundCustom");
+}
+
+function renderSound(): void {
+  setText("soundName", soundChoiceText());
+  const name = $("soundName");
+  // the whole name on hover, where the row cuts it short
+  if (name) name.title = alertSound.url ? soundChoiceText() : "";
+  const reset = $("soundReset");
+  if (reset) reset.hidden = !alertSound.url;
+}
+
+function soundTexts(): void {
+  setText("soundLbl", t("soundLabel"));
+  setText("soundTest", t("soundTest"));
+  setText("soundPick", t("soundPick"));
+  setText("soundReset", t("soundReset"));
+}
+
+let picking = false;
+
+async function pickSound(): Promise<void> {
+  if (picking) return;
+  picking = true;
+  // the panel stays open while the dialog has the pointer
+  S.pinned = true;
+  syncMouse();
+  try {
+    const r = await api.soundPick?.();
+    if (r && typeof r === "object" && typeof (r as { url?: unknown }).url === "string" && (r as { url: string }).url) {
+      touched = true;
+      take(r);
+      renderSound();
+      playAlert();
+    }
+  } catch {
+    // the host logs its own failures; the choice stays
+  } finally {
+    picking = false;
+    S.pinned = false;
+    syncMouse();
+  }
+}
+
+function resetSound(): void {
+  touched = true;
+  take(null);
+  renderSound();
+  void Promise.resolve()
+    .then(() => api.soundClear?.())
+    .catch(() => {
+      // the beep is in force here whatever the host managed to delete
+    });
+}
+
+export function startSound(): void {
+  $("soundTest")?.addEventListener("click", () => playAlert());
+  $("soundPick")?.addEventListener("click", () => void pickSound());
+  $("soundReset")?.addEventListener("click", resetSound);
+  hooks.i18n.push(soundTexts);
+  hooks.langRedraw.set("sound", renderSound);
+  soundTexts();
+  renderSound();
+  // the beep until the stored choice arrives
+  void Promise.resolve()
+    .then(() => api.soundLoad?.())
+    .then(
+      (r) => {
+        if (touched) return;
+        take(r);
+        renderSound();
+      },
+      () => {
+        // no answer: the beep stays
+      },
+    );
 }

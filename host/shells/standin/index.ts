@@ -16,7 +16,7 @@ import { APP_NAME } from "../../../common/app";
 import type { PageKind } from "../../../common/channels";
 import { copyDisplay } from "../displays";
 import { fileOpenCommand, openCommand as systemOpenCommand } from "../open";
-import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "../shell";
+import type { BridgeDispatcher, Display, EngineOptions, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "../shell";
 import { boxHtml } from "./box";
 import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
 import { Engine } from "./engine";
@@ -632,6 +632,12 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
           },
         );
       });
+    },
+
+    // No native dialog to show: a picker answers as if the user had cancelled it.
+    async showOpenDialog(_win: ShellWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult> {
+      log("standin: no open dialog here (" + o.title + "), answered as cancelled");
+      return { canceled: true, filePaths: [] };
     },
 
     createWindow(o: WindowOptions) {
