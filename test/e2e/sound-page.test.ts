@@ -164,6 +164,16 @@ describe("the sound rows of the Design tab", () => {
     assert.equal(await p.probe<string>("(P) => P.currentMode()"), "idle");
   });
 
+  test("a pin the user had set stays after the dialog", async () => {
+    const p = await open({ "sound-pick": null });
+    await p.probe("(P) => { P.S.pinned = true; P.draw(); }");
+    await p.page.click("#soundPick");
+    await p.page.waitForFunction(() => (window as unknown as { __calls: { name: string }[] }).__calls.some((c) => c.name === "sound-pick"));
+    await p.page.clock.runFor(50);
+    assert.equal(await p.probe<boolean>("(P) => P.S.pinned"), true);
+    assert.equal(await p.probe<string>("(P) => P.currentMode()"), "full");
+  });
+
   for (const [what, answer] of [
     ["cancelled", null],
     ["failed", "__fail__"],

@@ -107,7 +107,8 @@ let picking = false;
 async function pickSound(): Promise<void> {
   if (picking) return;
   picking = true;
-  // the panel stays open while the dialog has the pointer
+  // the panel stays open while the dialog has the pointer; a pin the user had set stays after it
+  const wasPinned = S.pinned;
   S.pinned = true;
   syncMouse();
   try {
@@ -122,7 +123,7 @@ async function pickSound(): Promise<void> {
     // the host logs its own failures; the choice stays
   } finally {
     picking = false;
-    S.pinned = false;
+    S.pinned = wasPinned;
     syncMouse();
   }
 }
