@@ -10,6 +10,7 @@ import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
+import { startTimer } from "./timer";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
 
@@ -29,6 +30,7 @@ function boot() {
   guard(startHome);
   guard(startPlayer);
   guard(startFavs);
+  guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
   api.on?.("focus", () => {
     S.pinned = true;
