@@ -104,6 +104,12 @@ export function createStats(): Stats {
     if (!store.save(rec)) dirty = true;
   }
 
+  function add(counter: StatCounter, by = 1): void {
+    const r = today();
+    r[counter] += by;
+    dirty = true;
+  }
+
   return {
     name: "stats",
     early(ctx: HostContext) {
@@ -118,6 +124,12 @@ export function createStats(): Stats {
       rec = store.load();
       timer = unref(setInterval(flush, STATS_SAVE_MS));
     },
+    handlers(ctx: HostContext) {
+      // the page tells of each countdown that reached zero; other names count nothing
+      ctx.bridge.handle("E", "stat-add", (name: unknown) => {
+        if (name === "timer") add("timers");
+      });
+    },
     quit: { stats: flush },
     stop() {
       if (timer) clearInterval(timer);
@@ -127,11 +139,7 @@ export function createStats(): Stats {
     countTrack(key, artist) {
       if (addTrack(today(), key, artist)) dirty = true;
     },
-    add(counter, by = 1) {
-      const r = today();
-      r[counter] += by;
-      dirty = true;
-    },
+    add,
     flush,
   };
 }

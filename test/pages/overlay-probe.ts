@@ -11,6 +11,7 @@ import { evalRating, updateInfo } from "../../ui/overlay/home";
 import { favItems } from "../../ui/overlay/favs";
 import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
+import { timerState } from "../../ui/overlay/timer";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -36,4 +37,5 @@ import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
   appName,
   favItems,
   sound: { alertSound, playAlert, soundChoiceText },
+  timer: { state: timerState },
 };

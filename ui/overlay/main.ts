@@ -11,6 +11,7 @@ import { applyDock, applyLook, loadCustom } from "./look";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { startSound } from "./sound";
+import { startTimer } from "./timer";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
 
@@ -33,6 +34,7 @@ function boot() {
   guard(startHome);
   guard(startPlayer);
   guard(startFavs);
+  guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
   api.on?.("focus", () => {
     S.pinned = true;
