@@ -176,6 +176,29 @@ describe("Ctrl+Alt+T", () => {
   }
 });
 
+describe("a press after an end no frame has seen", () => {
+  // hidden, the loop runs every 3 s: the end may pass between two of its runs
+  for (const how of ["shortcut", "button"] as const) {
+    test("finishes the countdown with its alert and count, by the " + how, async () => {
+      const p = how === "button" ? await openTimer() : await openOverlayPage({ clock: T0 });
+      const beeps = await countBeeps(p);
+      if (how === "button") await typeDuration(p, "0", "5");
+      if (how === "button") await p.page.click("#tmMain");
+      else await p.push("timer");
+      const total = await p.probe<number>("(P) => P.timer.state().tm.total");
+      // the clock moves past the end without running the page's timers
+      const now = await p.page.evaluate(() => Date.now());
+      await p.page.clock.setSystemTime(now + total * 1000 + 1500);
+      if (how === "button") await p.page.click("#tmMain");
+      else await p.push("timer");
+      assert.equal(await text(p, "#popText"), "Таймер завершён");
+      assert.equal(await beeps(), 1);
+      assert.deepEqual(await statAdds(p), [["timer"]]);
+      assert.deepEqual(await p.probe("(P) => [P.S.timer.running, P.S.timer.done]"), [false, true]);
+    });
+  }
+});
+
 describe("the stopwatch", () => {
   test("runs, laps, refreshes every 100 ms in the open tab, shows its chip, pauses and resets", async () => {
     const p = await openTimer();

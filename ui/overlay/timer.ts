@@ -82,13 +82,25 @@ function onFields(): void {
   changeTotal(readInputs(tm, field("tmMin")?.value ?? "", field("tmSec")?.value ?? ""));
 }
 
+/**
+ * A press on a countdown whose end has passed before a frame saw it (the
+ * loop runs every 3 s while the brivel is hidden) finishes it, with its alert
+ * and its count, rather than pausing it at zero without either.
+ */
+function endedUnseen(): boolean {
+  const was = tm.running;
+  tickTimer();
+  return was && !tm.running;
+}
+
 function onMain(): void {
-  setTm(startPause(tm, Date.now()));
+  if (!endedUnseen()) setTm(startPause(tm, Date.now()));
   draw();
 }
 
 /** Ctrl+Alt+T from anywhere: start or pause, said in a popup that shows also during Do Not Disturb. */
 function onShortcut(): void {
+  if (endedUnseen()) return;
   setTm(startPause(tm, Date.now()));
   showPopup(shortcutPopup(tm, LANG), 2000, true);
 }
