@@ -5,6 +5,7 @@ import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createMedia } from "./media";
+import { createNotes } from "./notes";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createStats } from "./stats";
@@ -17,5 +18,5 @@ export function createFeatures(): Feature[] {
   const stats = createStats();
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
-  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks()];
+  return [placement, visibility, stats, media, createFavorites(), createNotes(), createPointer(placement), createSysload(), createLinks()];
 }

@@ -10,6 +10,7 @@ import { hooks, S } from "../../ui/overlay/state";
 import { evalRating, updateInfo } from "../../ui/overlay/home";
 import { favItems } from "../../ui/overlay/favs";
 import { appName, curPos, trackLine } from "../../ui/overlay/player";
+import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -34,4 +35,5 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
   trackLine,
   appName,
   favItems,
+  notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
 };

@@ -8,6 +8,7 @@ import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
+import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { api, guard, S } from "./state";
@@ -34,6 +35,7 @@ function boot() {
     S.pinned = true;
     syncMouse();
   });
+  guard(startNotes);
   guard(startVis);
   draw();
   startBrivel();
