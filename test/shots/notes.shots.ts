@@ -65,6 +65,9 @@ test("notes screenshots", async () => {
     await p.probe(`(P) => P.setTab("notes")`);
     await p.page.mouse.move(430, 530);
     await shot(p, "notes-list-" + lang);
+    await p.page.evaluate(() => document.getElementById("noteList")!.scrollTo(0, 9999));
+    await shot(p, "notes-list-end-" + lang);
+    await p.page.evaluate(() => document.getElementById("noteList")!.scrollTo(0, 0));
     await p.page.click("#noteQuick [data-r='own']");
     await shot(p, "notes-list-own-" + lang);
     await p.page.click("#noteQuick [data-r='own']");
