@@ -6,6 +6,7 @@ import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createMedia } from "./media";
+import { createNotes } from "./notes";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createSound } from "./sound";
@@ -21,5 +22,5 @@ export function createFeatures(): Feature[] {
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
   const autostart = createAutostart();
-  return [placement, visibility, stats, media, createFavorites(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [placement, visibility, stats, media, createFavorites(), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
 }

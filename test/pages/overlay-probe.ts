@@ -12,6 +12,7 @@ import { favItems } from "../../ui/overlay/favs";
 import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
+import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -38,4 +39,5 @@ import { timerState } from "../../ui/overlay/timer";
   favItems,
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
+  notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
 };

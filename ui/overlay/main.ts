@@ -8,6 +8,7 @@ import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
+import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { startSound } from "./sound";
@@ -40,6 +41,7 @@ function boot() {
     S.pinned = true;
     syncMouse();
   });
+  guard(startNotes);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {
