@@ -2,18 +2,13 @@
 // place of the host: the test decides every answer and pushes events itself.
 // The page's files come from dist/; its script is the probe build, which is
 // the product's page plus a handle on its state.
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { CHANNELS } from "../../common/channels";
 import { browser } from "./browser";
+import { projectRoot } from "./root";
 
-// the project's folder, wherever this file was bundled to (dist-test/…, .bench/)
-function projectRoot(): string {
-  let d = __dirname;
-  while (!existsSync(join(d, "package.json")) && dirname(d) !== d) d = dirname(d);
-  return d;
-}
 const root = projectRoot();
 const ORIGIN = "http://brivel.test";
 

@@ -1,16 +1,10 @@
 // Screenshots of the Notes tab, the reminder chip and the Home info block's
 // "Tasks" view, in both languages, for looking at (npm run shots).
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { test } from "node:test";
-import { brivelDims } from "../../common/custom";
-import { openOverlayPage, type OverlayPage } from "../helpers/page";
+import type { OverlayPage } from "../helpers/page";
+import { openShotPage, shot, SHOT_T0 as T0, TOP } from "../helpers/shots";
 
-const out = resolve(__dirname, "..", "..", "shots");
-mkdirSync(out, { recursive: true });
-const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 const MIN = 60_000;
-const TOP = { x: 0, y: 0, width: 440, height: 90 };
 
 const note = (o: Record<string, unknown>) => ({ id: Math.random().toString(36).slice(2, 9), text: "", body: "", due: 0, done: false, n30: false, nd: false, created: T0 - 3600_000, ...o });
 
@@ -33,25 +27,7 @@ function sample(lang: "ru" | "en") {
   };
 }
 
-async function open(lang: "ru" | "en", store: unknown, custom: object = {}): Promise<OverlayPage> {
-  const dims = brivelDims({ scale: null, size: "medium", ...custom });
-  const p = await openOverlayPage({
-    clock: T0,
-    viewport: { width: dims.width, height: dims.height },
-    backdrop: true,
-    deviceScaleFactor: 2,
-    answers: { "lang-get-sync": lang, "custom-load": custom, "notes-load": store },
-  });
-  await p.page.waitForTimeout(300);
-  return p;
-}
-
-async function shot(p: OverlayPage, name: string, clip?: { x: number; y: number; width: number; height: number }) {
-  // the size animation runs on real time
-  await p.page.waitForTimeout(900);
-  await p.page.screenshot({ path: join(out, name + ".png"), clip });
-  console.log("wrote shots/" + name + ".png");
-}
+const open = (lang: "ru" | "en", store: unknown, custom: object = {}): Promise<OverlayPage> => openShotPage(lang, custom, { "notes-load": store });
 
 /** Drops the popups the loaded reminders gave, so the pictures show the brivel as it then stays. */
 const noPopup = (p: OverlayPage) => p.probe("(P) => { P.S.popup = false; P.draw(); }");

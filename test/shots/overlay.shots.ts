@@ -1,42 +1,18 @@
 // Screenshots of the overlay page in its states, for looking at (npm run shots).
 // Runs under node --test so the shared browser helpers work as in the tests.
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { test } from "node:test";
 import { brivelDims } from "../../common/custom";
 import { STR } from "../../host/strings";
-import { openOverlayPage, type OverlayPage } from "../helpers/page";
+import type { OverlayPage } from "../helpers/page";
+import { openShotPage, shot, SHOT_T0 as T0, TOP } from "../helpers/shots";
 
-const out = resolve(__dirname, "..", "..", "shots");
-mkdirSync(out, { recursive: true });
-const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 const G = 1024 ** 3;
 const COVER =
   "data:image/svg+xml;base64," +
   Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#ff7a59"/><stop offset="1" stop-color="#7b2ff7"/></linearGradient></defs><rect width="64" height="64" fill="url(#g)"/><circle cx="32" cy="32" r="12" fill="#fff" fill-opacity=".85"/></svg>').toString("base64");
 
-async function open(lang: "ru" | "en", custom: object = {}, answers: Record<string, unknown> = {}): Promise<OverlayPage> {
-  // the window really takes the brivel's size
-  const dims = brivelDims({ scale: null, size: "medium", ...custom });
-  const p = await openOverlayPage({
-    clock: T0,
-    viewport: { width: dims.width, height: dims.height },
-    backdrop: true,
-    deviceScaleFactor: 2,
-    answers: { "lang-get-sync": lang, "custom-load": custom, "sys-stats": { cpu: 23, memTotal: 16 * G, memUsed: 9.3 * G }, ...answers },
-  });
-  await p.page.waitForTimeout(300);
-  return p;
-}
-
-async function shot(p: OverlayPage, name: string, clip?: { x: number; y: number; width: number; height: number }) {
-  // the size animation runs on real time
-  await p.page.waitForTimeout(900);
-  await p.page.screenshot({ path: join(out, name + ".png"), clip });
-  console.log("wrote shots/" + name + ".png");
-}
-
-const TOP = { x: 0, y: 0, width: 440, height: 90 };
+const open = (lang: "ru" | "en", custom: object = {}, answers: Record<string, unknown> = {}): Promise<OverlayPage> =>
+  openShotPage(lang, custom, { "sys-stats": { cpu: 23, memTotal: 16 * G, memUsed: 9.3 * G }, ...answers });
 
 /** The hints the host sends on showing and on hiding, kept up for the shot. */
 const shownVis = (lang: "ru" | "en") => ({ visible: true, hint: STR[lang].hideHint, hintMs: 60000 });

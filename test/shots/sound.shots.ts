@@ -1,37 +1,22 @@
 // Screenshots of the Design tab's sound rows, for looking at (npm run shots):
 // the default beep and a picked file, in both languages.
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { test } from "node:test";
-import { brivelDims } from "../../common/custom";
-import { openOverlayPage, type OverlayPage } from "../helpers/page";
+import type { OverlayPage } from "../helpers/page";
+import { openShotPage, shot as take } from "../helpers/shots";
 
-const out = resolve(__dirname, "..", "..", "shots");
-mkdirSync(out, { recursive: true });
-const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 const SOUND = "data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=";
 
 async function open(lang: "ru" | "en", answers: Record<string, unknown>): Promise<OverlayPage> {
-  const dims = brivelDims({ scale: null, size: "medium" });
-  const p = await openOverlayPage({
-    clock: T0,
-    viewport: { width: dims.width, height: dims.height },
-    backdrop: true,
-    deviceScaleFactor: 2,
-    answers: { "lang-get-sync": lang, "custom-load": {}, ...answers },
-  });
-  await p.page.waitForTimeout(300);
+  const p = await openShotPage(lang, {}, answers);
   await p.push("toggle");
   await p.probe(`(P) => P.setTab("design")`);
   return p;
 }
 
 async function shot(p: OverlayPage, name: string) {
-  // the size animation runs on real time; the pointer off the buttons
+  // the pointer off the buttons
   await p.page.mouse.move(2, 2);
-  await p.page.waitForTimeout(900);
-  await p.page.screenshot({ path: join(out, name + ".png") });
-  console.log("wrote shots/" + name + ".png");
+  await take(p, name);
 }
 
 test("sound screenshots", async () => {

@@ -1,34 +1,14 @@
 // Screenshots of the Timer tab and its chips, for looking at (npm run shots).
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { test } from "node:test";
-import { brivelDims } from "../../common/custom";
-import { openOverlayPage, type OverlayPage } from "../helpers/page";
+import { openShotPage, shot as take, TOP, type Clip } from "../helpers/shots";
+import type { OverlayPage } from "../helpers/page";
 
-const out = resolve(__dirname, "..", "..", "shots");
-mkdirSync(out, { recursive: true });
-const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
-const TOP = { x: 0, y: 0, width: 440, height: 90 };
+const open = (lang: "ru" | "en") => openShotPage(lang);
 
-async function open(lang: "ru" | "en"): Promise<OverlayPage> {
-  const dims = brivelDims({ scale: null, size: "medium" });
-  const p = await openOverlayPage({
-    clock: T0,
-    viewport: { width: dims.width, height: dims.height },
-    backdrop: true,
-    deviceScaleFactor: 2,
-    answers: { "lang-get-sync": lang },
-  });
-  await p.page.waitForTimeout(300);
-  return p;
-}
-
-async function shot(p: OverlayPage, name: string, clip?: { x: number; y: number; width: number; height: number }) {
-  // the pointer off the buttons, so that none shows its hover; the size animation runs on real time
+async function shot(p: OverlayPage, name: string, clip?: Clip) {
+  // the pointer off the buttons, so that none shows its hover
   await p.page.mouse.move(2, 530);
-  await p.page.waitForTimeout(900);
-  await p.page.screenshot({ path: join(out, name + ".png"), clip });
-  console.log("wrote shots/" + name + ".png");
+  await take(p, name, clip);
 }
 
 test("timer screenshots", async () => {

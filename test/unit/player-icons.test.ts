@@ -2,17 +2,13 @@
 // copies in ui/overlay/icons.ts, and the sources they are drawn from.
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { test } from "node:test";
 import { inflateSync } from "node:zlib";
 import type { IconName as RuleIcon } from "../../common/player";
 import { ICONS } from "../../ui/overlay/icons";
+import { projectRoot } from "../helpers/root";
 
-function projectRoot(): string {
-  let d = __dirname;
-  while (!existsSync(join(d, "package.json")) && dirname(d) !== d) d = dirname(d);
-  return d;
-}
 const root = projectRoot();
 const NAMES: RuleIcon[] = ["prev", "next", "shuffle", "shuffle-on", "repeat", "repeat-on", "repeat-one-on"];
 
