@@ -159,12 +159,13 @@ export function checkReminders(notes: readonly Note[], now: number, dnd: boolean
       res.changes.push({ index, n30: true, nd: true });
       if (dnd) return;
       res.sound = true;
-      res.popups.push({ text: "🔔 " + n.text, ms: DUE_POPUP_MS });
+      // an untitled note is named as the Home block names it, so that the popup says what it is
+      res.popups.push({ text: "🔔 " + (n.text || lookup(lang, "reminderDefault")), ms: DUE_POPUP_MS });
     } else if (left > 0 && left <= SOON_MS && !n.n30) {
       res.changes.push({ index, n30: true, nd: n.nd });
       if (dnd) return;
       const mins = Math.ceil(left / MIN);
-      res.popups.push({ text: lookup(lang, "reminderPopupIn") + mins + lookup(lang, "minColon") + n.text, ms: SOON_POPUP_MS });
+      res.popups.push({ text: lookup(lang, "reminderPopupIn") + mins + lookup(lang, "minColon") + (n.text || lookup(lang, "reminderDefault")), ms: SOON_POPUP_MS });
     }
   });
   return res;
@@ -186,7 +187,11 @@ export function remNow(notes: readonly Note[], now: number, lang: Lang): { note:
   const left = best.due - now;
   let label: string;
   if (left <= 0) label = lookup(lang, "now");
-  else if (left < MIN) label = "0:" + p2(Math.ceil(left / 1000) % 60);
+  else if (left < MIN) {
+    // up to a second under the minute the seconds round up to 60: that still reads as a minute, not as 0:00
+    const sec = Math.ceil(left / 1000);
+    label = sec >= 60 ? "1:00" : "0:" + p2(sec);
+  }
   else if (left < 5 * MIN) label = Math.floor(left / MIN) + ":" + p2(Math.floor(left / 1000) % 60);
   else label = Math.ceil(left / MIN) + lookup(lang, "minSuffix");
   return { note: best, label };

@@ -179,6 +179,13 @@ describe("the reminder check", () => {
     assert.equal(r.sound, true);
   });
 
+  test("an untitled note's popups name it as a reminder", () => {
+    const notes = [reminder("", NOW, 40 * MIN)];
+    assert.deepEqual(run(notes, NOW + 10 * MIN, NOW + 41 * MIN).map((p) => p.text), ["🔔 Через 30 мин: Напоминание", "🔔 Напоминание"]);
+    const en = [reminder("", NOW, 40 * MIN)];
+    assert.deepEqual(checkReminders(en, NOW + 41 * MIN, false, "en").popups.map((p) => p.text), ["🔔 Reminder"]);
+  });
+
   test("done notes and notes without a reminder are left alone", () => {
     const notes = [note({ due: NOW - MIN, done: true }), note({ due: 0 }), note({ due: NOW + 10 * MIN, done: true })];
     assert.deepEqual(checkReminders(notes, NOW, false, "ru"), { changes: [], popups: [], sound: false });
@@ -193,6 +200,7 @@ describe("the reminder chip", () => {
     [0, "сейчас"],
     [1500, "0:02"],
     [59_000, "0:59"],
+    [59_400, "1:00"],
     [60_000, "1:00"],
     [3 * MIN + 20_500, "3:20"],
     [5 * MIN - 1, "4:59"],
