@@ -138,6 +138,8 @@ function paneTexts(): void {
   const live = tm.running || sw.running;
   const tab = document.querySelector<HTMLElement>('#tabs .tab[data-tab="timer"]');
   if (tab && tab.classList.contains("live") !== live) tab.classList.toggle("live", live);
+  // the pane is brought up to date whenever it comes into sight (opening the panel or the tab draws)
+  if (S.tab !== "timer" || currentMode() !== "full") return;
 
   document.querySelectorAll<HTMLElement>("#tmSeg [data-tv]").forEach((b) => {
     const on = b.dataset.tv === view;
