@@ -274,6 +274,8 @@ export function createElectronShell(): Shell {
       webSecurity: true,
       backgroundThrottling: false,
       spellcheck: false,
+      // the alert of a timer or a reminder plays without the user having touched the page first
+      autoplayPolicy: "no-user-gesture-required" as const,
       preload: path.join(dist, "bridge", PRELOAD[o.page]),
     };
     const win = new BrowserWindow(

@@ -75,6 +75,7 @@ describe("defaults", () => {
     for (const a of [normal, eco]) {
       assert.ok(a.includes("--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion,Translate"));
       assert.ok(a.includes("--disk-cache-size=8388608"));
+      assert.ok(a.includes("--autoplay-policy=no-user-gesture-required"), "alerts sound without a click first");
       for (const q of quiet) assert.ok(a.includes(q), q);
     }
     assert.ok(!normal.includes("--disable-gpu") && !normal.includes("--disable-gpu-compositing"));

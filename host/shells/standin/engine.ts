@@ -28,6 +28,8 @@ export function engineArgs(o: EngineOptions): string[] {
   const js = "--js-flags=--optimize-for-size --max-semi-space-size=2" + (o.eco ? " --lite-mode" : "");
   const out = [js, "--disable-features=SpareRendererForSitePerProcess,CalculateNativeWinOcclusion,Translate", "--disk-cache-size=8388608"];
   if (o.eco) out.push("--disable-gpu", "--disable-gpu-compositing");
+  // the alert of a timer or a reminder plays without the user having touched the page first
+  out.push("--autoplay-policy=no-user-gesture-required");
   out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
   return out;
 }
