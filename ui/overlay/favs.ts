@@ -7,7 +7,7 @@ import { cleanFavs, favLetter, FAVS_MAX, isFav, sameTrack, toggleFav, type FavEn
 import { subLine } from "../../common/player";
 import { draw } from "./brivel";
 import { LANG, t } from "./i18n";
-import { $, api, guard, hooks, S, setText } from "./state";
+import { $, api, crossButton, guard, hooks, S, setText } from "./state";
 
 let items: FavEntry[] = [];
 /** The rows on show, with their entries. */
@@ -87,14 +87,7 @@ function row(e: FavEntry): HTMLElement {
   ta.className = "fta";
   ta.textContent = subLine(e.artist, e.app, LANG);
   tx.append(tt, ta);
-  const x = document.createElement("button");
-  x.className = "fx";
-  x.textContent = "✕";
-  x.title = t("favRemoveTitle");
-  x.addEventListener("click", (ev) => {
-    ev.stopPropagation();
-    remove(e);
-  });
+  const x = crossButton("fx", t("favRemoveTitle"), () => remove(e));
   r.append(cov, tx, x);
   r.addEventListener("click", () => void openEntry(e));
   rows.set(r, e);

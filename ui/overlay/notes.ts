@@ -24,7 +24,7 @@ import {
 import { currentMode, draw, showPopup } from "./brivel";
 import { LANG, t } from "./i18n";
 import { playAlert } from "./sound";
-import { $, api, guard, hooks, S, setPlaceholder, setText, setTitle } from "./state";
+import { $, api, crossButton, guard, hooks, S, setPlaceholder, setText, setTitle } from "./state";
 
 /** A bell in the line style of the tab icons. */
 export const BELL_SVG =
@@ -141,18 +141,14 @@ function row(n: Note, now: number): HTMLElement {
     when.textContent = w.text;
     r.appendChild(when);
   }
-  const x = document.createElement("button");
-  x.className = "nx";
-  x.textContent = "✕";
-  x.title = t("deleteTitle");
-  x.addEventListener("click", (ev) => {
-    ev.stopPropagation();
-    removeNote(n);
-    save();
-    renderList();
-    draw();
-  });
-  r.appendChild(x);
+  r.appendChild(
+    crossButton("nx", t("deleteTitle"), () => {
+      removeNote(n);
+      save();
+      renderList();
+      draw();
+    }),
+  );
   r.addEventListener("click", () => openEditor(n));
   return r;
 }

@@ -133,3 +133,16 @@ export function setFirstText(id: string, text: string): void {
   if (node) node.textContent = text;
   else el.insertBefore(document.createTextNode(text), el.firstChild);
 }
+
+/** A row's "✕" button: its click does only its own action, never the row's. */
+export function crossButton(className: string, title: string, onClick: () => void): HTMLButtonElement {
+  const x = document.createElement("button");
+  x.className = className;
+  x.textContent = "✕";
+  x.title = title;
+  x.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    onClick();
+  });
+  return x;
+}
