@@ -301,7 +301,7 @@ export function parseRegExport(text: string, key: string): Map<string, RegValue>
   let inKey = false;
   const lines = text.split(/\r?\n/);
   for (let n = 0; n < lines.length; n++) {
-    let line = lines[n];
+    const line = lines[n];
     if (line.startsWith("[")) {
       inKey = line.trim().toLowerCase() === want;
       continue;
@@ -484,6 +484,7 @@ export function createElectronShell(): Shell {
         if (!win.isDestroyed()) win.setIgnoreMouseEvents(ignore);
       },
       setVisibleOnAllWorkspaces(on) {
+        // does nothing on Windows, where the overlay is a tool window instead (overlayWindowType)
         if (!win.isDestroyed()) win.setVisibleOnAllWorkspaces(on);
       },
       moveTop() {
@@ -652,9 +653,9 @@ export function createElectronShell(): Shell {
     }
   }
 
-  // The values of a registry key, read through `reg export` (its file is
-  // UTF-16, so paths in any script survive, where the console output of
-  // `reg query` is in the OEM code page). A key that is not there is empty
+  // The values of a registry key, read through `reg export`: its file is
+  // UTF-16, so that paths in any alphabet survive, where the output of
+  // `reg query` comes in the console's code page. A key that is not there is empty
   // when `missingIsEmpty`; otherwise that throws, as does a reg.exe that
   // cannot run.
   function regExport(key: string, missingIsEmpty: boolean): Map<string, RegValue> {
