@@ -281,18 +281,28 @@ function installQuit(ctx: HostContext, features: Feature[], timers: ReturnType<t
   };
   let before = false;
   let will = false;
-  shell.onBeforeQuit(() => {
+  const beforeQuit = () => {
     if (before) return;
     before = true;
     runSteps(BEFORE_QUIT_STEPS);
     log("before-quit");
-  });
-  shell.onWillQuit(() => {
+  };
+  const willQuit = () => {
     if (will) return;
     will = true;
     for (const t of timers) clearInterval(t);
     for (const f of features) if (f.stop) guarded(log, f.name + " stop", () => f.stop!(ctx));
     runSteps(WILL_QUIT_STEPS);
+  };
+  shell.onBeforeQuit(beforeQuit);
+  shell.onWillQuit(willQuit);
+  // The system ends the process soon after this notice and sends no quit
+  // notices first: every quit step runs here, before the callback returns.
+  shell.onSessionEnd((reason) => {
+    log("session-end: " + reason);
+    beforeQuit();
+    willQuit();
+    ctx.quit();
   });
   shell.onWindowAllClosed(() => {
     log("window-all-closed");

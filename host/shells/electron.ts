@@ -6,6 +6,9 @@
 // bundle (which contains this file) still starts under plain Node with the
 // stand-in, and so that the pure rules below can be checked without Electron.
 
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
@@ -13,7 +16,7 @@ import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
 import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
 import { checkAddress } from "./open";
-import type { BridgeDispatcher, Display, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import type { BridgeDispatcher, Display, LoginItemForm, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
 
@@ -124,6 +127,235 @@ export function wholeRect(r: Rect): Rect {
   return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
 }
 
+/**
+ * The overlay window's type. On Windows a tool window (WS_EX_TOOLWINDOW):
+ * the virtual-desktop manager only moves the windows of the taskbar and
+ * Alt+Tab between desktops, so a tool window stays on every desktop (and
+ * is left out of Alt+Tab, where the brivel has no business anyway).
+ * `setVisibleOnAllWorkspaces` does nothing there.
+ */
+export function overlayWindowType(platform: NodeJS.Platform): string | undefined {
+  return platform === "win32" ? "toolbar" : undefined;
+}
+
+/** What the key rule needs of a key press. */
+export interface KeyInput {
+  readonly key: string;
+  readonly code: string;
+  readonly control: boolean;
+  readonly shift: boolean;
+  readonly alt: boolean;
+  readonly meta: boolean;
+}
+
+// Keys by their place (`code`) and by their character (`key`), so that a
+// Cyrillic or German layout is caught like a US one.
+const CTRL_CODES = new Set(["KeyR", "KeyW", "KeyQ", "KeyM", "F4", "Equal", "Minus", "Digit0", "NumpadAdd", "NumpadSubtract", "Numpad0"]);
+const CTRL_KEYS = new Set(["r", "w", "q", "m", "+", "=", "-", "_", "0"]);
+const CTRL_SHIFT_CODES = new Set(["KeyI", "KeyJ"]);
+const PLAIN_CODES = new Set(["F5", "F11", "F12"]);
+
+/**
+ * Whether a key press belongs to the chords of Electron's default menu that
+ * act on the window itself: reload (Ctrl+R, F5), close (Ctrl+W, Ctrl+F4),
+ * quit (Ctrl+Q), minimize (Ctrl+M), zoom (Ctrl with plus, minus or 0),
+ * developer tools (Ctrl+Shift+I or J, F12) and full screen (F11). The
+ * windows have no menu; these are also held back from the page so that
+ * nothing reloads, closes or zooms the brivel. Chords with Alt pass: the
+ * brivel's own shortcuts are Ctrl+Alt ones, and AltGr arrives as Ctrl+Alt.
+ * Editing keys (Ctrl+C, V, X, Z, A…) pass untouched.
+ */
+export function isWindowChord(i: KeyInput): boolean {
+  if (i.alt) return false;
+  if (PLAIN_CODES.has(i.code)) return true;
+  if (!(i.control || i.meta)) return false;
+  const key = i.key.toLowerCase();
+  if (CTRL_CODES.has(i.code) || CTRL_KEYS.has(key)) return true;
+  return i.shift && (CTRL_SHIFT_CODES.has(i.code) || key === "i" || key === "j");
+}
+
+/**
+ * Reads the parent's words on standard input, one per line: `quit` asks
+ * for an orderly quit, and so does the end of the input (the parent is
+ * gone). Other lines are passed over; `onQuit` is called once at most.
+ */
+export function quitWordReader(onQuit: (why: "quit" | "end") => void): { data(chunk: string): void; end(): void } {
+  let line = "";
+  // a line too long to be a word is dropped up to its end
+  let skipping = false;
+  let done = false;
+  const fire = (why: "quit" | "end") => {
+    if (done) return;
+    done = true;
+    onQuit(why);
+  };
+  return {
+    data(chunk) {
+      for (const ch of chunk) {
+        if (done) return;
+        if (ch === "\n") {
+          if (!skipping && line.trim() === "quit") fire("quit");
+          line = "";
+          skipping = false;
+        } else if (!skipping) {
+          line += ch;
+          if (line.length > 64) {
+            line = "";
+            skipping = true;
+          }
+        }
+      }
+    },
+    end: () => fire("end"),
+  };
+}
+
+/**
+ * Whether standard input is a pipe from a parent that talks to this
+ * process. A program started by the system (a login item, Explorer) has no
+ * input at all, and Node hands it an input that ends at once: that must not
+ * count as the parent's end.
+ */
+export function isParentPipe(input: unknown): boolean {
+  return input instanceof Socket && !(input as { isTTY?: boolean }).isTTY;
+}
+
+// ---------------------------------------------------------------------------
+// The login item on Windows
+//
+// Electron writes the login item as a value of the user's Run key: the path
+// it is given, a space, the arguments joined by spaces. An unquoted path with
+// a space (`C:\Users\Anna Lee\...\electron.exe`) is read by Windows as
+// `C:\Users\Anna.exe` first, so the path goes in quoted; older copies wrote
+// it bare. Whether the user turned the entry off in Task Manager stands in
+// the StartupApproved\Run key under the same value name.
+
+export const RUN_KEY = "HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run";
+export const APPROVED_KEY = "HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run";
+
+/** The executable as the login item names it: quoted, or bare as older copies wrote it. */
+export function loginItemPath(executable: string, form?: LoginItemForm): string {
+  return form?.bareExecutable ? executable : '"' + executable + '"';
+}
+
+/** The command line Electron writes for a login item of this path and these arguments. */
+export function loginCommandLine(itemPath: string, args: readonly string[]): string {
+  return args.length ? itemPath + " " + args.join(" ") : itemPath;
+}
+
+/** The path of a program of the system (System32), from the system's own folder. */
+export function systemProgram(systemRoot: string | undefined, name: string): string {
+  return path.win32.join(systemRoot || "C:\\Windows", "System32", name);
+}
+
+/** One value of a registry export: a text (REG_SZ, REG_EXPAND_SZ unexpanded) or raw bytes. */
+export type RegValue = { readonly kind: "text"; readonly text: string } | { readonly kind: "bytes"; readonly bytes: readonly number[] };
+
+/** The text of a `reg export` file: UTF-16 with its byte-order mark, or UTF-8. */
+export function decodeRegFile(buf: Uint8Array): string {
+  if (buf.length >= 2 && buf[0] === 0xff && buf[1] === 0xfe) return Buffer.from(buf.subarray(2)).toString("utf16le");
+  const text = Buffer.from(buf).toString("utf8");
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Reads a quoted text of a .reg file from `at` (its opening quote): the text and the index after its closing quote. */
+function regQuoted(line: string, at: number): { text: string; next: number } | null {
+  let text = "";
+  for (let i = at + 1; i < line.length; i++) {
+    const ch = line[i];
+    if (ch === '"') return { text, next: i + 1 };
+    if (ch === "\\" && (line[i + 1] === "\\" || line[i + 1] === '"')) {
+      text += line[i + 1];
+      i++;
+    } else text += ch;
+  }
+  return null;
+}
+
+function regHex(list: string): number[] | null {
+  const parts = list.split(",").map((p) => p.trim()).filter((p) => p !== "");
+  const bytes: number[] = [];
+  for (const p of parts) {
+    if (!/^[0-9a-fA-F]{1,2}$/.test(p)) return null;
+    bytes.push(parseInt(p, 16));
+  }
+  return bytes;
+}
+
+function utf16Text(bytes: readonly number[]): string {
+  let text = Buffer.from(bytes.slice(0, bytes.length - (bytes.length % 2))).toString("utf16le");
+  const nul = text.indexOf("\0");
+  if (nul >= 0) text = text.slice(0, nul);
+  return text;
+}
+
+/**
+ * The values of one key in the text of a `reg export` file, by their names
+ * in lower case (the registry ignores their case). Subkeys, the default
+ * value and kinds other than texts and bytes are left out; a line that does
+ * not parse is passed over.
+ */
+export function parseRegExport(text: string, key: string): Map<string, RegValue> {
+  const values = new Map<string, RegValue>();
+  const want = "[" + key.toLowerCase() + "]";
+  let inKey = false;
+  const lines = text.split(/\r?\n/);
+  for (let n = 0; n < lines.length; n++) {
+    const line = lines[n];
+    if (line.startsWith("[")) {
+      inKey = line.trim().toLowerCase() === want;
+      continue;
+    }
+    if (!inKey || !line.startsWith('"')) continue;
+    const name = regQuoted(line, 0);
+    if (!name || line[name.next] !== "=") continue;
+    let value = line.slice(name.next + 1);
+    if (value.startsWith('"')) {
+      const t = regQuoted(value, 0);
+      if (t) values.set(name.text.toLowerCase(), { kind: "text", text: t.text });
+      continue;
+    }
+    // long byte lists go on over the next lines, each line but the last ending in a backslash
+    while (value.endsWith("\\") && n + 1 < lines.length) {
+      value = value.slice(0, -1) + lines[++n].trim();
+    }
+    const m = /^hex(?:\((\w+)\))?:(.*)$/i.exec(value);
+    if (!m) continue;
+    const bytes = regHex(m[2]);
+    if (!bytes) continue;
+    const kind = (m[1] ?? "3").toLowerCase();
+    // 1 and 2 are texts, 3 (plain `hex:`) raw bytes
+    if (kind === "1" || kind === "2") values.set(name.text.toLowerCase(), { kind: "text", text: utf16Text(bytes) });
+    else if (kind === "3") values.set(name.text.toLowerCase(), { kind: "bytes", bytes });
+  }
+  return values;
+}
+
+/**
+ * Whether a StartupApproved value lets its entry run. Task Manager writes 12
+ * bytes: the first is 02 (or 06) while the entry is enabled, 03 (or 07) once
+ * the user disabled it, followed by when that happened. An odd first byte
+ * means off; no value, or one of another kind, means the entry was never
+ * turned off there.
+ */
+export function startupApproved(v: RegValue | undefined): boolean {
+  if (!v || v.kind !== "bytes" || v.bytes.length === 0) return true;
+  return (v.bytes[0] & 1) === 0;
+}
+
+/**
+ * Whether the login item that holds `command` may run: false when a value
+ * of the Run key holds that command line (letter case ignored, as Windows
+ * does for paths) and the user turned that value off.
+ */
+export function loginItemApprovedIn(run: ReadonlyMap<string, RegValue>, approved: ReadonlyMap<string, RegValue>, command: string): boolean {
+  const want = command.trim().toLowerCase();
+  for (const [name, v] of run) {
+    if (v.kind === "text" && v.text.trim().toLowerCase() === want && !startupApproved(approved.get(name))) return false;
+  }
+  return true;
+}
+
 // ---------------------------------------------------------------------------
 // The shell
 
@@ -131,7 +363,7 @@ const PRELOAD: Record<PageKind, string> = { overlay: "preload-overlay.js", shot:
 
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
-  const { app, BrowserWindow, ipcMain, dialog, screen } = electron;
+  const { app, BrowserWindow, ipcMain, dialog, screen, Menu } = electron;
 
   // The host is bundled to dist/host/main.js; preloads and pages sit beside it.
   const dist = path.resolve(__dirname, "..");
@@ -151,6 +383,14 @@ export function createElectronShell(): Shell {
     log("userData path error: " + errMsg(e));
   }
 
+  // No application menu: the default one would give every window Ctrl+W,
+  // Ctrl+R, the zoom keys and the rest (each window also drops its own below).
+  try {
+    Menu.setApplicationMenu(null);
+  } catch (e) {
+    log("menu error: " + errMsg(e));
+  }
+
   // The contents of every window this shell created, by contents id.
   const pages = new Map<number, PageKind>();
   const guardedSessions = new WeakSet<object>();
@@ -161,7 +401,25 @@ export function createElectronShell(): Shell {
     for (const cb of allClosed) cb();
   });
 
+  // The pages are drawn at 100 %: the hover maths and the window's size assume it.
+  function holdZoom(wc: WebContents): void {
+    const reset = () => {
+      if (!wc.isDestroyed() && wc.getZoomFactor() !== 1) wc.setZoomFactor(1);
+    };
+    wc.setIgnoreMenuShortcuts(true);
+    wc.on("before-input-event", (e, input) => {
+      if (isWindowChord(input)) e.preventDefault();
+    });
+    // Ctrl with the mouse wheel asks for a zoom: the page keeps its size
+    wc.on("zoom-changed", () => reset());
+    wc.on("did-finish-load", () => {
+      reset();
+      wc.setVisualZoomLevelLimits(1, 1).catch((e) => log("zoom limits error: " + errMsg(e)));
+    });
+  }
+
   function guardContents(wc: WebContents): void {
+    holdZoom(wc);
     wc.on("will-navigate", (e, url) => {
       e.preventDefault();
       log("navigation blocked: " + url);
@@ -226,6 +484,7 @@ export function createElectronShell(): Shell {
         if (!win.isDestroyed()) win.setIgnoreMouseEvents(ignore);
       },
       setVisibleOnAllWorkspaces(on) {
+        // does nothing on Windows, where the overlay is a tool window instead (overlayWindowType)
         if (!win.isDestroyed()) win.setVisibleOnAllWorkspaces(on);
       },
       moveTop() {
@@ -267,6 +526,7 @@ export function createElectronShell(): Shell {
 
   function createWindow(o: WindowOptions): ShellWindow {
     const bounds = wholeRect(o.bounds);
+    const windowType = overlayWindowType(process.platform);
     const webPreferences = {
       contextIsolation: true,
       sandbox: true,
@@ -274,6 +534,7 @@ export function createElectronShell(): Shell {
       webSecurity: true,
       backgroundThrottling: false,
       spellcheck: false,
+      zoomFactor: 1,
       // the alert of a timer or a reminder plays without the user having touched the page first
       autoplayPolicy: "no-user-gesture-required" as const,
       preload: path.join(dist, "bridge", PRELOAD[o.page]),
@@ -290,6 +551,8 @@ export function createElectronShell(): Shell {
             movable: false,
             hasShadow: false,
             skipTaskbar: true,
+            // on every virtual desktop (Windows)
+            ...(windowType ? { type: windowType } : {}),
             alwaysOnTop: o.alwaysOnTop,
             focusable: true,
             backgroundColor: "#00000000",
@@ -297,7 +560,8 @@ export function createElectronShell(): Shell {
           }
         : { ...bounds, show: false, title: PRODUCT_TITLE, alwaysOnTop: o.alwaysOnTop, webPreferences },
     );
-    if (!o.overlay) win.removeMenu();
+    win.removeMenu();
+    win.on("session-end", (e) => sessionEnd(e.reasons));
     guardContents(win.webContents);
     return wrapWindow(win, o.page, bounds);
   }
@@ -371,6 +635,71 @@ export function createElectronShell(): Shell {
       }
     }
   }
+
+  // Windows ending the session: every window hears it; the host hears it once.
+  const sessionEndListeners: Array<(reason: string) => void> = [];
+  let sessionEnded = false;
+  function sessionEnd(reasons: readonly string[] | undefined): void {
+    if (sessionEnded) return;
+    sessionEnded = true;
+    const reason = reasons && reasons.length ? reasons.join(" ") : "unknown";
+    log("session end: " + reason);
+    for (const cb of sessionEndListeners.slice()) {
+      try {
+        cb(reason);
+      } catch (e) {
+        log("session end error: " + errMsg(e));
+      }
+    }
+  }
+
+  // The values of a registry key, read through `reg export`: its file is
+  // UTF-16, so that paths in any alphabet survive, where the output of
+  // `reg query` comes in the console's code page. A key that is not there is empty
+  // when `missingIsEmpty`; otherwise that throws, as does a reg.exe that
+  // cannot run.
+  function regExport(key: string, missingIsEmpty: boolean): Map<string, RegValue> {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "brivel-reg-"));
+    const file = path.join(dir, "key.reg");
+    try {
+      const r = spawnSync(systemProgram(process.env.SystemRoot, "reg.exe"), ["export", key, file, "/y"], { windowsHide: true, timeout: 10_000, stdio: "ignore" });
+      if (r.error) throw r.error;
+      if (r.status !== 0) {
+        if (missingIsEmpty) return new Map();
+        throw new Error("reg export " + key + " failed: exit " + r.status);
+      }
+      return parseRegExport(decodeRegFile(readFileSync(file)), key);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  // `npm start` runs Electron with a pipe for its input and writes `quit` on
+  // Ctrl+C (a window program hears no console signal); the pipe ending means
+  // that the terminal is gone. Either quits in order.
+  function watchParentInput(): void {
+    let input: NodeJS.ReadStream;
+    try {
+      input = process.stdin;
+    } catch (e) {
+      log("standard input error: " + errMsg(e));
+      return;
+    }
+    if (!isParentPipe(input)) return;
+    const reader = quitWordReader((why) => {
+      log(why === "quit" ? "quit asked on standard input" : "standard input ended -> quit");
+      void app.whenReady().then(() => app.quit());
+    });
+    input.setEncoding("utf8");
+    input.on("data", (chunk) => reader.data(String(chunk)));
+    input.on("end", () => reader.end());
+    input.on("close", () => reader.end());
+    input.on("error", (e) => {
+      log("standard input error: " + errMsg(e));
+      reader.end();
+    });
+  }
+  watchParentInput();
 
   const toRect = (r: Rect): Rect => ({ x: r.x, y: r.y, width: r.width, height: r.height });
   const toDisplay = (d: Electron.Display): Display => ({ id: d.id, bounds: toRect(d.bounds), workArea: toRect(d.workArea), scaleFactor: d.scaleFactor });
@@ -543,15 +872,26 @@ export function createElectronShell(): Shell {
     },
 
     get launch() {
-      return { installed: app.isPackaged, folder: app.getAppPath() };
+      return { installed: app.isPackaged, folder: app.getAppPath(), executable: process.execPath };
     },
-    loginItem: (args) => app.getLoginItemSettings({ path: process.execPath, args: [...args] }).openAtLogin,
-    setLoginItem(on, args) {
-      app.setLoginItemSettings({ openAtLogin: on, path: process.execPath, args: [...args] });
+    loginItem: (args, form) => app.getLoginItemSettings({ path: loginItemPath(process.execPath, form), args: [...args] }).openAtLogin,
+    setLoginItem(on, args, change) {
+      // `enabled` also sets the entry's state in Task Manager's list
+      app.setLoginItemSettings({ openAtLogin: on, path: loginItemPath(process.execPath, change), args: [...args], enabled: !change?.disabled });
+    },
+    loginItemApproved(args, form) {
+      if (process.platform !== "win32") return true;
+      const run = regExport(RUN_KEY, false);
+      // a Run key without our entry has nothing turned off; neither has a missing StartupApproved key
+      const approved = regExport(APPROVED_KEY, true);
+      return loginItemApprovedIn(run, approved, loginCommandLine(loginItemPath(process.execPath, form), args));
     },
 
     onUnlockScreen(cb) {
       electron.powerMonitor.on("unlock-screen", () => cb());
+    },
+    onSessionEnd(cb) {
+      sessionEndListeners.push(cb);
     },
     userName() {
       try {

@@ -129,6 +129,19 @@ export interface LaunchInfo {
   installed: boolean;
   /** The program's folder when run from the sources. */
   folder: string;
+  /** The executable the login item starts, where there is one. */
+  executable?: string;
+}
+
+/** How a login item's command line names the executable. */
+export interface LoginItemForm {
+  /** Without quotes, as older copies wrote it; in double quotes otherwise. */
+  bareExecutable?: boolean;
+}
+
+export interface LoginItemChange extends LoginItemForm {
+  /** Turned on but left off in the system's list of start-up programs, where the user turned it off. */
+  disabled?: boolean;
 }
 
 /** One process of the program, for the memory log. */
@@ -210,13 +223,28 @@ export interface Shell {
   unregisterAllShortcuts(): void;
 
   readonly launch: LaunchInfo;
-  /** Whether the user's session starts the program's executable with these arguments; throws when it cannot tell. */
-  loginItem(args: readonly string[]): boolean;
-  /** Turns the login item with these arguments on or off; throws on failure. */
-  setLoginItem(on: boolean, args: readonly string[]): void;
+  /** Whether a login item starts the program's executable with these arguments; throws when it cannot tell. */
+  loginItem(args: readonly string[], form?: LoginItemForm): boolean;
+  /**
+   * Turns the login item with these arguments on (enabled in the system's
+   * list of start-up programs unless `disabled`) or off; throws on failure.
+   */
+  setLoginItem(on: boolean, args: readonly string[], change?: LoginItemChange): void;
+  /**
+   * False when the user turned this login item off in the system's own list
+   * of start-up programs (Task Manager), true otherwise, also when there is no
+   * such item; throws when it cannot tell.
+   */
+  loginItemApproved(args: readonly string[], form?: LoginItemForm): boolean;
 
   /** The screen was unlocked; throws when the system gives no such notice. */
   onUnlockScreen(cb: () => void): void;
+  /**
+   * The user's session ends (the system shuts down, restarts or logs the user
+   * off). No quit notices follow, and the process is ended soon after the
+   * callbacks return: what must be saved is saved inside them. Called once.
+   */
+  onSessionEnd(cb: (reason: string) => void): void;
   /** The name of the system account the program runs under ('' when unknown). */
   userName(): string;
 

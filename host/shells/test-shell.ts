@@ -5,7 +5,7 @@
 
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -111,16 +111,31 @@ export interface TestShell extends Shell {
   readonly refusedShortcuts: Set<string>;
   /** Presses a registered shortcut; false when none is registered under it. */
   press(accelerator: string): boolean;
-  /** The login items that are on, by their arguments joined with a space. */
+  /**
+   * The login items that are on, by their arguments joined with a space; one
+   * that names the executable without quotes (as older copies wrote it) is
+   * marked by a leading "bare:" (see `loginItemKey`).
+   */
   readonly loginItems: Set<string>;
+  /** The login items, by the same keys, that the user turned off in the system's start-up list. */
+  readonly disabledLoginItems: Set<string>;
   /** Login item queries and changes throw while this is set. */
   loginItemsFail: Error | null;
+  /** Only the start-up list's query throws while this is set. */
+  loginApprovalFails: Error | null;
   /** Fires the screen-unlock notice. */
   unlockScreen(): void;
+  /** Fires the end-of-session notice (the system shuts down or logs the user off). */
+  sessionEnd(reason: string): void;
   /** Every open dialog shown, in order. */
   readonly openDialogs: OpenDialogCall[];
   /** What open dialogs answer from now on (cancelled by default). */
   openDialogAnswer: OpenDialogAnswer;
+}
+
+/** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
+export function loginItemKey(args: readonly string[], form?: LoginItemForm): string {
+  return (form?.bareExecutable ? "bare:" : "") + args.join(" ");
 }
 
 export function createTestShell(o: TestShellOptions): TestShell {
@@ -230,7 +245,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   }
 
   const unlocked: (() => void)[] = [];
-  const argsKey = (a: readonly string[]) => a.join(" ");
+  const sessionEnds: ((reason: string) => void)[] = [];
 
   function makeTray(icon: string): TestTray {
     const clicks: (() => void)[] = [];
@@ -414,23 +429,35 @@ export function createTestShell(o: TestShellOptions): TestShell {
       cb();
       return true;
     },
-    launch: o.launch ?? { installed: false, folder: "C:\\Users\\Ann Lee\\brivel" },
+    launch: o.launch ?? { installed: false, folder: "C:\\Users\\Ann Lee\\brivel", executable: "C:\\Users\\Ann Lee\\brivel\\node_modules\\electron\\dist\\electron.exe" },
     loginItems: new Set(),
+    disabledLoginItems: new Set(),
     loginItemsFail: null,
-    loginItem(args) {
+    loginApprovalFails: null,
+    loginItem(args, form) {
       if (shell.loginItemsFail) throw shell.loginItemsFail;
-      return shell.loginItems.has(argsKey(args));
+      return shell.loginItems.has(loginItemKey(args, form));
     },
-    setLoginItem(on, args) {
+    setLoginItem(on, args, change) {
       if (shell.loginItemsFail) throw shell.loginItemsFail;
-      if (on) shell.loginItems.add(argsKey(args));
-      else shell.loginItems.delete(argsKey(args));
+      const key = loginItemKey(args, change);
+      if (on) shell.loginItems.add(key);
+      else shell.loginItems.delete(key);
+      if (on && change?.disabled) shell.disabledLoginItems.add(key);
+      else shell.disabledLoginItems.delete(key);
+    },
+    loginItemApproved(args, form) {
+      if (shell.loginItemsFail) throw shell.loginItemsFail;
+      if (shell.loginApprovalFails) throw shell.loginApprovalFails;
+      return !shell.disabledLoginItems.has(loginItemKey(args, form));
     },
     onUnlockScreen(cb) {
       if (o.unlockFails) throw new Error("no unlock notice");
       unlocked.push(cb);
     },
     unlockScreen: () => unlocked.forEach((cb) => cb()),
+    onSessionEnd: (cb) => sessionEnds.push(cb),
+    sessionEnd: (reason) => sessionEnds.forEach((cb) => cb(reason)),
     userName: () => o.userName ?? "",
   };
   return shell;

@@ -282,6 +282,28 @@ describe("quit", () => {
     assert.equal(order.length, 10);
   });
 
+  test("the end of the session (shutdown, log-off) runs every quit step before its notice returns, and only once", async () => {
+    const order: string[] = [];
+    let asked: () => boolean = () => false;
+    // a step taken only once the shell was asked to quit would come too late: that quit ends after the process
+    const note = (s: string) => order.push(s + (asked() ? " after quit" : ""));
+    const feature: Feature = {
+      name: "probe",
+      stop: () => note("stop"),
+      quit: Object.fromEntries([...BEFORE_QUIT_STEPS, ...WILL_QUIT_STEPS].map((s) => [s, () => note(s)])),
+    };
+    const { shell, logText } = await started({}, { lang: "ru" }, [feature]);
+    asked = () => shell.events.includes("quit");
+    shell.sessionEnd("logoff");
+    // nothing is awaited: the system ends the process once the notice returns
+    assert.deepEqual(order, ["usage", "stats", "stop", "mixer", "tray", "shortcuts", "media", "notif", "focus-session", "dnd"]);
+    assert.match(logText(), /session-end: logoff\n.*before-quit\n/);
+    assert.ok(shell.events.includes("quit"), "and the program quits");
+    shell.quit();
+    shell.sessionEnd("shutdown");
+    assert.equal(order.length, 10);
+  });
+
   test("all windows closed other than by quitting: logged, then quit", async () => {
     const { shell, logText } = await started({}, { lang: "ru" });
     shell.closeAllWindows();

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
-import { AUTOSTART_MARKER, autoArgs, createAutostart } from "../../host/autostart";
+import { AUTOSTART_MARKER, createAutostart, loginEntries, misread, type LoginEntry } from "../../host/autostart";
 import { displayName, greetingText, welcomeText } from "../../host/greeting";
 import { createPlacement } from "../../host/placement";
 import type { TrayMenuItem } from "../../host/shells/shell";
@@ -235,17 +235,47 @@ describe("the greeting from the host", () => {
 });
 
 describe("autostart", () => {
-  test("the login item's arguments: the quoted folder from the sources, none when installed", () => {
-    assert.deepEqual(autoArgs({ installed: false, folder: "C:\\My Apps\\brivel" }), { quoted: ['"C:\\My Apps\\brivel"'], unquoted: ["C:\\My Apps\\brivel"] });
-    assert.deepEqual(autoArgs({ installed: true, folder: "C:\\x" }), { quoted: [], unquoted: [] });
+  const FOLDER = "C:\\Users\\Ann Lee\\brivel";
+  const EXE = FOLDER + "\\node_modules\\electron\\dist\\electron.exe";
+  // the test shell's keys: the arguments, "bare:" first where the executable stands without quotes
+  const CURRENT = '"' + FOLDER + '"';
+  const BARE_QUOTED = 'bare:"' + FOLDER + '"';
+  const BARE_BARE = "bare:" + FOLDER;
+
+  test("the login item's forms: the quoted folder from the sources, none when installed; the older forms name the executable bare", () => {
+    assert.deepEqual(loginEntries({ installed: false, folder: "C:\\My Apps\\brivel" }), {
+      current: { args: ['"C:\\My Apps\\brivel"'] },
+      legacy: [
+        { args: ['"C:\\My Apps\\brivel"'], bareExecutable: true },
+        { args: ["C:\\My Apps\\brivel"], bareExecutable: true },
+      ],
+    });
+    assert.deepEqual(loginEntries({ installed: true, folder: "C:\\x" }), { current: { args: [] }, legacy: [{ args: [], bareExecutable: true }] });
   });
 
-  async function autoHost(o: { files?: Record<string, string>; folder?: string; installed?: boolean; items?: Iterable<string>; fail?: boolean; appDataDir?: string } = {}) {
+  test("an older entry counts as misread where a bare executable or folder holds a space", () => {
+    const cases: [string, string | undefined, LoginEntry, boolean][] = [
+      ["C:\\Ann Lee\\b", "C:\\Ann Lee\\b\\e.exe", { args: ["C:\\Ann Lee\\b"], bareExecutable: true }, true],
+      ["C:\\b", "C:\\Users\\Ann Lee\\e.exe", { args: ['"C:\\b"'], bareExecutable: true }, true],
+      ["C:\\Ann Lee\\b", "C:\\e.exe", { args: ['"C:\\Ann Lee\\b"'], bareExecutable: true }, false],
+      ["C:\\Ann Lee\\b", "C:\\e.exe", { args: ["C:\\Ann Lee\\b"], bareExecutable: true }, true],
+      ["C:\\b", "C:\\e.exe", { args: ["C:\\b"], bareExecutable: true }, false],
+      ["C:\\b", "C:\\Tab\there\\e.exe", { args: [], bareExecutable: true }, true],
+      // without the executable's path the entry is rewritten, which is always safe
+      ["C:\\b", undefined, { args: ["C:\\b"], bareExecutable: true }, true],
+    ];
+    for (const [folder, executable, entry, want] of cases) assert.equal(misread(entry, { installed: false, folder, executable }), want, folder + " " + executable + " " + JSON.stringify(entry));
+  });
+
+  async function autoHost(o: { files?: Record<string, string>; folder?: string; executable?: string; installed?: boolean; items?: Iterable<string>; disabled?: Iterable<string>; fail?: boolean; approvalFails?: boolean; appDataDir?: string } = {}) {
     const auto = createAutostart();
     const appDataDir = o.appDataDir ?? tempDir();
-    const shell = createTestShell({ appDataDir, platform: "win32", launch: { installed: o.installed ?? false, folder: o.folder ?? "C:\\Users\\Ann Lee\\brivel" } });
+    const folder = o.folder ?? FOLDER;
+    const shell = createTestShell({ appDataDir, platform: "win32", launch: { installed: o.installed ?? false, folder, executable: o.executable ?? folder + "\\node_modules\\electron\\dist\\electron.exe" } });
     for (const i of o.items ?? []) shell.loginItems.add(i);
+    for (const i of o.disabled ?? []) shell.disabledLoginItems.add(i);
     if (o.fail) shell.loginItemsFail = new Error("registry locked");
+    if (o.approvalFails) shell.loginApprovalFails = new Error("reg.exe gone");
     const data = join(appDataDir, "dynamic-brivel-pc");
     mkdirSync(data, { recursive: true });
     writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
@@ -255,10 +285,12 @@ describe("autostart", () => {
     await host.started;
     return { shell, data, appDataDir, log: () => readFileSync(join(data, "media.log"), "utf8") };
   }
+  const marker = { [AUTOSTART_MARKER]: "{}" };
 
   test("the first start turns it on and leaves the marker; later starts leave the user's choice; a deleted marker turns it on again", async () => {
     const first = await autoHost();
-    assert.deepEqual([...first.shell.loginItems], ['"C:\\Users\\Ann Lee\\brivel"']);
+    assert.deepEqual([...first.shell.loginItems], [CURRENT]);
+    assert.equal(first.shell.disabledLoginItems.size, 0);
     assert.deepEqual(JSON.parse(readFileSync(join(first.data, AUTOSTART_MARKER), "utf8")), { init: true });
     first.shell.quit();
 
@@ -269,7 +301,7 @@ describe("autostart", () => {
 
     unlinkSync(join(first.data, AUTOSTART_MARKER));
     const again = await autoHost({ appDataDir: first.appDataDir });
-    assert.deepEqual([...again.shell.loginItems], ['"C:\\Users\\Ann Lee\\brivel"']);
+    assert.deepEqual([...again.shell.loginItems], [CURRENT]);
     assert.ok(existsSync(join(first.data, AUTOSTART_MARKER)));
     again.shell.quit();
   });
@@ -285,14 +317,17 @@ describe("autostart", () => {
     shell.quit();
   });
 
-  test("a quoted or an unquoted entry counts as on; turning it off clears both", async () => {
-    for (const item of ['"C:\\Users\\Ann Lee\\brivel"', "C:\\Users\\Ann Lee\\brivel"]) {
-      const { shell } = await autoHost({ files: { [AUTOSTART_MARKER]: "{}" }, items: [item], folder: "C:\\Users\\Ann Lee\\brivel" });
+  test("the current entry and each older form count as on; turning it off clears them all, turning it on writes the current one", async () => {
+    for (const item of [CURRENT, BARE_QUOTED, BARE_BARE]) {
+      // a plain folder, so that no older form is rewritten at start
+      const folder = "C:\\brivel";
+      const key = item.replace(FOLDER, folder);
+      const { shell } = await autoHost({ files: marker, items: [key], folder });
       assert.equal(await shell.request("autostart-get"), true, item);
       assert.equal(await shell.request("autostart-set", [false]), false, item);
-      assert.equal(shell.loginItems.size, 0);
-      assert.equal(await shell.request("autostart-set", [true]), true);
-      assert.deepEqual([...shell.loginItems], ['"C:\\Users\\Ann Lee\\brivel"']);
+      assert.equal(shell.loginItems.size, 0, item);
+      assert.equal(await shell.request("autostart-set", [true]), true, item);
+      assert.deepEqual([...shell.loginItems], ['"C:\\brivel"'], item);
       shell.quit();
     }
   });
@@ -304,17 +339,66 @@ describe("autostart", () => {
     shell.quit();
   });
 
-  test("an old unquoted entry in a folder with a space is repaired at start, and only then", async () => {
-    const marker = { [AUTOSTART_MARKER]: "{}" };
-    const spaced = await autoHost({ files: marker, items: ["C:\\Users\\Ann Lee\\brivel"] });
-    assert.ok(spaced.shell.loginItems.has('"C:\\Users\\Ann Lee\\brivel"'));
-    assert.match(spaced.log(), /autostart: fixed unquoted path/);
-    spaced.shell.quit();
+  test("an older entry that Windows would misread is rewritten at start, and only that", async () => {
+    const cases: { label: string; folder: string; executable: string; item: string; installed?: boolean; fixed: boolean }[] = [
+      { label: "bare folder with a space", folder: FOLDER, executable: "C:\\e\\electron.exe", item: BARE_BARE, fixed: true },
+      { label: "bare executable with a space", folder: "C:\\brivel", executable: EXE, item: 'bare:"C:\\brivel"', fixed: true },
+      { label: "installed, bare executable with a space", folder: "C:\\x", executable: "C:\\Users\\Ann Lee\\AppData\\Local\\brivel\\brivel.exe", item: "bare:", installed: true, fixed: true },
+      { label: "no space anywhere", folder: "C:\\brivel", executable: "C:\\brivel\\electron.exe", item: "bare:C:\\brivel", fixed: false },
+      { label: "installed, no space", folder: "C:\\x", executable: "C:\\brivel\\brivel.exe", item: "bare:", installed: true, fixed: false },
+    ];
+    for (const c of cases) {
+      const { shell, log } = await autoHost({ files: marker, folder: c.folder, executable: c.executable, installed: c.installed, items: [c.item] });
+      const current = c.installed ? "" : '"' + c.folder + '"';
+      assert.equal(shell.loginItems.has(current), c.fixed, c.label);
+      assert.equal(/autostart: fixed unquoted path/.test(log()), c.fixed, c.label);
+      assert.equal(shell.disabledLoginItems.size, 0, c.label);
+      assert.equal(await shell.request("autostart-get"), true, c.label);
+      shell.quit();
+    }
+  });
 
-    const plain = await autoHost({ files: marker, folder: "C:\\brivel", items: ["C:\\brivel"] });
-    assert.deepEqual([...plain.shell.loginItems], ["C:\\brivel"]);
-    assert.doesNotMatch(plain.log(), /fixed/);
-    plain.shell.quit();
+  test("an entry the user turned off in Task Manager shows as off, and only the user's switch turns it on again", async () => {
+    // the current form, turned off there
+    const off = await autoHost({ files: marker, items: [CURRENT], disabled: [CURRENT] });
+    assert.equal(await off.shell.request("autostart-get"), false);
+    assert.equal(await off.shell.request("autostart-set", [true]), true, "the user's own switch enables it");
+    assert.equal(off.shell.disabledLoginItems.size, 0);
+    off.shell.quit();
+
+    // an older form turned off there: rewritten, and left off
+    const old = await autoHost({ files: marker, items: [BARE_QUOTED], disabled: [BARE_QUOTED] });
+    assert.ok(old.shell.loginItems.has(CURRENT));
+    assert.ok(old.shell.disabledLoginItems.has(CURRENT));
+    assert.match(old.log(), /autostart: fixed unquoted path, left off as the start-up list holds it/);
+    assert.equal(await old.shell.request("autostart-get"), false);
+    assert.equal(await old.shell.request("autostart-set", [false]), false);
+    assert.equal(old.shell.loginItems.size, 0, "off clears every form");
+    old.shell.quit();
+
+    // no marker (a first start): an entry turned off there stays off
+    const first = await autoHost({ items: [CURRENT], disabled: [CURRENT] });
+    assert.ok(first.shell.disabledLoginItems.has(CURRENT));
+    assert.equal(await first.shell.request("autostart-get"), false);
+    assert.match(first.log(), /autostart: left as the start-up list holds it/);
+    assert.ok(existsSync(join(first.data, AUTOSTART_MARKER)));
+    first.shell.quit();
+  });
+
+  test("the tray's check box shows the entry as the start-up list holds it", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"], now: at(9, 30).getTime() });
+    const placement = createPlacement();
+    const vis = createVisibility(placement);
+    const auto = createAutostart();
+    const h = await startedHost({ platform: "win32", files: marker, features: [placement, vis, auto, createTray(vis, placement, auto)] });
+    h.shell.loginItems.add(CURRENT);
+    const box = () => h.shell.trays[0].menu().find((i) => i.label === "Запускать вместе с Windows")!;
+    assert.equal(box().checked, true);
+    h.shell.disabledLoginItems.add(CURRENT);
+    assert.equal(box().checked, false, "turned off in Task Manager after the start");
+    h.shell.trays[0].choose("Запускать вместе с Windows");
+    assert.equal(box().checked, true);
+    assert.equal(h.shell.disabledLoginItems.size, 0);
   });
 
   test("login item failures: reading answers false, changing and repairing are logged", async () => {
@@ -324,5 +408,19 @@ describe("autostart", () => {
     assert.equal(await shell.request("autostart-get"), false);
     assert.equal(await shell.request("autostart-set", [true]), false);
     shell.quit();
+  });
+
+  test("a start-up list that cannot be read: the entry shows as it stands, and nothing is rewritten or turned on", async () => {
+    const old = await autoHost({ files: marker, items: [BARE_BARE], approvalFails: true });
+    assert.match(old.log(), /autostart fix error: reg.exe gone/);
+    assert.deepEqual([...old.shell.loginItems], [BARE_BARE]);
+    assert.equal(await old.shell.request("autostart-get"), true);
+    old.shell.quit();
+
+    const plain = 'bare:"C:\\brivel"';
+    const first = await autoHost({ items: [plain], approvalFails: true, folder: "C:\\brivel", executable: "C:\\brivel\\electron.exe" });
+    assert.deepEqual([...first.shell.loginItems], [plain], "the first start leaves an entry it cannot judge");
+    assert.ok(existsSync(join(first.data, AUTOSTART_MARKER)));
+    first.shell.quit();
   });
 });

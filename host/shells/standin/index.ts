@@ -738,10 +738,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     setLoginItem() {
       throw new Error("the stand-in has no login items");
     },
+    loginItemApproved() {
+      return true;
+    },
 
     onUnlockScreen() {
       log("standin: no screen-unlock notice here");
     },
+    // no notice of its own: the end of a session reaches the stand-in as a signal
+    onSessionEnd() {},
     userName() {
       try {
         return userInfo().username;
