@@ -73,8 +73,3 @@ export function saveAnswered(kind: SaveKind, ok: boolean, quiet = false): void {
   failing.add(kind);
   tell();
 }
-
-/** The kinds whose failure has been told and no save has got through since. */
-export function failingSaves(): SaveKind[] {
-  return [...failing];
-}
