@@ -343,6 +343,9 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   dlLoading: { ru: "Загрузка", en: "Downloading" },
   dlPerSec: { ru: "/с", en: "/s" },
   dlDone: { ru: "Скачано: ", en: "Downloaded: " },
+
+  // A change that the host could not write to disk
+  saveFailed: { ru: "⚠ Не удалось сохранить изменение", en: "⚠ The change could not be saved" },
 };
 
 /**

@@ -7,5 +7,5 @@ import { createPageStore, type PageStore } from "./page-store";
 export type Favorites = PageStore;
 
 export function createFavorites(): Favorites {
-  return createPageStore({ name: "favorites", file: "favorites.json", logName: "favs", channels: "favs", empty: () => ({ items: [] }), clean: cleanFavs });
+  return createPageStore({ name: "favorites", file: "favorites.json", logName: "favs", channels: "favs", list: "items", empty: () => ({ items: [] }), clean: cleanFavs });
 }

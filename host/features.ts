@@ -11,6 +11,7 @@ import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createSound } from "./sound";
 import { createStats } from "./stats";
+import { removeLeftovers } from "./store";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
 import { createVisibility } from "./visibility";
@@ -22,5 +23,7 @@ export function createFeatures(): Feature[] {
   // the bridge's foreground lines and playing flag drive visibility
   const media = createMedia(stats, visibility);
   const autostart = createAutostart();
-  return [placement, visibility, stats, media, createFavorites(), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  // the temporary files that an earlier run left behind go before any store is read
+  const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
+  return [leftovers, placement, visibility, stats, media, createFavorites(), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
 }

@@ -7,5 +7,5 @@ import { createPageStore, type PageStore } from "./page-store";
 export type Notes = PageStore;
 
 export function createNotes(): Notes {
-  return createPageStore({ name: "notes", file: "notes.json", logName: "notes", channels: "notes", empty: () => ({ notes: [] }), clean: cleanNotes });
+  return createPageStore({ name: "notes", file: "notes.json", logName: "notes", channels: "notes", list: "notes", empty: () => ({ notes: [] }), clean: cleanNotes });
 }

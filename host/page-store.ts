@@ -4,7 +4,7 @@
 // kept this way.
 
 import type { Feature } from "./host";
-import { createStore, type Store } from "./store";
+import { createStore, isRecord, type Store } from "./store";
 
 export interface PageStore extends Feature {
   /** The record in memory: as read at start, then as last saved. */
@@ -20,6 +20,8 @@ export interface PageStoreOptions {
   logName: string;
   /** The channels: `<channels>-load` and `<channels>-save`. */
   channels: string;
+  /** The record's field that holds the list. */
+  list: string;
   /** A fresh empty record. */
   empty(): object;
   /** Cleans a record the page saves. */
@@ -29,23 +31,35 @@ export interface PageStoreOptions {
 export function createPageStore(o: PageStoreOptions): PageStore {
   let store: Store<unknown> | null = null;
   let rec: unknown = o.empty();
+  /** The record in memory is newer than the file: the last write failed. */
+  let unwritten = false;
   return {
     name: o.name,
     early(ctx) {
-      store = createStore<unknown>({ file: ctx.paths.dataPath(o.file), name: o.logName, form: "indent", log: ctx.log, fallback: o.empty });
-      const v = store.load();
-      // the page reads the fields of a record; anything else counts as an empty one
-      rec = v && typeof v === "object" && !Array.isArray(v) ? v : o.empty();
+      store = createStore<unknown>({
+        file: ctx.paths.dataPath(o.file),
+        name: o.logName,
+        form: "indent",
+        log: ctx.log,
+        fallback: o.empty,
+        // a bare list, or a record whose list is not one, is not this store's record
+        shape: (raw) => isRecord(raw) && Array.isArray(raw[o.list]),
+      });
+      rec = store.load();
     },
     handlers(ctx) {
       ctx.bridge.handle("R", o.channels + "-load", () => rec);
       ctx.bridge.handle("R", o.channels + "-save", (next: unknown) => {
         const clean = o.clean(next);
+        // kept in memory even when the write fails: a page that loads again gets it, and a later write stores it
         rec = clean;
-        // a failed write is logged by the store; the cleaned record stays in memory all the same
-        store?.save(clean);
-        return true;
+        unwritten = !store || !store.save(clean);
+        return !unwritten;
       });
+    },
+    // the last chance for a record that the page saved while the disk was full
+    stop() {
+      if (unwritten && store) unwritten = !store.save(rec);
     },
     current: () => rec,
   };

@@ -3,7 +3,7 @@
 // the file and merges the one key, so keys the program does not know survive.
 
 import { errMsg, type Log } from "./log";
-import { keepBroken, readJson, writeJsonAtomic } from "./store";
+import { isRecord, keepBroken, mustKeepAside, readJson, writeJsonAtomic } from "./store";
 
 export type Lang = "ru" | "en";
 export type GameSkin = "red" | "default" | "neon";
@@ -20,10 +20,6 @@ export interface CoreSettings {
   gameSkin: GameSkin;
   /** Extra process names over which the brivel hides, lower case. */
   hideApps: string[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === "object" && !Array.isArray(v);
 }
 
 /** The core flags from whatever the file held; anything missing or invalid takes its default. */
@@ -88,12 +84,16 @@ export function createSettings(file: string, log: Log): Settings {
   const core = readCoreSettings(readJson(file).value);
   const effects: SettingEffects = {};
 
+  /**
+   * Merges one key into the file as it is now. False when it could not be
+   * written: the file then holds what it held before.
+   */
   function saveSetting(key: string, value: unknown): boolean {
     try {
       const r = readJson(file);
       let obj: Record<string, unknown> = {};
       if (r.ok && isRecord(r.value)) obj = r.value;
-      else if (r.exists && (!r.ok || r.value)) keepBroken(file, log);
+      else if (mustKeepAside(r, isRecord) && !keepBroken(file, log)) throw new Error("the unreadable file could not be kept aside");
       obj[key] = value;
       writeJsonAtomic(file, obj, "indent");
       return true;
@@ -101,6 +101,17 @@ export function createSettings(file: string, log: Log): Settings {
       log("settings save error: " + errMsg(e));
       return false;
     }
+  }
+
+  /**
+   * Sets one flag and stores it. A value that could not be stored is not
+   * taken: the flag keeps the stored value, so what a switch answers, what
+   * the program does and what the next start reads all agree.
+   */
+  function store<K extends keyof CoreSettings>(key: K, value: CoreSettings[K]): boolean {
+    if (!saveSetting(key, value)) return false;
+    core[key] = value;
+    return true;
   }
 
   function gameSettings(): GameSettings {
@@ -113,40 +124,28 @@ export function createSettings(file: string, log: Log): Settings {
     effects,
     saveSetting,
     setLang(lang) {
-      core.lang = lang === "en" ? "en" : "ru";
-      core.langChosen = true;
-      saveSetting("lang", core.lang);
+      if (store("lang", lang === "en" ? "en" : "ru")) core.langChosen = true;
       return core.lang;
     },
     setAutoHide(on) {
-      core.autoHide = !!on;
-      saveSetting("autoHide", core.autoHide);
-      if (!core.autoHide) effects.dropManualHide?.();
-      effects.applyVisibility?.();
+      if (store("autoHide", !!on)) {
+        if (!core.autoHide) effects.dropManualHide?.();
+        effects.applyVisibility?.();
+      }
       return core.autoHide;
     },
     setNotif(on) {
-      core.notifOn = !!on;
-      saveSetting("notifOn", core.notifOn);
-      if (core.notifOn) effects.startNotifications?.();
-      else effects.stopNotifications?.();
+      if (store("notifOn", !!on)) {
+        if (core.notifOn) effects.startNotifications?.();
+        else effects.stopNotifications?.();
+      }
       return core.notifOn;
     },
     setGame(patch) {
       const p = isRecord(patch) ? patch : {};
-      if (typeof p.gameMode === "boolean") {
-        core.gameMode = p.gameMode;
-        saveSetting("gameMode", p.gameMode);
-        if (!p.gameMode) effects.stopGameStats?.();
-      }
-      if (typeof p.gameAutoHide === "boolean") {
-        core.gameAutoHide = p.gameAutoHide;
-        saveSetting("gameAutoHide", p.gameAutoHide);
-      }
-      if (GAME_SKINS.includes(p.gameSkin as GameSkin)) {
-        core.gameSkin = p.gameSkin as GameSkin;
-        saveSetting("gameSkin", p.gameSkin);
-      }
+      if (typeof p.gameMode === "boolean" && store("gameMode", p.gameMode) && !p.gameMode) effects.stopGameStats?.();
+      if (typeof p.gameAutoHide === "boolean") store("gameAutoHide", p.gameAutoHide);
+      if (GAME_SKINS.includes(p.gameSkin as GameSkin)) store("gameSkin", p.gameSkin as GameSkin);
       effects.applyVisibility?.();
       return gameSettings();
     },

@@ -2,12 +2,12 @@
 // named in `sound.json`, handed to the page as an audio data URL. Without a
 // record (or with one that cannot be used) the page plays its built-in beep.
 
-import { copyFileSync, readFileSync, unlinkSync } from "node:fs";
+import { readdirSync, readFileSync, unlinkSync } from "node:fs";
 import { basename, extname } from "node:path";
 import { errMsg } from "./log";
 import type { Feature, HostContext } from "./host";
 import { L } from "./strings";
-import { createStore, keepBroken, readJson, type Store } from "./store";
+import { createStore, isRecord, keepBroken, mustKeepAside, placeFile, readJson, storeIo, type Store } from "./store";
 
 /** What `sound.json` holds. */
 export interface SoundRecord {
@@ -53,6 +53,32 @@ export function isCopyName(file: unknown): file is string {
   return typeof file === "string" && file.startsWith(COPY_BASE) && !/[\\/:\0]/.test(file) && basename(file) === file;
 }
 
+/** A copy this program makes: "alert-sound" and one plain extension, nothing else. */
+export function isCopyFile(name: string): boolean {
+  return isCopyName(name) && /^alert-sound\.[^.\\/:\0]+$/.test(name);
+}
+
+/** The copies in the data folder, by name. */
+function copiesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir).filter(isCopyFile);
+  } catch {
+    return [];
+  }
+}
+
+/** Removes the copies other than `keep`; one that cannot be removed now is tried again at the next start. */
+function removeCopies(ctx: HostContext, keep: string): void {
+  for (const name of copiesIn(ctx.paths.data)) {
+    if (name === keep) continue;
+    try {
+      storeIo.unlink(ctx.paths.dataPath(name));
+    } catch (e) {
+      ctx.log("sound: " + name + " not removed: " + errMsg(e));
+    }
+  }
+}
+
 /** Takes what `sound.json` held; a field of the wrong kind counts as missing. */
 export function cleanSound(raw: unknown): SoundRecord {
   const r = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
@@ -88,11 +114,16 @@ export function createSound(): Feature {
     return { url: "data:" + mediaType(r.file) + ";base64," + bytes.toString("base64"), name: r.name };
   }
 
-  async function pick(ctx: HostContext): Promise<SoundAnswer | null> {
+  /**
+   * Null when nothing was chosen (or there is no window to show the dialog
+   * over); false when a chosen file could not be made the alert, which the
+   * page tells the user.
+   */
+  async function pick(ctx: HostContext): Promise<SoundAnswer | null | false> {
     const win = ctx.window();
     if (!win) return null;
+    let source: string | undefined;
     try {
-      let chosen: string[];
       // the dialog would open behind an always-on-top window
       win.setAlwaysOnTop(false);
       try {
@@ -101,43 +132,53 @@ export function createSound(): Feature {
           title: L(lang, "pickSoundTitle"),
           filters: [{ name: L(lang, "audioFilter"), extensions: [...SOUND_EXTENSIONS] }],
         });
-        chosen = r.canceled ? [] : r.filePaths;
+        source = r.canceled ? undefined : r.filePaths[0];
       } finally {
         if (!win.isDestroyed()) win.setAlwaysOnTop(true, "screen-saver");
       }
-      const source = chosen[0];
-      if (!source) return null;
+    } catch (e) {
+      // no dialog, no choice: nothing was changed
+      ctx.log("sound pick error: " + errMsg(e));
+      return null;
+    }
+    if (!source) return null;
+    const from = source;
+    try {
       const next: SoundRecord = { file: copyName(source), name: basename(source) };
       if (!isCopyName(next.file)) throw new Error("cannot name the copy after " + JSON.stringify(next.file));
-      copyFileSync(source, ctx.paths.dataPath(next.file));
-      if (!store?.save(next)) throw new Error(SOUND_FILE + " not written");
+      // the whole file under a temporary name first, so that no half copy ever carries the copy's name
+      placeFile(ctx.paths.dataPath(next.file), (tmp) => storeIo.copyFile(from, tmp));
+      if (!store?.save(next)) {
+        // A copy under another name than the stored record's is named by nothing: it goes again.
+        // One under the same name has already replaced the old copy, which the record still names.
+        if (next.file !== rec.file) removeCopies(ctx, rec.file);
+        throw new Error(SOUND_FILE + " not written");
+      }
       rec = next;
+      // only now that the record names the new copy do the older ones go
+      removeCopies(ctx, rec.file);
       return answer(ctx, rec);
     } catch (e) {
       ctx.log("sound pick error: " + errMsg(e));
-      return null;
+      return false;
     }
   }
 
   function clear(ctx: HostContext): true {
-    const p = copyPath(ctx, rec);
-    if (p) {
+    const file = ctx.paths.dataPath(SOUND_FILE);
+    // a damaged record is kept aside rather than thrown away; one that cannot be kept stays where it is
+    const r = readJson(file);
+    if (!mustKeepAside(r, isRecord) || keepBroken(file, ctx.log)) {
       try {
-        unlinkSync(p);
+        unlinkSync(file);
       } catch {
-        // already gone, or held open: nothing more to do
+        // already gone
       }
     }
-    const file = ctx.paths.dataPath(SOUND_FILE);
-    // a damaged record is kept aside rather than thrown away
-    const r = readJson(file);
-    if (r.exists && !r.ok) keepBroken(file, ctx.log);
-    try {
-      unlinkSync(file);
-    } catch {
-      // already gone
-    }
     rec = { file: "", name: "" };
+    // the record first, then every copy (also one an older record or a crash left behind): a crash
+    // in between leaves copies that nothing names, which the next start removes
+    removeCopies(ctx, "");
     return true;
   }
 
@@ -153,6 +194,10 @@ export function createSound(): Feature {
         cleanOnRead: cleanSound,
       });
       rec = store.load();
+      // a copy that the record does not name (a crash between the copy and the record) goes; with a
+      // record that could not be read, or one naming a file the program would not use, nothing is touched
+      const st = store.state();
+      if (st === "missing" || (st === "read" && (!rec.file || isCopyName(rec.file)))) removeCopies(ctx, rec.file);
     },
     handlers(ctx) {
       ctx.bridge.handle("R", "sound-load", () => answer(ctx, rec));

@@ -40,9 +40,11 @@ export interface OverlayOptions {
   backdrop?: boolean;
   /** The browser to open the page in; the test file's shared one when not given. */
   browser?: Browser;
+  /** Hands every request and event to a host instead of answering from `answers` (synchronous requests still do). */
+  relay?: { request(name: string, args: unknown[]): Promise<unknown>; event(name: string, args: unknown[]): void };
 }
 
-function fakeBridge(cfg: { channels: { name: string; kind: string; method: string | null; neutral: unknown }[]; answers: Record<string, unknown>; storage: Record<string, string> }) {
+function fakeBridge(cfg: { channels: { name: string; kind: string; method: string | null; neutral: unknown }[]; answers: Record<string, unknown>; storage: Record<string, string>; relay: boolean }) {
   const w = window as unknown as Record<string, unknown>;
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners: Record<string, ((p: unknown) => void)[]> = {};
@@ -61,12 +63,14 @@ function fakeBridge(cfg: { channels: { name: string; kind: string; method: strin
     if (c.kind === "R")
       api[c.method] = (...args: unknown[]) => {
         calls.push({ name, args });
+        if (cfg.relay) return (w.__relayRequest as (n: string, a: unknown[]) => Promise<unknown>)(name, JSON.parse(JSON.stringify(args)));
         const v = answer(name, c.neutral);
         return v === "__fail__" ? Promise.reject(new Error("refused")) : Promise.resolve(JSON.parse(JSON.stringify(v ?? null)));
       };
     else if (c.kind === "E")
       api[c.method] = (...args: unknown[]) => {
         calls.push({ name, args });
+        if (cfg.relay) void (w.__relayEvent as (n: string, a: unknown[]) => Promise<void>)(name, JSON.parse(JSON.stringify(args)));
       };
     else if (c.kind === "S")
       api[c.method] = (...args: unknown[]) => {
@@ -95,7 +99,12 @@ export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPa
     await route.fulfill({ status: 200, contentType: f[1] + "; charset=utf-8", body: readFileSync(f[0]) });
   });
   const channels = CHANNELS.filter((c) => c.page === "overlay").map((c) => ({ name: c.name, kind: c.kind, method: c.method, neutral: c.neutral ?? null }));
-  await page.addInitScript(fakeBridge, { channels, answers: o.answers ?? {}, storage: o.localStorage ?? {} });
+  if (o.relay) {
+    const relay = o.relay;
+    await page.exposeFunction("__relayRequest", (name: string, args: unknown[]) => relay.request(name, args));
+    await page.exposeFunction("__relayEvent", (name: string, args: unknown[]) => relay.event(name, args));
+  }
+  await page.addInitScript(fakeBridge, { channels, answers: o.answers ?? {}, storage: o.localStorage ?? {}, relay: !!o.relay });
   if (o.backdrop) await page.addInitScript(() => document.addEventListener("DOMContentLoaded", () => document.documentElement.style.setProperty("background", "linear-gradient(160deg,#5b7db1,#c6a7d8)", "important")));
   await page.goto(ORIGIN + "/index.html");
   await page.waitForFunction(() => !!(window as unknown as { __probe?: unknown }).__probe);

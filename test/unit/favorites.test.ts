@@ -51,12 +51,12 @@ describe("the favourites store", () => {
     assert.equal(readFileSync(h.file + ".broken", "utf8"), "{broken");
   });
 
-  test("a failed write is logged, still answers true, and the list stays in memory", async () => {
+  test("a failed write is logged, answers false, and the list stays in memory", async () => {
     const h = await setup();
     // a folder where the file should be makes every write fail
     mkdirSync(h.file);
     const rec = { items: [{ key: "k", title: "T", artist: "", app: "", cover: "", added: 1 }] };
-    assert.equal(await h.shell.request("favs-save", [rec]), true);
+    assert.equal(await h.shell.request("favs-save", [rec]), false);
     assert.match(h.log(), /favs save error: /);
     assert.deepEqual(await h.shell.request("favs-load"), rec);
   });

@@ -54,11 +54,11 @@ describe("the notes store", () => {
     assert.deepEqual(JSON.parse(readFileSync(h.file, "utf8")), { notes: [note()] });
   });
 
-  test("a failed write is logged, still answers true, and the cleaned list stays in memory", async () => {
+  test("a failed write is logged, answers false, and the cleaned list stays in memory", async () => {
     const h = await setup();
     // a folder where the file should be makes every write fail
     mkdirSync(h.file);
-    assert.equal(await h.shell.request("notes-save", [{ notes: [note({ text: "t".repeat(400) })] }]), true);
+    assert.equal(await h.shell.request("notes-save", [{ notes: [note({ text: "t".repeat(400) })] }]), false);
     assert.match(h.log(), /notes save error: \S/);
     assert.deepEqual(await h.shell.request("notes-load"), { notes: [note({ text: "t".repeat(300) })] });
   });

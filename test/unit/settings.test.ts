@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { createSettings, readCoreSettings, readEcoMode } from "../../host/settings";
+import { copyFull, withIo, writeFull } from "../helpers/io";
 import { tempDir } from "../helpers/tmp";
 
 describe("reading settings.json", () => {
@@ -39,15 +40,16 @@ describe("reading settings.json", () => {
   });
 });
 
+function fresh(content?: string) {
+  const dir = tempDir();
+  const file = join(dir, "settings.json");
+  if (content !== undefined) writeFileSync(file, content);
+  const logged: string[] = [];
+  return { dir, file, logged, s: createSettings(file, (m) => logged.push(m)) };
+}
+const read = (f: string) => JSON.parse(readFileSync(f, "utf8"));
+
 describe("saving settings", () => {
-  function fresh(content?: string) {
-    const dir = tempDir();
-    const file = join(dir, "settings.json");
-    if (content !== undefined) writeFileSync(file, content);
-    const logged: string[] = [];
-    return { dir, file, logged, s: createSettings(file, (m) => logged.push(m)) };
-  }
-  const read = (f: string) => JSON.parse(readFileSync(f, "utf8"));
 
   test("a save keeps hand-written and unknown keys and writes one-space indentation", () => {
     const { file, s } = fresh(JSON.stringify({ hideApps: ["Telegram"], mine: { deep: 1 }, lang: "en" }));
@@ -80,15 +82,34 @@ describe("saving settings", () => {
     assert.equal(existsSync(file + ".broken"), false);
   });
 
-  test("a write failure is logged and the value stays in force", () => {
+  test("a write failure is logged and the value stored before stays in force", () => {
     const dir = tempDir();
     writeFileSync(join(dir, "notadir"), "");
     const logged: string[] = [];
     const s = createSettings(join(dir, "notadir", "settings.json"), (m) => logged.push(m));
-    assert.equal(s.setAutoHide(false), false);
-    assert.equal(s.core.autoHide, false);
+    assert.equal(s.setAutoHide(false), true);
+    assert.equal(s.core.autoHide, true);
     assert.equal(logged.length, 1);
     assert.match(logged[0], /^settings save error: /);
+  });
+
+  test("valid JSON that is not an object is kept aside and replaced by the one key; a false value holds nothing to keep", () => {
+    for (const [text, kept] of [["[1,2]", true], ['"x"', true], ["5", true], ["true", true], ["false", false], ["0", false], ['""', false]] as const) {
+      const { file, s, logged } = fresh(text);
+      assert.equal(s.core.langChosen, false, text);
+      assert.equal(s.setNotif(false), false, text);
+      assert.deepEqual(read(file), { notifOn: false }, text);
+      assert.equal(existsSync(file + ".broken") && readFileSync(file + ".broken", "utf8"), kept && text, text);
+      assert.equal(logged.some((l) => l.includes("kept as settings.json.broken")), kept, text);
+    }
+  });
+
+  test("a broken file that cannot be kept aside is not replaced and the switch keeps its value", async () => {
+    const { file, s } = fresh("[1, 2");
+    assert.equal(await withIo({ copyFile: copyFull }, () => s.setAutoHide(false)), true);
+    assert.equal(readFileSync(file, "utf8"), "[1, 2");
+    assert.equal(s.setAutoHide(false), false, "once the copy can be made the value is stored");
+    assert.equal(readFileSync(file + ".broken", "utf8"), "[1, 2");
   });
 
   test("setLang takes en as English and anything else as Russian, and marks the choice", () => {
@@ -130,5 +151,40 @@ describe("saving settings", () => {
     s.setNotif(false);
     s.setNotif(true);
     assert.deepEqual(calls, ["stop", "start"]);
+  });
+});
+
+describe("a setting switch on a full disk", () => {
+  const STORED = { lang: "ru", autoHide: true, notifOn: true, gameMode: true, gameAutoHide: true, gameSkin: "neon", mine: 1 };
+  const switches: [string, (s: ReturnType<typeof createSettings>) => unknown, unknown, unknown][] = [
+    ["lang-set en", (s) => s.setLang("en"), "ru", "en"],
+    ["autohide-set false", (s) => s.setAutoHide(false), true, false],
+    ["notif-set false", (s) => s.setNotif(false), true, false],
+    ["game-set", (s) => s.setGame({ gameMode: false, gameAutoHide: false, gameSkin: "red" }), { gameMode: true, gameAutoHide: true, gameSkin: "neon" }, { gameMode: false, gameAutoHide: false, gameSkin: "red" }],
+  ];
+  for (const [what, flip, stored, wanted] of switches) {
+    test(what + " answers what is really stored, does nothing it would do, and leaves no temporary file", async () => {
+      const { dir, file, s } = fresh(JSON.stringify(STORED));
+      const done: string[] = [];
+      s.effects.dropManualHide = () => done.push("drop");
+      s.effects.startNotifications = () => done.push("start");
+      s.effects.stopNotifications = () => done.push("stop notif");
+      s.effects.stopGameStats = () => done.push("stop game");
+      const core = { ...s.core };
+      assert.deepEqual(await withIo({ writeFile: writeFull }, () => flip(s)), stored);
+      assert.deepEqual(s.core, core, "the flags in memory are those in the file");
+      assert.deepEqual(done, []);
+      assert.deepEqual(read(file), STORED);
+      assert.deepEqual(readdirSync(dir), ["settings.json"]);
+      // with room again the same switch is stored
+      assert.deepEqual(flip(s), wanted);
+      assert.notDeepEqual(read(file), STORED);
+    });
+  }
+
+  test("the first-start language stays unchosen when it cannot be stored", async () => {
+    const { s } = fresh();
+    assert.equal(await withIo({ writeFile: writeFull }, () => s.setLang("en")), "ru");
+    assert.equal(s.core.langChosen, false);
   });
 });

@@ -2,12 +2,14 @@
 // and names it in sound.json, loading hands the copy out as a data URL,
 // clearing deletes both; the dialog never stays under an on-top window.
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { afterEach, describe, test } from "node:test";
 import type { TestShell, TestWindow } from "../../host/shells/test-shell";
 import { createSound } from "../../host/sound";
+import { storeIo } from "../../host/store";
 import { startedHost } from "../helpers/host";
+import { copyFull, withIo, writeFull } from "../helpers/io";
 import { tempDir } from "../helpers/tmp";
 
 const built: TestShell[] = [];
@@ -95,13 +97,13 @@ describe("picking a sound", () => {
     assert.deepEqual(h.listing(), ["settings.json"]);
   });
 
-  test("a source that is gone by the time of the copy is logged and answers nothing; the old choice stays", async () => {
+  test("a source that is gone by the time of the copy is logged and answers false; the old choice stays", async () => {
     const stored = JSON.stringify({ file: "alert-sound.ogg", name: "keep.ogg" });
     const h = await setup({ "sound.json": stored, "alert-sound.ogg": "kept" });
     const p = h.source("vanished.mp3");
     rmSync(p);
     h.shell.openDialogAnswer = [p];
-    assert.equal(await h.shell.request("sound-pick"), null);
+    assert.equal(await h.shell.request("sound-pick"), false);
     assert.match(h.logText(), /sound pick error: .*ENOENT/);
     assert.equal(readFileSync(h.soundJson, "utf8"), stored);
     assert.equal(existsSync(join(h.data, "alert-sound.mp3")), false);
@@ -109,7 +111,7 @@ describe("picking a sound", () => {
     onTopAgain(h.win);
   });
 
-  test("a record that cannot be written answers nothing and keeps the old choice in memory", async () => {
+  test("a record that cannot be written answers false and keeps the old choice in memory", async () => {
     const stored = JSON.stringify({ file: "alert-sound.ogg", name: "keep.ogg" });
     const h = await setup({ "sound.json": stored, "alert-sound.ogg": "kept" });
     // a folder in the way of the temporary file's rename makes the write fail
@@ -117,7 +119,7 @@ describe("picking a sound", () => {
     mkdirSync(h.soundJson);
     writeFileSync(join(h.soundJson, "x"), "");
     h.shell.openDialogAnswer = [h.source("new.ogg")];
-    assert.equal(await h.shell.request("sound-pick"), null);
+    assert.equal(await h.shell.request("sound-pick"), false);
     assert.match(h.logText(), /sound save error: /);
     assert.match(h.logText(), /sound pick error: /);
     assert.equal(((await h.shell.request("sound-load")) as { name: string }).name, "keep.ogg");
@@ -165,10 +167,12 @@ describe("loading and clearing the sound", () => {
     assert.deepEqual(await h.shell.request("sound-load"), { url: "data:audio/ogg;base64," + Buffer.from("ogg!").toString("base64"), name: "" });
   });
 
-  test("clearing deletes the copy and sound.json, answers true, and loads empty; clearing again still answers true", async () => {
-    const h = await setup({ "sound.json": JSON.stringify({ file: "alert-sound.wav", name: "a.wav" }), "alert-sound.wav": "w", "alert-sound.mp3": "another copy" });
+  test("clearing deletes every copy and sound.json, answers true, and loads empty; clearing again still answers true", async () => {
+    const h = await setup({ "sound.json": JSON.stringify({ file: "alert-sound.wav", name: "a.wav" }), "alert-sound.wav": "w", "alert-sound-notes.txt": "not a copy" });
+    // a copy the record does not name, made after the start
+    writeFileSync(join(h.data, "alert-sound.mp3"), "another copy");
     assert.equal(await h.shell.request("sound-clear"), true);
-    assert.deepEqual(h.listing(), ["alert-sound.mp3", "settings.json"], "only the named copy goes");
+    assert.deepEqual(h.listing(), ["alert-sound-notes.txt", "settings.json"], "every copy goes, and nothing else");
     assert.deepEqual(await h.shell.request("sound-load"), { url: "", name: "" });
     assert.equal(await h.shell.request("sound-clear"), true);
   });
@@ -210,6 +214,80 @@ describe("loading and clearing the sound", () => {
       assert.equal(await h.shell.request("sound-clear"), true);
       assert.deepEqual(readFileSync(target), before, "the file it named is still there");
       assert.match(h.logText(), /sound: refused the file named in sound\.json/);
+    });
+  }
+});
+
+describe("the copy and its record are kept whole", () => {
+  const OLD = { "sound.json": JSON.stringify({ file: "alert-sound.mp3", name: "old.mp3" }), "alert-sound.mp3": "old bytes" };
+
+  test("a pick puts the whole copy in place, then saves the record, and only then removes the older copy", async () => {
+    const h = await setup(OLD);
+    h.shell.openDialogAnswer = [h.source("New Bell.OGG", "new bytes")];
+    const steps: string[] = [];
+    const name = (p: string) => basename(p).replace(/\.\d+\.[0-9a-z]+\.tmp$/, ".<tmp>");
+    const answer = await withIo(
+      {
+        copyFile: (from, to) => {
+          steps.push("copy " + name(to));
+          copyFileSync(from, to);
+        },
+        writeFile: (f, d) => {
+          steps.push("write " + name(f));
+          writeFileSync(f, d);
+        },
+        rename: (from, to) => {
+          steps.push("rename " + name(from) + " " + name(to));
+          renameSync(from, to);
+        },
+        unlink: (f) => {
+          steps.push("unlink " + name(f));
+          rmSync(f);
+        },
+      },
+      () => h.shell.request("sound-pick"),
+    );
+    assert.equal((answer as { name: string }).name, "New Bell.OGG");
+    assert.deepEqual(steps, [
+      "copy alert-sound.ogg.<tmp>",
+      "rename alert-sound.ogg.<tmp> alert-sound.ogg",
+      "write sound.json.<tmp>",
+      "rename sound.json.<tmp> sound.json",
+      "unlink alert-sound.mp3",
+    ]);
+    assert.deepEqual(h.listing(), ["alert-sound.ogg", "settings.json", "sound.json"]);
+    assert.equal(readFileSync(join(h.data, "alert-sound.ogg"), "utf8"), "new bytes");
+  });
+
+  const failures: [string, Partial<typeof storeIo>][] = [
+    ["the copy runs out of space", { copyFile: copyFull }],
+    ["sound.json cannot be written", { writeFile: writeFull }],
+  ];
+  for (const [what, io] of failures) {
+    test(what + ": the pick answers false, the old copy and its record stay, and no new or temporary file is left", async () => {
+      const h = await setup(OLD);
+      h.shell.openDialogAnswer = [h.source("new.wav", "new bytes")];
+      assert.equal(await withIo(io, () => h.shell.request("sound-pick")), false);
+      assert.deepEqual(h.listing(), ["alert-sound.mp3", "settings.json", "sound.json"]);
+      assert.equal(readFileSync(h.soundJson, "utf8"), OLD["sound.json"]);
+      assert.deepEqual(await h.shell.request("sound-load"), { url: "data:audio/mpeg;base64," + Buffer.from("old bytes").toString("base64"), name: "old.mp3" });
+      assert.match(h.logText(), /sound pick error: /);
+    });
+  }
+
+  const starts: [string, Record<string, string>, string[]][] = [
+    ["a copy the record does not name goes at start", { ...OLD, "alert-sound.wav": "crash", "alert-sound.ogg": "older" }, ["alert-sound.mp3", "settings.json", "sound.json"]],
+    ["without sound.json every copy goes", { "alert-sound.wav": "crash" }, ["settings.json"]],
+    ["a record without a file names no copy", { "sound.json": JSON.stringify({ name: "x" }), "alert-sound.wav": "w" }, ["settings.json", "sound.json"]],
+    ["a damaged record leaves the copies alone", { "sound.json": "{half", "alert-sound.wav": "w" }, ["alert-sound.wav", "settings.json", "sound.json"]],
+    ["a record of another shape leaves the copies alone", { "sound.json": '["alert-sound.wav"]', "alert-sound.wav": "w" }, ["alert-sound.wav", "settings.json", "sound.json"]],
+    ["a record naming a file elsewhere leaves the copies alone", { "sound.json": JSON.stringify({ file: "../x.mp3" }), "alert-sound.wav": "w" }, ["alert-sound.wav", "settings.json", "sound.json"]],
+    ["files that only begin like a copy stay", { ...OLD, "alert-sound-old.txt": "mine", "alert-sound": "mine too" }, ["alert-sound", "alert-sound-old.txt", "alert-sound.mp3", "settings.json", "sound.json"]],
+  ];
+  for (const [what, files, left] of starts) {
+    test(what, async () => {
+      const h = await setup(files);
+      assert.deepEqual(h.listing(), left);
     });
   }
 });

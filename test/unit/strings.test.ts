@@ -76,6 +76,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
     "wxShowers", "wxHeavyShowers", "wxSnowfall", "wxThunder", "wxThunderHail", "chargingPrefix", "unpluggedPrefix",
     "lowBatteryPrefix", "dlLoading", "dlPerSec", "dlDone",
   ],
+  saving: ["saveFailed"],
 };
 
 const HOST_KEYS = [
@@ -94,7 +95,7 @@ const fixedPairs = [
 describe("overlay string table", () => {
   test("holds exactly the keys the page binds", () => {
     const expected = Object.values(OVERLAY_KEYS).flat();
-    assert.equal(new Set(expected).size, 266);
+    assert.equal(new Set(expected).size, 267);
     assert.deepEqual(Object.keys(STRINGS).sort(), [...expected].sort());
   });
 

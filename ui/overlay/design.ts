@@ -3,6 +3,7 @@
 
 import { draw } from "./brivel";
 import { LANG, renderLangSeg, switchLang } from "./i18n";
+import { saveAnswered } from "./save-notice";
 
 export function startDesign(): void {
   document.querySelectorAll<HTMLElement>("#langSeg [data-lang]").forEach((b) =>
@@ -10,7 +11,9 @@ export function startDesign(): void {
       const code = b.dataset.lang!;
       // the language already in force: nothing to ask
       if (code === LANG) return;
-      void switchLang(code, draw);
+      void switchLang(code, draw).then((stored) => {
+        if (stored !== null) saveAnswered("settings", stored);
+      });
     }),
   );
   renderLangSeg();

@@ -7,6 +7,7 @@ import { cleanFavs, favLetter, FAVS_MAX, isFav, sameTrack, toggleFav, type FavEn
 import { subLine } from "../../common/player";
 import { draw } from "./brivel";
 import { LANG, t } from "./i18n";
+import { saveAnswered } from "./save-notice";
 import { $, api, crossButton, guard, hooks, S, setText } from "./state";
 
 let items: FavEntry[] = [];
@@ -22,13 +23,17 @@ export function favItems(): readonly FavEntry[] {
   return items;
 }
 
+/** Sends the whole list; one the host could not write stays here as it is, is told once, and goes with the next save. */
 function save(): void {
   touched = true;
   void Promise.resolve()
     .then(() => api.favsSave?.({ items }))
-    .catch(() => {
-      // the host logs its own failures; the list in memory stays
-    });
+    .then(
+      (ok) => saveAnswered("favs", ok === true),
+      () => {
+        // no answer at all: the host logs its own failures; the list in memory stays
+      },
+    );
 }
 
 function listOpen(): boolean {

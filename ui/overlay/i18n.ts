@@ -101,17 +101,19 @@ export function renderLangSeg(): void {
  * The live switch: the host stores the language and answers the one in
  * force; then the texts, the language control and the views that hold
  * texts of their own are redrawn, each step on its own so one failing
- * view cannot stop the rest. A failed request changes nothing.
+ * view cannot stop the rest. A failed request changes nothing. Answers
+ * whether the asked language was stored (a host that could not write it
+ * answers the language still in force), or null when no answer came.
  */
-export async function switchLang(code: string, redrawBrivel: () => void): Promise<void> {
-  if (code === LANG) return;
+export async function switchLang(code: string, redrawBrivel: () => void): Promise<boolean | null> {
+  if (code === LANG) return true;
   let answer: unknown;
   try {
     answer = await api.langSet?.(code);
   } catch {
-    return;
+    return null;
   }
-  if (answer !== "ru" && answer !== "en") return;
+  if (answer !== "ru" && answer !== "en") return null;
   LANG = asLang(answer);
   document.documentElement.lang = LANG;
   guard(applyI18n);
@@ -121,4 +123,5 @@ export async function switchLang(code: string, redrawBrivel: () => void): Promis
     if (fn) guard(fn);
   }
   guard(redrawBrivel);
+  return answer === asLang(code);
 }

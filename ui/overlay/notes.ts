@@ -23,6 +23,7 @@ import {
 } from "../../common/notes";
 import { currentMode, draw, showPopup } from "./brivel";
 import { LANG, t } from "./i18n";
+import { saveAnswered } from "./save-notice";
 import { playAlert } from "./sound";
 import { $, api, crossButton, guard, hooks, S, setPlaceholder, setText, setTitle } from "./state";
 
@@ -54,8 +55,16 @@ export function noteItems(): readonly Note[] {
   return notes;
 }
 
-/** Sends the whole list; a pending typing save is part of it. */
-function save(): void {
+/** The last save was not written: the list goes again when the editor is left. */
+let unsaved = false;
+
+/**
+ * Sends the whole list; a pending typing save is part of it. A save the host
+ * could not write leaves the list here as it is and is told once; the next
+ * save carries it. `quiet` marks the reminder check's own saves, which are
+ * not the user's changes.
+ */
+function save(quiet = false): void {
   touched = true;
   if (saveTimer) {
     clearTimeout(saveTimer);
@@ -64,9 +73,15 @@ function save(): void {
   const list = notes.map((n) => ({ ...n }));
   void Promise.resolve()
     .then(() => api.notesSave?.({ notes: list }))
-    .catch(() => {
-      // the host logs its own failures; the list in memory stays
-    });
+    .then(
+      (ok) => {
+        unsaved = ok !== true;
+        saveAnswered("notes", ok === true, quiet);
+      },
+      () => {
+        // no answer at all: the host logs its own failures; the list in memory stays
+      },
+    );
 }
 
 function saveSoon(): void {
@@ -243,7 +258,7 @@ export function closeEditor(): void {
   editChoice = "";
   const active = document.activeElement;
   if (active instanceof HTMLElement && $("noteEditor")?.contains(active)) active.blur();
-  let dirty = saveTimer !== null;
+  let dirty = saveTimer !== null || unsaved;
   if (!n.text && !n.body) {
     removeNote(n);
     dirty = true;
@@ -307,7 +322,7 @@ export function checkNotes(): void {
   if (r.sound) guard(playAlert);
   // each popup replaces the one before: the last due stays
   for (const p of r.popups) showPopup(p.text, p.ms);
-  save();
+  save(true);
   if (listShown()) renderList();
 }
 

@@ -5,6 +5,7 @@
 
 import { syncMouse } from "./brivel";
 import { t } from "./i18n";
+import { saveAnswered } from "./save-notice";
 import { $, api, hooks, S, setText } from "./state";
 
 /** The picked sound's data URL; '' plays the beep. */
@@ -118,6 +119,10 @@ async function pickSound(): Promise<void> {
       take(r);
       renderSound();
       playAlert();
+      saveAnswered("sound", true);
+    } else if (r === false) {
+      // a file was chosen but could not be made the alert: the choice stays as it was
+      saveAnswered("sound", false);
     }
   } catch {
     // the host logs its own failures; the choice stays
