@@ -319,16 +319,20 @@ public static class BrivelLog {
 }
 '@
 
-[BrivelForeground]::Init()
+try { [BrivelForeground]::Init() } catch { }
 
 $LOG_MAX_BYTES = 1048576
 $LOG_KEEP_BYTES = 262144
 
 function Write-Log([string]$Message) {
   if ($LogPath -eq '') { return }
+  $line = (Get-Date -Format 'HH:mm:ss') + ' ' + $Message
   try {
-    [BrivelLog]::Append($LogPath, ((Get-Date -Format 'HH:mm:ss') + ' ' + $Message), $LOG_MAX_BYTES, $LOG_KEEP_BYTES)
-  } catch { }
+    [BrivelLog]::Append($LogPath, $line, $LOG_MAX_BYTES, $LOG_KEEP_BYTES)
+  } catch {
+    # a log that cannot be kept small is still better than none
+    try { [System.IO.File]::AppendAllText($LogPath, $line + [Environment]::NewLine, $utf8) } catch { }
+  }
 }
 
 # A fault that repeats on every round is logged when it first shows and when it changes, not twice a second.
