@@ -60,7 +60,7 @@ const RENAME_TRIES = 5;
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 /** The temporary name a command is written under: `<file>.<pid>.<random>.tmp`, beside the file. */
-export function commandTempName(file: string): string {
+function commandTempName(file: string): string {
   return file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
 }
 

@@ -194,7 +194,8 @@ describe("the check for the C# blocks", { skip: noMcs() }, () => {
       assert.equal(blocks.length, 1);
       const r = compileCSharp([blocks[0].code]);
       assert.equal(r.ok, false);
-      assert.match(r.output, /C# 5\.0 language specification/);
+      // CS1644: a feature the chosen language version does not have
+      assert.match(r.output, /error CS1644/);
     });
   }
 
