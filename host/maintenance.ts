@@ -1,26 +1,34 @@
 // Start-up clean-up of bridge scripts left by a crashed earlier copy, and the
 // periodic memory line of the log.
 
-import type { PowerShellRunner } from "./powershell";
+import { join } from "node:path";
+import type { PowerShellRunner, PsRun } from "./powershell";
 import type { ProcessMemory } from "./shells/shell";
 import type { Log } from "./log";
 
 export const ORPHAN_TIMEOUT_MS = 15000;
+export const ORPHAN_SCRIPT = "orphans.ps1";
+/** The brivel's long-lived scripts, which a crashed earlier copy may have left running. */
+export const LONG_LIVED_SCRIPTS: readonly string[] = Object.freeze(["media.ps1", "notif.ps1", "gamestats.ps1"]);
 
 /**
- * Lists the PowerShell processes running one of the long-lived bridge scripts
- * whose parent is not this host, stops each one and prints its id. The
- * parent test keeps the bridges this host starts a moment later.
+ * What the clean-up script is handed: the host's id as its declared parameter,
+ * and the full paths of the brivel's own long-lived scripts on its standard
+ * input, one per line. The paths are data and never part of a command, so a
+ * folder name with quotes, dollars or spaces changes nothing; the script stops
+ * only PowerShell processes of this user that run exactly one of these files
+ * and whose parent is not this host (which keeps the bridges this host starts
+ * a moment later).
  */
-export function orphanCommand(hostPid: number): string {
+export function orphanRun(scriptsDir: string, hostPid: number): PsRun {
   const pid = Math.trunc(hostPid);
   if (!Number.isFinite(pid) || pid <= 0) throw new Error("bad host pid");
-  return [
-    "$me = " + pid,
-    "Get-CimInstance Win32_Process -Filter \"Name='powershell.exe'\" |",
-    " Where-Object { $_.CommandLine -match 'media\\.ps1|notif\\.ps1|gamestats\\.ps1' -and $_.ParentProcessId -ne $me } |",
-    " ForEach-Object { Stop-Process -Id $_.ProcessId -Force -ErrorAction SilentlyContinue; $_.ProcessId }",
-  ].join("\n");
+  return {
+    file: join(scriptsDir, ORPHAN_SCRIPT),
+    args: ["-HostPid", String(pid)],
+    stdin: LONG_LIVED_SCRIPTS.map((s) => join(scriptsDir, s)).join("\n") + "\n",
+    timeoutMs: ORPHAN_TIMEOUT_MS,
+  };
 }
 
 /** The number of process ids the clean-up printed. */
@@ -28,9 +36,17 @@ export function countWords(out: string): number {
   return out.split(/\s+/).filter(Boolean).length;
 }
 
-/** Runs the clean-up on Windows; start-up does not wait for it. */
-export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log): Promise<void> {
-  const r = await runner.run({ command: orphanCommand(hostPid), timeoutMs: ORPHAN_TIMEOUT_MS });
+/**
+ * Runs the clean-up on Windows; start-up does not wait for it. Without the
+ * scripts folder it cannot tell the brivel's own scripts from any other, so
+ * it stops nothing.
+ */
+export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log, scriptsDir?: string): Promise<void> {
+  if (!scriptsDir) {
+    log("orphan clean-up skipped: the scripts folder is not known");
+    return;
+  }
+  const r = await runner.run(orphanRun(scriptsDir, hostPid));
   if (!r) return;
   const n = countWords(r.stdout);
   if (n > 0) log("killed orphan bridges: " + n);

@@ -6,8 +6,8 @@
 // the source application forward or search the track where it played.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
-import { existsSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import type { Feature, HostContext } from "./host";
 import { createLineReader } from "./lines";
 import { errMsg } from "./log";
@@ -55,6 +55,65 @@ export function replayedPos(info: Record<string, unknown>, since: number): unkno
   return typeof dur === "number" && dur > 0 ? Math.min(p, dur) : p;
 }
 
+const RETRYABLE = new Set(["EPERM", "EACCES", "EBUSY"]);
+const RENAME_TRIES = 5;
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+/** The temporary name a command is written under: `<file>.<pid>.<random>.tmp`, beside the file. */
+function commandTempName(file: string): string {
+  return file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
+}
+
+/**
+ * Writes the command file whole: the text goes to a temporary file beside it,
+ * which is then renamed over it. The bridge takes the file by renaming it
+ * away, so it never finds the file before its content, and never half of it.
+ * Windows refuses a rename for a moment while the bridge is moving the old
+ * file, so a refusal is retried briefly. Throws when the command could not be
+ * written; the temporary file is then gone too.
+ */
+export function writeCommandFile(file: string, text: string): void {
+  const tmp = commandTempName(file);
+  try {
+    writeFileSync(tmp, text);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        renameSync(tmp, file);
+        return;
+      } catch (e) {
+        if (attempt >= RENAME_TRIES || !RETRYABLE.has((e as NodeJS.ErrnoException)?.code ?? "")) throw e;
+        Atomics.wait(sleeper, 0, 0, 5 * attempt);
+      }
+    }
+  } catch (e) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // never made, or already renamed
+    }
+    throw e;
+  }
+}
+
+/** Removes the command file and any temporary one a crash left beside it. */
+export function removeCommandFiles(file: string): void {
+  const dir = dirname(file);
+  const prefix = basename(file) + ".";
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.startsWith(prefix) && n.endsWith(".tmp"));
+  } catch {
+    // no folder: nothing to remove
+  }
+  for (const f of [file, ...names.map((n) => join(dir, n))]) {
+    try {
+      unlinkSync(f);
+    } catch {
+      // there was none
+    }
+  }
+}
+
 /** What the media bridge hands on: visibility takes the foreground lines and the playing flag. */
 export interface MediaSinks {
   handleFg(line: Record<string, unknown>): void;
@@ -87,13 +146,7 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
   const log = (m: string) => ctx?.log(m);
   const cmdFile = () => join(ctx!.paths.dataLong, MEDIA_CMD_FILE);
 
-  function removeCmdFile() {
-    try {
-      unlinkSync(cmdFile());
-    } catch {
-      // there was none
-    }
-  }
+  const removeCmdFile = () => removeCommandFiles(cmdFile());
 
   function handleLine(o: Record<string, unknown>): void {
     const kind = o.kind;
@@ -165,9 +218,10 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     const cmd = mediaCommand(v);
     if (!cmd || !ctx) return;
     try {
-      writeFileSync(cmdFile(), cmd);
-    } catch {
+      writeCommandFile(cmdFile(), cmd);
+    } catch (e) {
       // the next command tries again
+      log("media command not written: " + errMsg(e));
     }
   }
 

@@ -4,8 +4,34 @@
 // their own spawn to stand in for the scripts.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { win32 } from "node:path";
 
-export const PS_EXE = "powershell.exe";
+/** Windows PowerShell 5.1, which every Windows 10 and 11 has, below the system folder. */
+export const PS_RELATIVE = "System32\\WindowsPowerShell\\v1.0\\powershell.exe";
+/** The system folder when the environment does not give a usable one. */
+export const DEFAULT_SYSTEM_ROOT = "C:\\Windows";
+
+/**
+ * Windows PowerShell by its full path below `%SystemRoot%`: a program is never
+ * looked for on PATH or in the working folder, where anyone who can write
+ * there could plant a `powershell.exe`. Only an absolute local path counts as
+ * the system folder.
+ */
+export function powerShellPath(env: Readonly<Record<string, string | undefined>>): string {
+  // the environment's names are not case-sensitive on Windows
+  const keyOf = (name: string) => Object.keys(env).find((k) => k.toLowerCase() === name);
+  let root = "";
+  for (const name of ["systemroot", "windir"]) {
+    const k = keyOf(name);
+    const v = k ? (env[k] ?? "").trim() : "";
+    if (/^[A-Za-z]:\\[^"*?<>|;%]*$/.test(v) && !/(^|\\)\.\.(\\|$)/.test(v)) {
+      root = v;
+      break;
+    }
+  }
+  return win32.join(root || DEFAULT_SYSTEM_ROOT, PS_RELATIVE);
+}
+
 export const PS_FIXED = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass"];
 
 export interface PsStart {
@@ -53,10 +79,15 @@ export function psArgs(o: PsStart): string[] {
   return out;
 }
 
-export function createPowerShellRunner(platform: NodeJS.Platform, spawn: Spawn = nodeSpawn): PowerShellRunner {
+export function createPowerShellRunner(
+  platform: NodeJS.Platform,
+  spawn: Spawn = nodeSpawn,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): PowerShellRunner {
   function start(o: PsStart): ChildProcess | null {
     if (platform !== "win32") return null;
-    const child = spawn(PS_EXE, psArgs(o), { windowsHide: true, stdio: ["pipe", "pipe", "pipe"] });
+    // no shell in between: the path and the arguments go to the program as they are
+    const child = spawn(powerShellPath(env), psArgs(o), { windowsHide: true, shell: false, stdio: ["pipe", "pipe", "pipe"] });
     child.on("error", () => {
       // reported to the caller through the exit; an unhandled "error" would stop the host
     });

@@ -77,6 +77,20 @@ test("the host reads a bridge process, sends it commands and stops it at quit", 
   assert.match(bridgeLog, /-CmdFile .*media-cmd\.txt -ParentPid|ParentPid \d+ -CmdFile/);
   assert.deepEqual(bridgeLog.match(/^command .*/gm), ["command toggle", "command seek:65000"]);
 
+  // commands in quick succession, while the bridge takes the file away: a
+  // later one may replace one not yet taken, but none is ever read empty or in part
+  const sent: string[] = [];
+  for (let i = 1; i <= 40; i++) {
+    sent.push("seek:" + (100000 + i * 1111));
+    shell.event("media-cmd", [sent[sent.length - 1]]);
+    await new Promise((r) => setTimeout(r, i % 7));
+  }
+  await until("the last seek", () => media$().find((l) => l.pos === 100000 + 40 * 1111));
+  const carried = (readFileSync(join(data, "media-bridge.log"), "utf8").match(/^command .*/gm) ?? []).slice(2);
+  assert.ok(carried.length > 0);
+  for (const c of carried) assert.ok(sent.includes(c.slice("command ".length)), c);
+  assert.doesNotMatch(readFileSync(join(data, "media-bridge.log"), "utf8"), /^empty command/m);
+
   const bridge = children.find((c) => c.spawnargs.includes(MEDIA_STANDIN))!;
   const exited = new Promise((r) => bridge.once("exit", r));
   shell.quit();

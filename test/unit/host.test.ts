@@ -156,15 +156,17 @@ describe("start-up", () => {
     assert.match(logText(), /powerMonitor error: no power monitor/);
   });
 
-  test("orphan clean-up runs on Windows only, without holding up start-up", async () => {
-    const runs: string[] = [];
+  test("orphan clean-up is tried on Windows only, without holding up start-up; without the scripts folder it stops nothing", async () => {
+    // the clean-up can tell the brivel's own scripts from others only by their folder, which start-up does not hand it yet
+    const runs: unknown[] = [];
     const runner = {
       start: () => null,
-      run: (o: { command?: string }) => {
-        runs.push(o.command ?? "");
+      run: (o: unknown) => {
+        runs.push(o);
         return new Promise<null>(() => {});
       },
     };
+    const logs: Record<string, string> = {};
     for (const platform of ["win32", "linux"] as const) {
       const appDataDir = tempDir();
       const shell = createTestShell({ appDataDir, platform });
@@ -173,21 +175,11 @@ describe("start-up", () => {
       shell.ready();
       await host.started;
       assert.equal(shell.windows.length, 1, platform);
+      logs[platform] = readFileSync(join(appDataDir, "dynamic-brivel-pc", "media.log"), "utf8");
     }
-    assert.equal(runs.length, 1);
-    assert.match(runs[0], /\$me = 4242/);
-  });
-
-  test("the orphan count is logged", async () => {
-    const runner = { start: () => null, run: async () => ({ stdout: "101\r\n202\r\n", stderr: "", code: 0, timedOut: false }) };
-    const appDataDir = tempDir();
-    const shell = createTestShell({ appDataDir, platform: "win32" });
-    const host = startHost(shell, { lastResort: false, runner });
-    await settle();
-    shell.ready();
-    await host.started;
-    await settle();
-    assert.match(readFileSync(join(appDataDir, "dynamic-brivel-pc", "media.log"), "utf8"), /killed orphan bridges: 2\n/);
+    assert.equal(runs.length, 0);
+    assert.match(logs.win32, /orphan clean-up skipped/);
+    assert.doesNotMatch(logs.linux, /orphan/);
   });
 });
 

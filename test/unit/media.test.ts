@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, test } from "node:test";
 import { createMedia, focusName, mediaCommand, replayedPos, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
@@ -24,15 +24,15 @@ afterEach(() => {
 });
 
 /** A host on "Windows" whose PowerShell and other programs are fakes the test drives. */
-async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void } = {}) {
+async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string> } = {}) {
   const spawned: Spawned[] = [];
   const spawn: Spawn = (cmd, args) => {
     const s = { cmd, args, child: fakeChild() };
     spawned.push(s);
-    // the orphan clean-up and one-shot scripts end at once unless the test answers them
+    // the orphan clean-up ends at once unless the test answers it
     setImmediate(() => {
       if (o.answer) o.answer(s);
-      else if (args.includes("-Command")) s.child.emit("close", 0);
+      else if (args.some((a) => a.endsWith("orphans.ps1"))) s.child.emit("close", 0);
     });
     return asChild(s.child);
   };
@@ -45,8 +45,8 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
     features: [stats, media],
     platform,
     resourceDir: "/res",
-    files: { "media-cmd.txt": "next" },
-    runner: createPowerShellRunner(platform, spawn),
+    files: { "media-cmd.txt": "next", ...o.files },
+    runner: createPowerShellRunner(platform, spawn, { SystemRoot: "C:\\Windows" }),
   });
   built.push(shell);
   await settle();
@@ -131,7 +131,7 @@ describe("the media bridge on the host", () => {
   test("starts the script once with the command file, the parent and its log, after clearing an old command", async () => {
     const h = await setup();
     const p = h.bridgeProc()!;
-    assert.equal(p.cmd, "powershell.exe");
+    assert.equal(p.cmd, "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     assert.deepEqual(p.args, [
       "-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass",
       "-File", join("/res", "scripts", "media.ps1"),
@@ -245,6 +245,57 @@ describe("the media bridge on the host", () => {
     assert.equal(readFileSync(file, "utf8"), "next");
     for (const bad of ["seek:1234567890", "seek:-1", "next; rm", "", "TOGGLE"]) h.shell.event("media-cmd", [bad]);
     assert.equal(readFileSync(file, "utf8"), "next");
+  });
+
+  test("a command arrives whole under its own name: a reader of the old file never sees it change, and no temporary file stays", async () => {
+    const h = await setup();
+    const file = join(h.data, "media-cmd.txt");
+    h.shell.event("media-cmd", ["next"]);
+    // the bridge has the file open, or has just moved it away and is about to read it
+    const fd = openSync(file, "r");
+    try {
+      const before = fstatSync(fd).ino;
+      h.shell.event("media-cmd", ["seek:123456"]);
+      const buf = Buffer.alloc(64);
+      assert.equal(buf.toString("utf8", 0, readSync(fd, buf, 0, 64, 0)), "next");
+      assert.notEqual(statSync(file).ino, before);
+    } finally {
+      closeSync(fd);
+    }
+    assert.equal(readFileSync(file, "utf8"), "seek:123456");
+    assert.deepEqual(readdirSync(h.data).filter((n) => n.startsWith("media-cmd")), ["media-cmd.txt"]);
+  });
+
+  test("a rename the system refuses for a moment is tried again", async (t) => {
+    const h = await setup();
+    // the module object itself, whose functions the product calls
+    const fs = require("node:fs") as typeof import("node:fs");
+    const real = fs.renameSync;
+    let refusals = 2;
+    t.mock.method(fs, "renameSync", (from: string, to: string) => {
+      if (to.endsWith("media-cmd.txt") && refusals-- > 0) throw Object.assign(new Error("EPERM: operation not permitted, rename"), { code: "EPERM" });
+      return real(from, to);
+    });
+    h.shell.event("media-cmd", ["prev"]);
+    assert.equal(refusals, -1);
+    assert.equal(readFileSync(join(h.data, "media-cmd.txt"), "utf8"), "prev");
+  });
+
+  test("a command that cannot be written is logged and leaves no temporary file", async () => {
+    const h = await setup();
+    const file = join(h.data, "media-cmd.txt");
+    // something else stands where the command file goes
+    mkdirSync(file);
+    h.shell.event("media-cmd", ["toggle"]);
+    assert.match(h.logText(), /media command not written: /);
+    assert.deepEqual(readdirSync(h.data).filter((n) => n.startsWith("media-cmd")), ["media-cmd.txt"]);
+  });
+
+  test("the start removes a command and the temporary files a crash left, and nothing else", async () => {
+    const h = await setup({ files: { "media-cmd.txt.4242.ab12cd.tmp": "toggle", "media-cmd.txt.77.zz.tmp": "", "notes.json.5.x.tmp": "{}" } });
+    const names = readdirSync(h.data);
+    assert.deepEqual(names.filter((n) => n.startsWith("media-cmd")), []);
+    assert.ok(names.includes("notes.json.5.x.tmp"));
   });
 
   test("quit kills the script and removes the command file", async () => {

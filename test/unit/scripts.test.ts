@@ -1,86 +1,231 @@
 // The PowerShell scripts cannot run here: they are parsed with tree-sitter's
-// PowerShell grammar, and the parameters the host passes must be declared.
+// PowerShell grammar and held to Windows PowerShell 5.1 (no syntax of 7, the
+// byte-order mark where they hold non-ASCII text, C# 5 in every Add-Type),
+// and the parameters the host passes must be declared. Every scripts/*.ps1 is
+// checked, so a new script is held to all of it without being listed here.
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
-import { Language, Parser, type Node } from "web-tree-sitter";
+import { killOrphanBridges } from "../../host/maintenance";
 import { createMedia } from "../../host/media";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
 import { createStats } from "../../host/stats";
 import { asChild, fakeChild } from "../helpers/child";
 import { startedHost } from "../helpers/host";
+import {
+  compileCSharp,
+  csharpBlocks,
+  encodingProblem,
+  noMcs,
+  parsePs,
+  ps7Findings,
+  psParser,
+  SCRIPTS_DIR,
+  scriptFiles,
+  scriptText,
+  syntaxProblems,
+} from "../helpers/powershell-scripts";
 
 const root = join(__dirname, "..", "..");
-const scriptsDir = join(root, "scripts");
-let parser: Parser;
 
 before(async () => {
-  await Parser.init();
-  const lang = await Language.load(require.resolve("tree-sitter-powershell/tree-sitter-powershell.wasm"));
-  parser = new Parser();
-  parser.setLanguage(lang);
+  await psParser();
 });
-
-function problems(n: Node, out: string[] = []): string[] {
-  if (n.isError || n.isMissing) out.push((n.isMissing ? "missing " : "error ") + n.type + " at line " + (n.startPosition.row + 1) + ": " + n.text.slice(0, 60));
-  for (const c of n.children) if (c) problems(c, out);
-  return out;
-}
 
 /** The names of the script's declared parameters, without "$". */
 function declared(source: string): string[] {
-  const tree = parser.parse(source)!;
+  const tree = parsePs(source);
   const block = tree.rootNode.children.find((c) => c?.type === "param_block");
   if (!block) return [];
   return block.descendantsOfType("script_parameter").map((p) => p!.descendantsOfType("variable")[0]!.text.replace(/^\$/, "").toLowerCase());
 }
 
-/** What the host passes to each long-lived or one-shot script it starts, by file name. */
-async function hostArguments(): Promise<Map<string, string[]>> {
-  const seen = new Map<string, string[]>();
+interface Started {
+  args: string[];
+  stdin: string;
+}
+
+/** What the host passes to each script it starts, by file name: the arguments after the file, and the standard input. */
+async function hostArguments(): Promise<Map<string, Started>> {
+  const seen = new Map<string, Started>();
   const spawn: Spawn = (_cmd, args) => {
-    const i = args.indexOf("-File");
-    if (i >= 0) seen.set(basename(args[i + 1]), args.slice(i + 2));
     const c = fakeChild();
+    const i = args.indexOf("-File");
+    if (i >= 0) {
+      const rec = { args: args.slice(i + 2), stdin: "" };
+      seen.set(basename(args[i + 1]), rec);
+      void c.inputDone.then(() => (rec.stdin = c.input));
+    }
     setImmediate(() => c.emit("close", 0));
     return asChild(c);
   };
+  const runner = createPowerShellRunner("win32", spawn);
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
-  const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner: createPowerShellRunner("win32", spawn) });
+  const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner });
   await shell.request("media-focus", ["player.exe"]);
+  await killOrphanBridges(runner, 4242, () => {}, join(root, "scripts"));
   shell.quit();
   return seen;
 }
 
 describe("the PowerShell scripts", () => {
-  const files = readdirSync(scriptsDir).filter((f) => f.endsWith(".ps1"));
+  const files = scriptFiles();
 
-  test("the bridge scripts are all there", () => {
-    for (const f of ["media.ps1", "focus.ps1"]) assert.ok(files.includes(f), f);
+  test("the scripts the host starts are all there", () => {
+    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1"]) assert.ok(files.includes(f), f);
   });
 
   for (const f of files) {
-    test(f + " parses without a syntax error", () => {
-      const tree = parser.parse(readFileSync(join(scriptsDir, f), "utf8"))!;
-      assert.deepEqual(problems(tree.rootNode), []);
+    describe(f, () => {
+      test("parses without a syntax error", () => {
+        assert.deepEqual(syntaxProblems(parsePs(scriptText(f))), []);
+      });
+
+      test("uses nothing that only PowerShell 7 knows", () => {
+        const source = scriptText(f);
+        assert.deepEqual(ps7Findings(source, parsePs(source)), []);
+      });
+
+      test("is UTF-8, with a byte-order mark if it holds non-ASCII text", () => {
+        assert.equal(encodingProblem(readFileSync(join(SCRIPTS_DIR, f))), null);
+      });
+
+      test("every C# block it hands to Add-Type compiles as C# 5", { skip: noMcs() }, () => {
+        const { blocks, problems } = csharpBlocks(parsePs(scriptText(f)));
+        assert.deepEqual(problems, []);
+        for (const b of blocks) {
+          const r = compileCSharp([b.code], { references: b.references });
+          assert.ok(r.ok, f + ", Add-Type at line " + b.line + ":\n" + r.output);
+        }
+      });
     });
   }
 
-  test("every parameter the host passes is declared by its script", async () => {
+  test("every parameter the host passes is declared by its script, and the clean-up is handed the bridge's own path", async () => {
     const passed = await hostArguments();
-    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1"]);
-    assert.deepEqual(passed.get("media.ps1")!.filter((a) => a.startsWith("-")), ["-ParentPid", "-CmdFile", "-LogPath"]);
-    for (const [file, args] of passed) {
-      const names = declared(readFileSync(join(scriptsDir, file), "utf8"));
+    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "orphans.ps1"]);
+    assert.deepEqual(passed.get("media.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid", "-CmdFile", "-LogPath"]);
+    for (const [file, { args }] of passed) {
+      const names = declared(scriptText(file));
       for (const a of args.filter((x) => x.startsWith("-"))) assert.ok(names.includes(a.slice(1).toLowerCase()), file + " does not declare " + a);
     }
+    // the clean-up matches the very path the bridge is started with
+    const orphanInput = passed.get("orphans.ps1")!.stdin.split("\n");
+    assert.ok(orphanInput.includes(join(root, "scripts", "media.ps1")), orphanInput.join(" | "));
   });
 
   test("the check sees a broken script and an undeclared parameter", () => {
-    assert.notDeepEqual(problems(parser.parse("param([string]$A\nfunction F {")!.rootNode), []);
+    assert.notDeepEqual(syntaxProblems(parsePs("param([string]$A\nfunction F {")), []);
     assert.deepEqual(declared("param([string]$CmdFile, [int]$ParentPid = 0)\n"), ["cmdfile", "parentpid"]);
     assert.deepEqual(declared("$x = 1\n"), []);
+  });
+});
+
+describe("the check for PowerShell 7 syntax", () => {
+  const seven: [string, string, RegExp][] = [
+    ["null-coalescing", "$a = 1\n$b = $c ?? 3\n", /\?\? operator at line 2/],
+    ["null-coalescing assignment", "$a ??= 3\n", /\?\?= assignment at line 1/],
+    ["null-conditional member", "$x = ${a}?.Length\n", /\?\. member access at line 1/],
+    ["null-conditional index", "$x = $a?[0]\n", /\?\[\] index at line 1/],
+    ["the conditional", "$x = 'Ёлка'\n$y = $c ? 1 : 2\n", /\? : conditional at line 2/],
+    ["the conditional on a subexpression", "$y = (Get-Date) ? 'a' : 'b'\n", /\? : conditional at line 1/],
+    ["&& between commands", "Get-Item x && Remove-Item x\n", /&& or \|\| between commands at line 1/],
+    ["|| between commands", "\n\nTest-Path x || exit 1\n", /&& or \|\| between commands at line 3/],
+    ["ForEach-Object -Parallel", "1..3 | ForEach-Object -Parallel { $_ }\n", /ForEach-Object -Parallel at line 1/],
+    ["ForEach-Object -Parallel alone", "ForEach-Object -Parallel { 1 }\n", /ForEach-Object -Parallel at line 1/],
+    ["the % alias with -Parallel abbreviated", "1..3 | % -pa { $_ }\n", /ForEach-Object -Parallel at line 1/],
+    ["a clean block", "function f {\n  process { 1 }\n  clean { 2 }\n}\n", /clean block at line 3/],
+    ["a function of only a clean block", "function f { clean { 2 } }\n", /clean block at line 1/],
+  ];
+  for (const [name, source, want] of seven) {
+    test("finds " + name, () => {
+      const found = ps7Findings(source, parsePs(source));
+      assert.ok(found.some((f) => want.test(f)), JSON.stringify(found));
+    });
+  }
+
+  const fine: [string, string][] = [
+    ["the ? alias of Where-Object", "Get-Process | ? { $_.Id -gt 4 }\n"],
+    ["a question mark and a colon in text", "$x = \"a ? b : c\"\n$y = 'x ?? y'\n"],
+    ["-and and -or", "if ($a -and $b -or -not $c) { 1 }\n"],
+    ["ForEach-Object -Process", "1..3 | ForEach-Object -Process { $_ }\n"],
+    ["a clean variable and a clean member", "$clean = 1\n$x.clean = 2\n"],
+    ["a question mark in a comment", "# ok? $a ?? $b && c\n$x = 1\n"],
+  ];
+  for (const [name, source] of fine) {
+    test("accepts " + name, () => assert.deepEqual(ps7Findings(source, parsePs(source)), []));
+  }
+});
+
+describe("the check for the encoding", () => {
+  const bom = [0xef, 0xbb, 0xbf];
+  const cases: [string, number[], RegExp | null][] = [
+    ["ASCII without a byte-order mark", [...Buffer.from("$x = 1\n")], null],
+    ["ASCII with one", [...bom, ...Buffer.from("$x = 1\n")], null],
+    ["Cyrillic with a byte-order mark", [...bom, ...Buffer.from("$x = 'Ёлка'\n")], null],
+    ["Cyrillic without one", [...Buffer.from("$x = 'Ёлка'\n")], /byte-order mark/],
+    ["an emoji in a comment without one", [...Buffer.from("# 🎄\n")], /byte-order mark/],
+    ["text in the ANSI code page", [...bom, 0x24, 0x78, 0x3d, 0xc0, 0x0a], /not valid UTF-8/],
+  ];
+  for (const [name, bytes, want] of cases) {
+    test(name, () => {
+      const p = encodingProblem(Uint8Array.from(bytes));
+      if (want) assert.match(p ?? "", want);
+      else assert.equal(p, null);
+    });
+  }
+});
+
+describe("the check for the C# blocks", { skip: noMcs() }, () => {
+  const wrap = (body: string) => "Add-Type -TypeDefinition @'\npublic static class T {\n" + body + "\n}\n'@\n";
+  const csharp6: [string, string][] = [
+    ["string interpolation", 'public static string F(int x) { return $"{x}"; }'],
+    ["the ?. operator", "public static int? F(string s) { return s?.Length; }"],
+    ["an expression-bodied member", "public static int F() => 1;"],
+    ["out var", "public static bool F(string s) { return int.TryParse(s, out var n); }"],
+    ["a tuple", "public static (int, int) F() { return (1, 2); }"],
+    ["nameof", "public static string F() { return nameof(T); }"],
+  ];
+  for (const [name, body] of csharp6) {
+    test("refuses " + name, () => {
+      const { blocks } = csharpBlocks(parsePs(wrap(body)));
+      assert.equal(blocks.length, 1);
+      const r = compileCSharp([blocks[0].code]);
+      assert.equal(r.ok, false);
+      // CS1644: a feature the chosen language version does not have
+      assert.match(r.output, /error CS1644/);
+    });
+  }
+
+  test("takes C# 5, a member definition in its class, and a positional block", () => {
+    const sources = [
+      wrap("public static int F(string s) { int n; return int.TryParse(s, out n) ? n : 0; }"),
+      "Add-Type -Namespace Brivel -Name Win -MemberDefinition @'\n[DllImport(\"user32.dll\")] public static extern bool IsIconic(IntPtr h);\n'@\n",
+      "Add-Type @'\npublic class P { public string S { get { return \"x\"; } } }\n'@\n",
+    ];
+    for (const s of sources) {
+      const { blocks, problems } = csharpBlocks(parsePs(s));
+      assert.deepEqual(problems, []);
+      assert.equal(blocks.length, 1, s);
+      const r = compileCSharp([blocks[0].code]);
+      assert.ok(r.ok, r.output);
+    }
+    // System.Core is not referenced by 5.1's Add-Type unless the block asks for it
+    const linq = "Add-Type -TypeDefinition @'\nusing System.Linq;\npublic static class L { public static int F(int[] a) { return a.Sum(); } }\n'@\n";
+    assert.equal(compileCSharp([csharpBlocks(parsePs(linq)).blocks[0].code]).ok, false);
+    const withCore = linq.replace("'@\n", "'@ -ReferencedAssemblies System.Core\n");
+    const b = csharpBlocks(parsePs(withCore)).blocks[0];
+    assert.deepEqual(b.references, ["System.Core"]);
+    assert.ok(compileCSharp([b.code], { references: b.references }).ok);
+  });
+
+  test("a block built at run time cannot be checked and says so", () => {
+    const { blocks, problems } = csharpBlocks(parsePs('$code = "public class X {}"\nAdd-Type -TypeDefinition $code\n'));
+    assert.equal(blocks.length, 0);
+    assert.match(problems.join(), /line 2: .*not a literal/);
+    // an assembly load carries no C#
+    assert.deepEqual(csharpBlocks(parsePs("Add-Type -AssemblyName System.Runtime.WindowsRuntime\n")), { blocks: [], problems: [] });
   });
 });
