@@ -201,8 +201,9 @@ export function hasColourEmojiFont() {
   const fc = onPath("fc-list");
   if (fc) {
     const r = spawnSync(fc, [":color=true", "family"], { encoding: "utf8" });
-    if (r.status === 0) return r.stdout.trim() !== "";
+    if (r.status === 0 && r.stdout.trim() !== "") return true;
   }
+  // no fontconfig, or one too old to know colour fonts: look for the files
   return fontDirs().some((d) => hasFontFile(d, (n) => /emoji|twemoji|joypixels/i.test(n) && /\.(ttf|otf|ttc)$/i.test(n)));
 }
 
