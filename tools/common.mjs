@@ -232,7 +232,7 @@ export function ensureChromium(forTests = false) {
     if (wanted.length) aptInstall(wanted);
   }
   if (optional.includes(EMOJI_FONT_PACKAGE) && !hasColourEmojiFont()) {
-    console.log(`No colour emoji font is installed, so the brivel's emoji show as empty boxes: install one (Debian and Ubuntu: ${EMOJI_FONT_PACKAGE}; Fedora: google-noto-color-emoji-fonts).`);
+    console.log(`No colour emoji font is installed, so the brivel's emoji show as empty boxes: install one (Debian and Ubuntu: ${EMOJI_FONT_PACKAGE}; elsewhere the Noto Color Emoji font).`);
   }
   if (optional.includes(MCS_PACKAGE) && !onPath("mcs")) {
     console.log(`Mono's C# compiler mcs is not installed (Debian and Ubuntu: ${MCS_PACKAGE}): the check of the scripts' C# blocks is skipped.`);
