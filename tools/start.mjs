@@ -1,41 +1,43 @@
 // npm start: installs what is missing, builds, and runs the brivel: inside
 // Electron on Windows (fetched on the first run), in the stand-in elsewhere.
-import { spawn } from "node:child_process";
+// Every step says what it does as it begins; the last line before the brivel
+// runs is its `overlay:` address (the stand-in prints it) or why there is none.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumHelp, ensureChromium, ensureDeps, must, root } from "./common.mjs";
+import { chromiumHelp, ensureChromium, ensureDeps, must, nodeAtLeast, root, runForeground } from "./common.mjs";
 
 ensureDeps();
-const { buildApp } = await import("./build.mjs");
-await buildApp();
 const args = process.argv.slice(2);
-
-function runChild(cmd, argv) {
-  const child = spawn(cmd, argv, { stdio: "inherit", cwd: root });
-  // Ctrl+C reaches the child too (same terminal); it quits in order and we follow it
-  const ignore = () => {};
-  process.on("SIGINT", ignore);
-  process.on("SIGTERM", () => child.kill("SIGTERM"));
-  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-}
 
 if (process.platform === "win32") {
   const electronDir = join(root, "node_modules", "electron");
   if (!existsSync(join(electronDir, "path.txt"))) {
-    const [major, minor] = process.versions.node.split(".").map(Number);
-    if (major < 22 || (major === 22 && minor < 12)) {
+    if (!nodeAtLeast(22, 12)) {
       console.error("Fetching Electron needs Node.js 22.12 or later; this is " + process.versions.node + ".\nInstall a newer Node.js from nodejs.org and run npm start again.");
       process.exit(1);
     }
     console.log("Fetching Electron (first run only)…");
     must(process.execPath, [join(electronDir, "install.js")]);
   }
+  await build();
   const exe = join(electronDir, "dist", readFileSync(join(electronDir, "path.txt"), "utf8").trim());
-  runChild(exe, [root, ...args]);
+  console.log("Starting the brivel in Electron. It has no overlay: address (Electron shows it on the screen itself); Ctrl+C here quits it.");
+  runForeground(exe, [root, ...args], { quitWord: true });
 } else {
-  if (!ensureChromium()) {
+  const chromium = ensureChromium();
+  if (!chromium) {
     console.error(chromiumHelp());
+    console.error("So the brivel has no overlay: address.");
     process.exit(1);
   }
-  runChild(process.execPath, [join(root, "dist", "host", "main.js"), ...args]);
+  await build();
+  const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform !== "darwin";
+  console.log("Starting the brivel in the stand-in with " + chromium + (headless ? ", headless (there is no display)" : "") + "…");
+  runForeground(process.execPath, [join(root, "dist", "host", "main.js"), ...args]);
+}
+
+async function build() {
+  console.log("Building the brivel…");
+  const { buildApp } = await import("./build.mjs");
+  await buildApp();
 }

@@ -1,8 +1,15 @@
 // npm test: installs what is missing, then runs the type check, the unit tests
-// and the browser tests.
+// and the browser tests. `npm test -- <part of a file name> …` runs only the
+// test files whose names hold one of the parts, without the type check.
+// The terminal gets the failures as they happen and a short account at the
+// end; the full protocol goes to a file that the account names.
+import { spawn, spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumHelp, ensureChromium, ensureDeps, must, root } from "./common.mjs";
+import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";
+import { PROTOCOL_FILE } from "./test-report.mjs";
+
+const only = process.argv.slice(2);
 
 ensureDeps();
 if (!ensureChromium(true)) {
@@ -10,10 +17,32 @@ if (!ensureChromium(true)) {
   process.exit(1);
 }
 
-console.log("Type check…");
-must(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.host.json"]);
-must(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.ui.json"]);
-must(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.test.json"]);
+/** Runs the three type checks side by side; answers whether all passed, their complaints printed. */
+function typecheck() {
+  const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
+  const runs = ["tsconfig.host.json", "tsconfig.ui.json", "tsconfig.test.json"].map(
+    (project) =>
+      new Promise((resolve) => {
+        const child = spawn(process.execPath, [tsc, "-p", project], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+        let text = "";
+        child.stdout.on("data", (b) => (text += b));
+        child.stderr.on("data", (b) => (text += b));
+        child.on("error", (e) => resolve({ project, code: 1, text: e.message }));
+        child.on("close", (code) => resolve({ project, code: code ?? 1, text }));
+      }),
+  );
+  return Promise.all(runs).then((results) => {
+    for (const r of results) if (r.code !== 0) process.stdout.write(`\nThe type check of ${r.project} failed:\n${r.text}`);
+    return results.every((r) => r.code === 0);
+  });
+}
+
+if (only.length) {
+  console.log("Type check left out, as only some tests run (npm run typecheck runs it).");
+} else {
+  console.log("Type check…");
+  if (!(await typecheck())) process.exit(1);
+}
 
 console.log("Build…");
 const { buildApp, buildTests } = await import("./build.mjs");
@@ -30,6 +59,28 @@ for (const group of ["unit", "e2e"]) {
   }
   for (const n of names.sort()) if (n.endsWith(".test.js")) files.push(join(out, group, n));
 }
-const only = process.argv.slice(2);
-const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
-must(process.execPath, ["--enable-source-maps", "--test", ...chosen]);
+/** A built test file by its source's name: test/unit/strings.test.ts. */
+const sourceOf = (f) => "test/" + f.slice(out.length + 1).replace(/\\/g, "/").replace(/\.js$/, ".ts");
+const wanted = only.map((o) => o.replace(/\\/g, "/"));
+const chosen = only.length ? files.filter((f) => wanted.some((o) => sourceOf(f).includes(o))) : files;
+if (!chosen.length) {
+  const known = files.map(sourceOf);
+  console.error(`No test file's name holds ${only.map((o) => JSON.stringify(o)).join(" or ")}. The test files:\n  ${known.join("\n  ")}`);
+  process.exit(1);
+}
+
+console.log(`Running ${chosen.length} test file${chosen.length === 1 ? "" : "s"}…`);
+const r = spawnSync(
+  process.execPath,
+  [
+    "--enable-source-maps",
+    "--test",
+    "--test-reporter=./tools/test-report.mjs",
+    "--test-reporter-destination=stdout",
+    "--test-reporter=tap",
+    `--test-reporter-destination=${join(root, PROTOCOL_FILE)}`,
+    ...chosen,
+  ],
+  { stdio: "inherit", cwd: root },
+);
+process.exit(r.status ?? 1);

@@ -66,6 +66,31 @@ describe("defaults", () => {
     assert.equal(findChromium("win32", { Path: root, PROGRAMFILES: join(root, "pf") }), join(root, "chrome.exe"));
   });
 
+  test("on Windows, the install folders of every kind, whatever the case of their variables", () => {
+    const root = tempDir("standin-win-places-");
+    const put = (...parts: string[]) => {
+      const p = join(root, ...parts);
+      mkdirSync(join(p, ".."), { recursive: true });
+      writeFileSync(p, "");
+      return p;
+    };
+    // Edge lives under Program Files (x86) on every Windows 10 and 11, and is not on PATH
+    const edge = put("x86", "Microsoft", "Edge", "Application", "msedge.exe");
+    const userChrome = put("local", "Google", "Chrome", "Application", "chrome.exe");
+    const chromium = put("pf", "Chromium", "Application", "chrome.exe");
+    const cases: Array<[string, Record<string, string>, string | null]> = [
+      ["Edge by the system's own spelling", { Path: join(root, "none"), "ProgramFiles(x86)": join(root, "x86") }, edge],
+      ["Edge by the upper-case spelling", { "PROGRAMFILES(X86)": join(root, "x86") }, edge],
+      ["Chrome installed for the user comes before Edge", { LocalAppData: join(root, "local"), "ProgramFiles(x86)": join(root, "x86") }, userChrome],
+      ["Chrome before Chromium, wherever each is", { ProgramFiles: join(root, "pf"), LOCALAPPDATA: join(root, "local") }, userChrome],
+      ["Chromium before Edge", { "ProgramFiles(x86)": join(root, "x86"), ProgramFiles: join(root, "pf") }, chromium],
+      ["the 64-bit folder when Node is 32-bit", { PROGRAMFILES: join(root, "none"), ProgramW6432: join(root, "pf") }, chromium],
+      ["nothing installed", { PROGRAMFILES: join(root, "none") }, null],
+    ];
+    for (const [what, env, want] of cases) assert.equal(findChromium("win32", env), want, what);
+    assert.equal(findChromium("linux", { PROGRAMFILES: join(root, "pf"), PATH: join(root, "none") }), null, "the install folders are a Windows matter");
+  });
+
   test("Chromium switches follow the engine options and keep the network quiet", () => {
     const quiet = ["--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
     const normal = engineArgs({ eco: false });

@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { PassThrough } from "node:stream";
-import { describe, test } from "node:test";
+import { after, describe, test } from "node:test";
 import type { TrayMenuItem } from "../../host/shells/shell";
+import { createStandinShell, type StandinOptions } from "../../host/shells/standin";
 import { createTerminalTray, menuLines, parseCommand } from "../../host/shells/standin/terminal";
+import { tempDir } from "../helpers/tmp";
 
 describe("the stand-in's terminal tray", () => {
   test("reads what a line asks for", () => {
@@ -68,5 +70,52 @@ describe("the stand-in's terminal tray", () => {
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(got, ["show", "show"]);
     t.close();
+  });
+});
+
+describe("the stand-in's tray without a terminal", () => {
+  const quits: Array<() => Promise<void>> = [];
+  after(async () => {
+    for (const q of quits.splice(0)) await q();
+  });
+
+  /** A stand-in that starts nothing: no browser, no signals; what it prints is kept. */
+  function shellWith(input: StandinOptions["input"]) {
+    const lines: string[] = [];
+    let done: () => void = () => {};
+    const exited = new Promise<void>((r) => (done = r));
+    const shell = createStandinShell({
+      appDataDir: tempDir("standin-tray-"),
+      distDir: tempDir("standin-dist-"),
+      headless: true,
+      chromiumPath: null,
+      signals: false,
+      input,
+      out: (l) => lines.push(l),
+      exitProcess: () => done(),
+    });
+    quits.push(async () => {
+      shell.quit();
+      await exited;
+    });
+    return { shell, lines };
+  }
+
+  test("says once that the menu needs a terminal, and how to quit instead", () => {
+    const { shell, lines } = shellWith(null);
+    const first = shell.createTray("tray.png");
+    first.setToolTip("The brivel");
+    first.destroy();
+    shell.createTray("tray.png").setToolTip("The brivel");
+    assert.equal(lines.length, 1, lines.join("\n"));
+    assert.match(lines[0], /^tray: no terminal on standard input, so no tray menu here\./);
+    for (const way of ["the panel's close button", "Ctrl+Alt+Q", "Ctrl+C", "kill " + process.pid]) assert.ok(lines[0].includes(way), way);
+  });
+
+  test("with a terminal the menu is offered there and nothing is missing", () => {
+    const input = new PassThrough();
+    const { shell, lines } = shellWith(input);
+    shell.createTray("tray.png").setToolTip("The brivel");
+    assert.deepEqual(lines, ["tray: The brivel  (Enter in this terminal shows the tray menu)"]);
   });
 });

@@ -24,7 +24,7 @@ import { createInstanceLock, lockAddress } from "./lock";
 import { chromiumMemory } from "./memory";
 import { displayFromScreen, pointerOf, sameDisplay, shortcutOf } from "./screen";
 import { startServer, type LoopbackServer } from "./server";
-import { createTerminalTray, type TerminalTray } from "./terminal";
+import { createTerminalTray, noTerminalNotice, type TerminalTray } from "./terminal";
 
 export interface StandinOptions {
   /** The per-user configuration folder; the data folder is `<appDataDir>/<APP_NAME>`. */
@@ -706,6 +706,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       const tt = term();
       tt?.setTray(t);
       log(tt ? "standin: no tray here; its menu is on the terminal" : "standin: no tray here, and no terminal for its menu");
+      if (!tt && !told.has("no terminal")) {
+        told.add("no terminal");
+        out(noTerminalNotice(process.pid));
+      }
       return {
         setToolTip(text: string) {
           if (tt) out("tray: " + text + "  (Enter in this terminal shows the tray menu)");

@@ -37,6 +37,18 @@ export function menuLines(items: readonly TrayMenuItem[]): string[] {
   });
 }
 
+/**
+ * Said once where standard input is no terminal (started in the background,
+ * from a service, with its input redirected): the tray's menu cannot be
+ * offered, and the user still needs a way to quit.
+ */
+export function noTerminalNotice(pid: number): string {
+  return (
+    "tray: no terminal on standard input, so no tray menu here. " +
+    "To quit: the panel's close button, Ctrl+Alt+Q in a brivel window, Ctrl+C where it was started, or kill " + pid + "."
+  );
+}
+
 /** The letter keys that the registered shortcuts leave, for the help line. */
 function letters(accelerators: Iterable<string>): string {
   return [...accelerators].map((a) => a.slice(-1).toLowerCase()).join(", ");
