@@ -49,6 +49,8 @@ async function hostArguments(): Promise<Map<string, string[]>> {
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
   const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner: createPowerShellRunner("win32", spawn) });
+  // only a source application the bridge reported is looked for
+  media.handleLine({ kind: "info", ok: true, key: "k", app: "player.exe" });
   await shell.request("media-focus", ["player.exe"]);
   shell.quit();
   return seen;
