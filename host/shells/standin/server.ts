@@ -34,7 +34,7 @@ export const MAX_PAYLOAD = 64 * 1024 * 1024;
  */
 export const MAX_QUEUED = 64 * 1024 * 1024;
 /** Requests waiting for their answers, over all connections, and the bytes they came in. */
-export const MAX_IN_FLIGHT = 512;
+export const MAX_IN_FLIGHT = 4096;
 export const MAX_IN_FLIGHT_BYTES = 2 * MAX_PAYLOAD;
 /** Request bodies read at once on the synchronous endpoint (a page makes one at a time). */
 export const MAX_BODIES = 8;
