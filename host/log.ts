@@ -3,6 +3,9 @@
 // once the file passes its size it starts afresh with its last part kept, so
 // that the log of a brivel that runs for months stays small.
 import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { cutText } from "../common/clip";
+
+export { clip, cutText, LOG_VALUE_MAX } from "../common/clip";
 
 const p2 = (n: number) => (n < 10 ? "0" : "") + n;
 
@@ -13,32 +16,10 @@ export function logTime(d: Date): string {
 
 /** Longest message written as one line, in characters (room for an error's stack). */
 export const LOG_LINE_MAX = 4000;
-/** What `clip` keeps of a value by default. */
-export const LOG_VALUE_MAX = 200;
 /** Past this size the log starts afresh… */
 export const LOG_MAX_BYTES = 1024 * 1024;
 /** …keeping about this much of its end. */
 export const LOG_KEEP_BYTES = 256 * 1024;
-
-/** The first `n` characters of a text, not splitting a character in two, with how much was left out. */
-export function cutText(s: string, n: number): string {
-  if (s.length <= n) return s;
-  let at = Math.max(0, n);
-  const code = s.charCodeAt(at - 1);
-  if (code >= 0xd800 && code <= 0xdbff) at--;
-  return s.slice(0, at) + "… (+" + (s.length - at) + " characters)";
-}
-
-/** A value as it goes into a log line: as text, cut to `max` characters. */
-export function clip(v: unknown, max: number = LOG_VALUE_MAX): string {
-  let s: string;
-  try {
-    s = typeof v === "string" ? v : String(v);
-  } catch {
-    s = "?";
-  }
-  return cutText(s, max);
-}
 
 export type Log = (message: string) => void;
 

@@ -24,6 +24,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { errMsg } from "../../../common/errors";
 import type { PageKind } from "../../../common/channels";
 import type { BridgeDispatcher } from "../shell";
+import { clip } from "../../../common/clip";
 
 /** Largest frame or synchronous request body accepted from a page. */
 export const MAX_PAYLOAD = 64 * 1024 * 1024;
@@ -316,7 +317,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
   async function syncRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const win = windowOf(url);
     if (req.method !== "POST" || req.headers.origin !== origin || !win) {
-      o.log("standin: refused a synchronous request (" + (req.method ?? "?") + ", origin " + (req.headers.origin ?? "none") + ")");
+      o.log("standin: refused a synchronous request (" + clip(req.method ?? "?", 20) + ", origin " + clip(req.headers.origin ?? "none") + ")");
       req.resume();
       return send(res, 403, "text/plain; charset=utf-8", "forbidden");
     }
@@ -334,7 +335,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     try {
       out = JSON.stringify({ v: dispatcher.sync(win.page, msg.name, msg.args) });
     } catch (e) {
-      o.log("standin: synchronous " + msg.name + " failed: " + errMsg(e));
+      o.log("standin: synchronous " + clip(msg.name, 60) + " failed: " + clip(errMsg(e), 500));
       return send(res, 500, "text/plain; charset=utf-8", "error");
     }
     send(res, 200, "application/json; charset=utf-8", out);
@@ -371,10 +372,10 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     const url = parseUrl(req);
     const segs = url && secretPath(url);
     if (!url || !segs || segs.length !== 1 || segs[0] !== "bridge") return refuse(socket, "wrong address");
-    if (req.headers.host !== host) return refuse(socket, "wrong host " + (req.headers.host ?? "none"));
-    if (req.headers.origin !== origin) return refuse(socket, "wrong origin " + (req.headers.origin ?? "none"));
+    if (req.headers.host !== host) return refuse(socket, "wrong host " + clip(req.headers.host ?? "none"));
+    if (req.headers.origin !== origin) return refuse(socket, "wrong origin " + clip(req.headers.origin ?? "none"));
     const win = windowOf(url);
-    if (!win) return refuse(socket, "unknown window " + (url.searchParams.get("w") ?? "none"));
+    if (!win) return refuse(socket, "unknown window " + clip(url.searchParams.get("w") ?? "none", 40));
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws, win.id, win.page));
   });
 
@@ -409,7 +410,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
         try {
           dispatcher.event(page, msg.name, msg.args);
         } catch (e) {
-          o.log("standin: event " + msg.name + " failed: " + errMsg(e));
+          o.log("standin: event " + clip(msg.name, 60) + " failed: " + clip(errMsg(e), 500));
         }
       } else if (msg.t === "req" && (typeof msg.id === "number" || typeof msg.id === "string")) {
         if (inFlight >= MAX_IN_FLIGHT || inFlightBytes + text.length > MAX_IN_FLIGHT_BYTES) {
