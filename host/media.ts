@@ -11,7 +11,7 @@
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { existsSync, unlinkSync, writeFileSync } from "node:fs";
-import { isAbsolute, join } from "node:path";
+import { isAbsolute, join, win32 } from "node:path";
 import { FAV_LIMITS } from "../common/favs";
 import type { Feature, HostContext } from "./host";
 import { createLineReader } from "./lines";
@@ -58,6 +58,15 @@ export function replayedPos(info: Record<string, unknown>, since: number): unkno
   const p = pos + Math.max(0, since);
   const dur = info.dur;
   return typeof dur === "number" && dur > 0 ? Math.min(p, dur) : p;
+}
+
+/**
+ * Explorer by its full path: a bare name would also be looked for beside the
+ * program and in the working folder before the system's own folder.
+ */
+export function explorerPath(env: Record<string, string | undefined> = process.env): string {
+  const root = env.SystemRoot || env.windir || "C:\\Windows";
+  return win32.join(root, "explorer.exe");
 }
 
 /** Distinct source applications remembered in one run; the oldest goes first past this. */
@@ -251,7 +260,7 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
       log("media-focus: refused " + JSON.stringify(clip(id, 120)) + ": not a source application of this run or a favourite");
       return false;
     }
-    if (id.includes("!")) return launch("explorer.exe", ["shell:AppsFolder\\" + id]);
+    if (id.includes("!")) return launch(explorerPath(), ["shell:AppsFolder\\" + id]);
     const name = focusName(id);
     if (!name) return false;
     // the name goes in on standard input: it is data, never part of a command

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, test } from "node:test";
 import { createFavorites } from "../../host/favorites";
-import { createMedia, createSourceApps, focusName, mediaCommand, replayedPos, SOURCES_MAX, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
+import { createMedia, createSourceApps, explorerPath, focusName, mediaCommand, replayedPos, SOURCES_MAX, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
 import { createPowerShellRunner } from "../../host/powershell";
 import type { TestShell } from "../../host/shells/test-shell";
 import { createStats, type Stats } from "../../host/stats";
@@ -280,7 +280,7 @@ describe("bringing the player forward", () => {
     const h = await setup({
       favorites: { items: [{ key: "f", title: "Fav", app: "FavPlayer.exe" }, { key: "g", title: "Store", app: "Fav.App_1!App" }, { title: "odd", app: 5 }] },
       answer: (s) => {
-        if (s.cmd === "explorer.exe") return void s.child.emit("spawn");
+        if (/explorer\.exe$/.test(s.cmd)) return void s.child.emit("spawn");
         if (s.args.some((a) => a.endsWith("focus.ps1"))) s.child.stdout.write("none\n");
         s.child.emit("close", 0);
       },
@@ -289,7 +289,7 @@ describe("bringing the player forward", () => {
     const refused = [planted, "Planted.exe", "Other.App_1!App", "spotify.exe", "5", "Spotify.exe ", "C:\\Windows\\System32\\cmd.exe"];
     for (const id of refused) assert.equal(await h.shell.request("media-focus", [id]), false, id);
     assert.equal(focusRuns(h).length, 0, "nothing looked for");
-    assert.equal(h.spawned.filter((s) => s.cmd === "explorer.exe").length, 0, "nothing started");
+    assert.equal(h.spawned.filter((s) => /explorer\.exe$/.test(s.cmd)).length, 0, "nothing started");
     assert.deepEqual(h.shell.openedPaths, []);
     assert.match(h.logText(), /media-focus: refused ".*Planted\.exe": not a source application of this run or a favourite\n/);
 
@@ -332,16 +332,26 @@ describe("bringing the player forward", () => {
     assert.equal(s.known(""), false);
   });
 
+  test("Explorer is started by its full path in the system's folder", () => {
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ SystemRoot: "D:\\WINDOWS" }, "D:\\WINDOWS\\explorer.exe"],
+      [{ windir: "E:\\Win" }, "E:\\Win\\explorer.exe"],
+      [{}, "C:\\Windows\\explorer.exe"],
+    ];
+    for (const [env, want] of cases) assert.equal(explorerPath(env), want, JSON.stringify(env));
+  });
+
   test("a packaged app is started through the apps folder", async () => {
-    const h = await setup({ answer: (s) => (s.cmd === "explorer.exe" ? s.child.emit("spawn") : s.child.emit("close", 0)) });
+    const h = await setup({ answer: (s) => (/explorer\.exe$/.test(s.cmd) ? s.child.emit("spawn") : s.child.emit("close", 0)) });
     await h.report("SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify");
     assert.equal(await h.shell.request("media-focus", ["SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]), true);
-    const e = h.spawned.find((s) => s.cmd === "explorer.exe")!;
+    const e = h.spawned.find((s) => /explorer\.exe$/.test(s.cmd))!;
+    assert.equal(e.cmd, explorerPath());
     assert.deepEqual(e.args, ["shell:AppsFolder\\SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]);
   });
 
   test("a packaged app that cannot be started answers false", async () => {
-    const h = await setup({ answer: (s) => (s.cmd === "explorer.exe" ? s.child.emit("error", new Error("ENOENT")) : s.child.emit("close", 0)) });
+    const h = await setup({ answer: (s) => (/explorer\.exe$/.test(s.cmd) ? s.child.emit("error", new Error("ENOENT")) : s.child.emit("close", 0)) });
     await h.report("App!Id");
     assert.equal(await h.shell.request("media-focus", ["App!Id"]), false);
   });
