@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { startHost } from "../host/host";
 import { createStandinShell } from "../host/shells/standin";
+import { quietRunner } from "../test/helpers/runner";
 
 const IDLE_MS = Number(process.argv[2] ?? 30000);
 const t0 = Date.now();
@@ -28,7 +29,8 @@ const shell = createStandinShell({
   exitProcess: () => {},
   onPage: (p) => firstPage(p),
 });
-startHost(shell, { lastResort: false });
+// on Windows the real runner would start the real scripts and stop the user's own brivel's bridges
+startHost(shell, { lastResort: false, runner: quietRunner() });
 
 function chromiumCpuMs(): number {
   // utime + stime of every Chromium process of this profile, in ms (Linux)

@@ -5,7 +5,7 @@ import { createAutostart } from "./autostart";
 import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
-import { createMedia } from "./media";
+import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
@@ -21,9 +21,11 @@ export function createFeatures(): Feature[] {
   const visibility = createVisibility(placement);
   const stats = createStats();
   // the bridge's foreground lines and playing flag drive visibility
-  const media = createMedia(stats, visibility);
+  // what `media-focus` may start: the bridge's own reports and the stored favourites' applications
+  const sources = createSourceApps();
+  const media = createMedia(stats, visibility, { sources });
   const autostart = createAutostart();
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
 }

@@ -4,13 +4,18 @@
 // day's tracks, set the playing flag that visibility reads, and go on to the
 // page; foreground lines go to visibility only. The two player requests bring
 // the source application forward or search the track where it played.
+//
+// Bringing forward may start a program, so it is done only for a source
+// application the bridge itself reported in this run or that a favourite
+// held when the run began: a page cannot make the host start what it names.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { existsSync, readdirSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, isAbsolute, join, win32 } from "node:path";
+import { FAV_LIMITS } from "../common/favs";
 import type { Feature, HostContext } from "./host";
 import { createLineReader } from "./lines";
-import { errMsg } from "./log";
+import { clip, errMsg } from "./log";
 import type { Stats } from "./stats";
 
 export const MEDIA_SCRIPT = "media.ps1";
@@ -114,6 +119,60 @@ export function removeCommandFiles(file: string): void {
   }
 }
 
+/**
+ * Explorer by its full path: a bare name would also be looked for beside the
+ * program and in the working folder before the system's own folder.
+ */
+export function explorerPath(env: Record<string, string | undefined> = process.env): string {
+  const root = env.SystemRoot || env.windir || "C:\\Windows";
+  return win32.join(root, "explorer.exe");
+}
+
+/** Distinct source applications remembered in one run; the oldest goes first past this. */
+export const SOURCES_MAX = 256;
+
+/**
+ * The source applications `media-focus` may bring forward or start: those the
+ * media bridge reported in this run, and those the stored favourites vouch for.
+ */
+export interface SourceApps {
+  /** An id the bridge reported in a track line. */
+  report(id: string): void;
+  /** Ids a stored favourite held as this run began. */
+  trust(ids: Iterable<string>): void;
+  known(id: string): boolean;
+}
+
+/** The id as a favourite keeps it: cut to the favourites' limit, not splitting a character. */
+function favForm(id: string): string {
+  const n = FAV_LIMITS.app;
+  if (id.length <= n) return id;
+  const code = id.charCodeAt(n - 1);
+  return id.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
+
+export function createSourceApps(): SourceApps {
+  // the bridge's ids are capped (a run of months may see many players); the favourites' are as many as there are favourites
+  const reported = new Set<string>();
+  const trusted = new Set<string>();
+  const add = (id: string) => {
+    if (!id || reported.has(id)) return;
+    reported.add(id);
+    if (reported.size > SOURCES_MAX) reported.delete(reported.values().next().value as string);
+  };
+  return {
+    report(id) {
+      add(id);
+      // a favourite of this track keeps the id cut to its limit
+      add(favForm(id));
+    },
+    trust(list) {
+      for (const id of list) if (typeof id === "string" && id) trusted.add(id);
+    },
+    known: (id) => id !== "" && (reported.has(id) || trusted.has(id)),
+  };
+}
+
 /** What the media bridge hands on: visibility takes the foreground lines and the playing flag. */
 export interface MediaSinks {
   handleFg(line: Record<string, unknown>): void;
@@ -125,16 +184,20 @@ export type Spawn = (cmd: string, args: string[], o: SpawnOptions) => ChildProce
 export interface MediaOptions {
   /** Starts programs other than PowerShell (explorer.exe for packaged apps). */
   spawn?: Spawn;
+  /** The source applications that may be brought forward; shared with the favourites. */
+  sources?: SourceApps;
 }
 
 export interface Media extends Feature {
   /** One parsed line of the bridge, in the order the host handles it. */
   handleLine(o: Record<string, unknown>): void;
   playing(): boolean;
+  readonly sources: SourceApps;
 }
 
 export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions = {}): Media {
   const spawn = opts.spawn ?? nodeSpawn;
+  const sources = opts.sources ?? createSourceApps();
   let ctx: HostContext | null = null;
   let child: ChildProcess | null = null;
   let lastKey: string | null = null;
@@ -156,15 +219,16 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     }
     if (kind === "thumb") {
       const data = text(o.data);
-      log("thumb for [" + text(o.key) + "] data length: " + data.length + " head=" + data.slice(0, 30) + " why=" + text(o.why));
+      log("thumb for [" + clip(text(o.key)) + "] data length: " + data.length + " head=" + clip(data.slice(0, 30)) + " why=" + clip(text(o.why)));
       lastThumb = o;
     } else if (kind === "info") {
       const key = text(o.key);
       if (key && key !== lastKey) {
         lastKey = key;
         if (o.status === "Playing" && text(o.title)) stats.countTrack(key, text(o.artist));
-        log("track [" + key + "] status=" + text(o.status) + " dur=" + text(o.dur) + " shuffle=" + text(o.shuffle) + " repeat=" + text(o.repeat));
+        log("track [" + clip(key) + "] status=" + clip(text(o.status), 40) + " dur=" + clip(text(o.dur), 40) + " shuffle=" + clip(text(o.shuffle), 40) + " repeat=" + clip(text(o.repeat), 40));
       }
+      sources.report(text(o.app));
       if (key !== text(lastInfo?.key)) lastThumb = null;
       lastInfo = o;
       lastInfoAt = Date.now();
@@ -246,13 +310,18 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     const c = ctx!;
     const id = text(idArg);
     if (!id) return false;
-    if (id.includes("!")) return launch("explorer.exe", ["shell:AppsFolder\\" + id]);
+    if (!sources.known(id)) {
+      log("media-focus: refused " + JSON.stringify(clip(id, 120)) + ": not a source application of this run or a favourite");
+      return false;
+    }
+    if (id.includes("!")) return launch(explorerPath(), ["shell:AppsFolder\\" + id]);
     const name = focusName(id);
     if (!name) return false;
     // the name goes in on standard input: it is data, never part of a command
     const r = await c.runner.run({ file: c.paths.resPath(join("scripts", FOCUS_SCRIPT)), stdin: name + "\n", timeoutMs: FOCUS_TIMEOUT_MS });
     if (r && r.stdout.includes("ok")) return true;
-    if (/\.exe$/i.test(id) && existsSync(id)) {
+    // a bare name would be looked for in the working folder, where anything may lie
+    if (/\.exe$/i.test(id) && isAbsolute(id) && existsSync(id)) {
       await c.shell.openPath(id).catch((e) => log("media-focus open error: " + errMsg(e)));
     }
     return false;
@@ -300,5 +369,6 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     },
     handleLine,
     playing: () => playing,
+    sources,
   };
 }

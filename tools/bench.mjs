@@ -45,3 +45,12 @@ if (d.status !== 0 || !dl?.startsWith("{")) {
 }
 const dr = JSON.parse(dl);
 console.log(`one draw() with a full row (${dr.chips} chips, mode ${dr.mode}): median ${dr.changingUs.toFixed(1)} µs when a chip's text changed (7 batches of 1000: ${dr.changingMin.toFixed(1)}–${dr.changingMax.toFixed(1)} µs), ${dr.steadyUs.toFixed(1)} µs when nothing in the row changed`);
+
+const fl = spawnSync(process.execPath, ["--expose-gc", join(out, "flood.js")], { encoding: "utf8", cwd: root });
+const fline = (fl.stdout || "").trim().split("\n").pop();
+if (fl.status !== 0 || !fline?.startsWith("{")) {
+  console.error("flood bench failed:\n" + fl.stdout + fl.stderr);
+  process.exit(1);
+}
+const fr = JSON.parse(fline);
+console.log(`host memory under a flood of ${fr.requests} notes-load (${fr.answerMB.toFixed(1)} MB each) from a page that reads none: ${f1(fr.baseMB)} MB before, ${f1(fr.peakMB)} MB at its peak; ${fr.dropped ? `connection dropped with ${f1(fr.unsentMB)} MB unsent after ${fr.floodMs} ms` : "connection never dropped"}`);

@@ -1,6 +1,7 @@
 // Two real copies of the program, as a user would start them.
 import assert from "node:assert/strict";
 import { after, describe, test } from "node:test";
+import { linuxOnly } from "../helpers/platform";
 import { alive, readLog, startCopy, until, writeSettings, type Started } from "../helpers/proc";
 import { tempDir } from "../helpers/tmp";
 
@@ -31,7 +32,8 @@ function pidsOf(home: string): number[] {
   return out;
 }
 
-describe("single instance, with real processes", () => {
+// Real copies run with the real PowerShell runner: on Windows that would start the real scripts.
+describe("single instance, with real processes", { skip: linuxOnly("finds the relaunched copy in /proc") }, () => {
   test("a second start replaces the first: the old copy quits, the new one comes back with --retry", async () => {
     const home = tempDir();
     writeSettings(home, { lang: "ru" });

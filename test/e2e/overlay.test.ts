@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { startHost } from "../../host/host";
+import { quietRunner } from "../helpers/runner";
 import { tempDir } from "../helpers/tmp";
 import { buildShell, until } from "./standin-helpers";
 
@@ -21,7 +22,7 @@ async function host(settings: unknown) {
     distDir: resolve(__dirname, "..", "..", "dist"),
     onPage: (p, _id, kind) => kind === "overlay" && gotPage(p),
   });
-  startHost(shell, { lastResort: false });
+  startHost(shell, { lastResort: false, runner: quietRunner() });
   const page = await pageP;
   await page.waitForLoadState("load");
   const log = () => readFileSync(join(data, "media.log"), "utf8");

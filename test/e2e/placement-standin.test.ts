@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { createFeatures } from "../../host/features";
 import { startHost, type Host } from "../../host/host";
 import { profileProcesses } from "../../host/shells/standin/memory";
+import { quietRunner } from "../helpers/runner";
 import { buildShell, cannotRun, displayNeed, fixtureDist, startXvfb, tempDir, until, type Built } from "./standin-helpers";
 
 const PAGE = `
@@ -30,14 +31,16 @@ async function hostOn(headless: boolean) {
   let gotPage!: (p: Page) => void;
   const pageP = new Promise<Page>((r) => (gotPage = r));
   const b: Built = buildShell({ appDataDir, distDir: fixtureDist(PAGE), headless, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-  const host: Host = startHost(b.shell, { lastResort: false, features: createFeatures() });
+  // the stand-in runs on this system's platform: on Windows the real runner would start the real scripts
+  const host: Host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
   const page = await pageP;
   await page.waitForLoadState("load");
   const logText = () => readFileSync(join(data, "media.log"), "utf8");
   // Chromium's helpers may outlive it for a moment: the profile is left alone until they are gone
+  // (seen in /proc; elsewhere the folder's removal retries a while)
   const stop = async () => {
     await b.stop();
-    await until(() => profileProcesses(join(data, "standin", "profile")).length === 0, "Chromium to leave", 20000);
+    if (process.platform === "linux") await until(() => profileProcesses(join(data, "standin", "profile")).length === 0, "Chromium to leave", 20000);
   };
   return { b, host, page, logText, stop };
 }

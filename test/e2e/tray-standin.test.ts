@@ -9,6 +9,7 @@ import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { createFeatures } from "../../host/features";
 import { startHost } from "../../host/host";
+import { quietRunner } from "../helpers/runner";
 import { buildShell, cannotRun, fixtureDist, tempDir, until } from "./standin-helpers";
 
 describe("the tray and the shortcuts in the stand-in", { skip: cannotRun() }, () => {
@@ -21,7 +22,8 @@ describe("the tray and the shortcuts in the stand-in", { skip: cannotRun() }, ()
     let gotPage!: (p: Page) => void;
     const pageP = new Promise<Page>((r) => (gotPage = r));
     const b = buildShell({ appDataDir, distDir: fixtureDist(""), input, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-    const host = startHost(b.shell, { lastResort: false, features: createFeatures() });
+    // the stand-in runs on this system's platform: on Windows the real runner would start the real scripts
+    const host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
     const page = await pageP;
     await page.waitForLoadState("load");
     await host.started;

@@ -1,11 +1,13 @@
 // A host built in the test process on the test shell, with a data folder of
 // its own holding the files the test gives (a Russian settings file unless it
-// gives another), started and ready.
+// gives another), started and ready. Its PowerShell runner is the test's, or
+// one that starts nothing.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startHost, type Feature, type Host } from "../../host/host";
 import type { PowerShellRunner } from "../../host/powershell";
 import { createTestShell, type TestShell, type TestShellOptions } from "../../host/shells/test-shell";
+import { quietRunner } from "./runner";
 import { atEnd, tempDir } from "./tmp";
 
 export interface HostSetup {
@@ -15,6 +17,7 @@ export interface HostSetup {
   platform?: NodeJS.Platform;
   resourceDir?: string;
   pid?: number;
+  /** Stands in for PowerShell; by default nothing is started. */
   runner?: PowerShellRunner;
   /** More of the test shell's options (the user's name, how the program was started…). */
   shell?: Partial<TestShellOptions>;
@@ -37,7 +40,7 @@ export async function startedHost(o: HostSetup): Promise<StartedHost> {
   for (const [name, text] of Object.entries(files)) writeFileSync(join(data, name), text);
   const shell = createTestShell({ ...o.shell, appDataDir, platform: o.platform, resourceDir: o.resourceDir, pid: o.pid });
   atEnd(() => shell.quit());
-  const host = startHost(shell, { lastResort: false, features: o.features, runner: o.runner });
+  const host = startHost(shell, { lastResort: false, features: o.features, runner: o.runner ?? quietRunner() });
   shell.ready();
   await host.started;
   return { shell, host, appDataDir, data, logText: () => readFileSync(join(data, "media.log"), "utf8") };

@@ -1,20 +1,36 @@
+// Real copies of the program, started as a user would, each with a home of
+// its own: every folder the platform names for a user's data points into it,
+// so a test never reads or writes the data of the brivel its user runs.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { APP_NAME } from "../../common/app";
+import { defaultAppDataDir } from "../../host/shells/standin/defaults";
 
 /** The built host, as `npm start` runs it elsewhere than on Windows. */
 export const HOST_MAIN = join(__dirname, "..", "..", "dist", "host", "main.js");
 
+/** The variables that name a user's folders, on any system. */
+export const USER_FOLDERS = ["HOME", "USERPROFILE", "XDG_CONFIG_HOME", "APPDATA", "LOCALAPPDATA"] as const;
+
 /** A per-user home for real processes: only what the platform itself reads changes. */
-export function userEnv(home: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") };
+export function userEnv(home: string, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...base,
+    HOME: home,
+    USERPROFILE: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    APPDATA: join(home, "AppData", "Roaming"),
+    LOCALAPPDATA: join(home, "AppData", "Local"),
+  };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   return env;
 }
 
+/** The data folder a copy started with `userEnv(home)` uses on this system. */
 export function dataFolder(home: string): string {
-  return join(home, ".config", "dynamic-brivel-pc");
+  return join(defaultAppDataDir(process.platform, userEnv(home), home), APP_NAME);
 }
 
 export function writeSettings(home: string, settings: unknown): void {

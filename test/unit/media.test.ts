@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, test } from "node:test";
-import { createMedia, focusName, mediaCommand, replayedPos, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
+import { createFavorites } from "../../host/favorites";
+import { createMedia, createSourceApps, explorerPath, focusName, mediaCommand, replayedPos, SOURCES_MAX, trackSearchAddress, type MediaSinks, type Spawn } from "../../host/media";
 import { createPowerShellRunner } from "../../host/powershell";
 import type { TestShell } from "../../host/shells/test-shell";
 import { createStats, type Stats } from "../../host/stats";
@@ -24,7 +25,7 @@ afterEach(() => {
 });
 
 /** A host on "Windows" whose PowerShell and other programs are fakes the test drives. */
-async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string> } = {}) {
+async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string>; favorites?: unknown } = {}) {
   const spawned: Spawned[] = [];
   const spawn: Spawn = (cmd, args) => {
     const s = { cmd, args, child: fakeChild() };
@@ -40,12 +41,14 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
   const sinks: { fg: Record<string, unknown>[]; playing: boolean[] } = { fg: [], playing: [] };
   const sink: MediaSinks = { handleFg: (l) => sinks.fg.push(l), setMediaPlaying: (on) => sinks.playing.push(on) };
   const stats: Stats = createStats();
-  const media = createMedia(stats, sink, { spawn });
+  // as in the program: the favourites vouch for their applications to the media bridge
+  const sources = createSourceApps();
+  const media = createMedia(stats, sink, { spawn, sources });
   const { shell, data, logText } = await startedHost({
-    features: [stats, media],
+    features: [stats, media, createFavorites(sources)],
     platform,
     resourceDir: "/res",
-    files: { "media-cmd.txt": "next", ...o.files },
+    files: { "media-cmd.txt": "next", ...o.files, ...(o.favorites === undefined ? {} : { "favorites.json": JSON.stringify(o.favorites) }) },
     runner: createPowerShellRunner(platform, spawn, { SystemRoot: "C:\\Windows" }),
   });
   built.push(shell);
@@ -57,7 +60,9 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
     bridgeProc()!.child.stdout.write(lines.map((l) => l + "\n").join(""));
     await settle();
   };
-  return { shell, data, spawned, sinks, stats, media, win, bridgeProc, logText, pushes, feed };
+  /** The bridge reports a track of this source application. */
+  const report = (...apps: string[]) => feed(...apps.map((app, i) => JSON.stringify({ kind: "info", ok: true, key: "k" + i + app, title: "T", status: "Paused", app })));
+  return { shell, data, spawned, sinks, stats, media, win, bridgeProc, logText, pushes, feed, report };
 }
 
 describe("the command grammar", () => {
@@ -313,20 +318,92 @@ describe("bringing the player forward", () => {
 
   test("an empty id and a name with nothing left answer false without running anything", async () => {
     const h = await setup();
+    await h.report("\"'$`.exe");
     assert.equal(await h.shell.request("media-focus", [""]), false);
     assert.equal(await h.shell.request("media-focus", ["\"'$`.exe"]), false);
     assert.equal(focusRuns(h).length, 0);
   });
 
-  test("a packaged app is started through the apps folder", async () => {
-    const h = await setup({ answer: (s) => (s.cmd === "explorer.exe" ? s.child.emit("spawn") : s.child.emit("close", 0)) });
+  test("only what the bridge reported in this run or a stored favourite holds is brought forward or started", async () => {
+    const dir = tempDir();
+    const planted = join(dir, "Planted.exe");
+    writeFileSync(planted, "");
+    const h = await setup({
+      favorites: { items: [{ key: "f", title: "Fav", app: "FavPlayer.exe" }, { key: "g", title: "Store", app: "Fav.App_1!App" }, { title: "odd", app: 5 }] },
+      answer: (s) => {
+        if (/explorer\.exe$/.test(s.cmd)) return void s.child.emit("spawn");
+        if (s.args.some((a) => a.endsWith("focus.ps1"))) s.child.stdout.write("none\n");
+        s.child.emit("close", 0);
+      },
+    });
+    await h.report("Spotify.exe", "SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify");
+    const refused = [planted, "Planted.exe", "Other.App_1!App", "spotify.exe", "5", "Spotify.exe ", "C:\\Windows\\System32\\cmd.exe"];
+    for (const id of refused) assert.equal(await h.shell.request("media-focus", [id]), false, id);
+    assert.equal(focusRuns(h).length, 0, "nothing looked for");
+    assert.equal(h.spawned.filter((s) => /explorer\.exe$/.test(s.cmd)).length, 0, "nothing started");
+    assert.deepEqual(h.shell.openedPaths, []);
+    assert.match(h.logText(), /media-focus: refused ".*Planted\.exe": not a source application of this run or a favourite\n/);
+
     assert.equal(await h.shell.request("media-focus", ["SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]), true);
-    const e = h.spawned.find((s) => s.cmd === "explorer.exe")!;
+    assert.equal(await h.shell.request("media-focus", ["Fav.App_1!App"]), true);
+    await h.shell.request("media-focus", ["Spotify.exe"]);
+    await h.shell.request("media-focus", ["FavPlayer.exe"]);
+    assert.deepEqual(focusRuns(h).map((r) => r.child.input), ["Spotify\n", "FavPlayer\n"]);
+  });
+
+  test("a saved favourite keeps only an application that was reported or stored: a page cannot plant one for the next run", async () => {
+    const stored = { items: [{ key: "old", title: "Old", app: "OldPlayer.exe" }] };
+    const h = await setup({ favorites: stored });
+    await h.report("Spotify.exe");
+    const long = "C:\\" + "d".repeat(450) + "\\player.exe";
+    await h.report(long);
+    const saved = {
+      items: [
+        { key: "a", title: "A", app: "Spotify.exe" },
+        { key: "b", title: "B", app: "OldPlayer.exe" },
+        { key: "c", title: "C", app: "C:\\Users\\Public\\planted.exe" },
+        { key: "d", title: "D", app: long },
+      ],
+    };
+    assert.equal(await h.shell.request("favs-save", [saved]), true);
+    const file = JSON.parse(readFileSync(join(h.data, "favorites.json"), "utf8")) as { items: { app: string }[] };
+    assert.deepEqual(file.items.map((e) => e.app), ["Spotify.exe", "OldPlayer.exe", "", long.slice(0, 400)]);
+    // what the page saved this run does not vouch for itself either
+    assert.equal(await h.shell.request("media-focus", ["C:\\Users\\Public\\planted.exe"]), false);
+  });
+
+  test("the ids the bridge reported are capped, the oldest forgotten first", () => {
+    const s = createSourceApps();
+    s.trust(["Fav.exe"]);
+    for (let i = 0; i <= SOURCES_MAX; i++) s.report("p" + i + ".exe");
+    assert.equal(s.known("p0.exe"), false);
+    assert.equal(s.known("p1.exe"), true);
+    assert.equal(s.known("p" + SOURCES_MAX + ".exe"), true);
+    assert.equal(s.known("Fav.exe"), true, "a favourite's application is never forgotten");
+    assert.equal(s.known(""), false);
+  });
+
+  test("Explorer is started by its full path in the system's folder", () => {
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ SystemRoot: "D:\\WINDOWS" }, "D:\\WINDOWS\\explorer.exe"],
+      [{ windir: "E:\\Win" }, "E:\\Win\\explorer.exe"],
+      [{}, "C:\\Windows\\explorer.exe"],
+    ];
+    for (const [env, want] of cases) assert.equal(explorerPath(env), want, JSON.stringify(env));
+  });
+
+  test("a packaged app is started through the apps folder", async () => {
+    const h = await setup({ answer: (s) => (/explorer\.exe$/.test(s.cmd) ? s.child.emit("spawn") : s.child.emit("close", 0)) });
+    await h.report("SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify");
+    assert.equal(await h.shell.request("media-focus", ["SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]), true);
+    const e = h.spawned.find((s) => /explorer\.exe$/.test(s.cmd))!;
+    assert.equal(e.cmd, explorerPath());
     assert.deepEqual(e.args, ["shell:AppsFolder\\SpotifyAB.SpotifyMusic_zpdnekdrzrea0!Spotify"]);
   });
 
   test("a packaged app that cannot be started answers false", async () => {
-    const h = await setup({ answer: (s) => (s.cmd === "explorer.exe" ? s.child.emit("error", new Error("ENOENT")) : s.child.emit("close", 0)) });
+    const h = await setup({ answer: (s) => (/explorer\.exe$/.test(s.cmd) ? s.child.emit("error", new Error("ENOENT")) : s.child.emit("close", 0)) });
+    await h.report("App!Id");
     assert.equal(await h.shell.request("media-focus", ["App!Id"]), false);
   });
 
@@ -343,8 +420,9 @@ describe("bringing the player forward", () => {
         });
       },
     });
-    assert.equal(await h.shell.request("media-focus", ["C:\\Apps\\Spotify.exe"]), true);
     const id = 'x"; Stop-Process -Name explorer; $a=`"';
+    await h.report("C:\\Apps\\Spotify.exe", id);
+    assert.equal(await h.shell.request("media-focus", ["C:\\Apps\\Spotify.exe"]), true);
     assert.equal(await h.shell.request("media-focus", [id]), false);
     const runs = focusRuns(h);
     assert.equal(runs.length, 2);
@@ -356,7 +434,7 @@ describe("bringing the player forward", () => {
     assert.deepEqual(h.shell.openedPaths, []);
   });
 
-  test("no window but an existing program file: the file is started and the answer stays false", async () => {
+  test("no window but an existing program file: the file is started and the answer stays false; a bare name is not looked for in the working folder", async () => {
     const dir = tempDir();
     const exe = join(dir, "Player.exe");
     writeFileSync(exe, "");
@@ -366,12 +444,22 @@ describe("bringing the player forward", () => {
         s.child.emit("close", 0);
       },
     });
+    await h.report(exe, "Player.exe");
     assert.equal(await h.shell.request("media-focus", [exe]), false);
     assert.deepEqual(h.shell.openedPaths, [exe]);
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      assert.equal(await h.shell.request("media-focus", ["Player.exe"]), false);
+    } finally {
+      process.chdir(cwd);
+    }
+    assert.deepEqual(h.shell.openedPaths, [exe], "the Player.exe beside the working folder is left alone");
   });
 
   test("a script that never answers times out as false", async (t) => {
     const h = await setup({ answer: (s) => (s.args.some((a) => a.endsWith("focus.ps1")) ? undefined : s.child.emit("close", 0)) });
+    await h.report("spotify");
     t.mock.timers.enable({ apis: ["setTimeout"] });
     const r = h.shell.request("media-focus", ["spotify"]);
     await settle();

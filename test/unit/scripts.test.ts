@@ -64,6 +64,8 @@ async function hostArguments(): Promise<Map<string, Started>> {
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
   const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner });
+  // only a source application the bridge reported is looked for
+  media.handleLine({ kind: "info", ok: true, key: "k", app: "player.exe" });
   await shell.request("media-focus", ["player.exe"]);
   await killOrphanBridges(runner, 4242, () => {}, join(root, "scripts"));
   shell.quit();

@@ -2,7 +2,7 @@
 // browser, headless or not, the Chromium switches; and its memory reading.
 import assert from "node:assert/strict";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { describe, test } from "node:test";
 import { defaultAppDataDir, findChromium, hasDisplay } from "../../host/shells/standin/defaults";
 import { engineArgs, popupFeatures } from "../../host/shells/standin/engine";
@@ -11,15 +11,18 @@ import { tempDir } from "../helpers/tmp";
 
 describe("defaults", () => {
   test("the configuration folder is where Electron puts appData", () => {
+    // folders under the home are joined the way this system joins paths
+    const home = "/home/u";
     const cases: Array<[NodeJS.Platform, Record<string, string>, string]> = [
-      ["linux", {}, "/home/u/.config"],
+      ["linux", {}, join(home, ".config")],
       ["linux", { XDG_CONFIG_HOME: "/x/conf" }, "/x/conf"],
-      ["linux", { XDG_CONFIG_HOME: "" }, "/home/u/.config"],
+      ["linux", { XDG_CONFIG_HOME: "" }, join(home, ".config")],
       ["freebsd", { XDG_CONFIG_HOME: "/x/conf" }, "/x/conf"],
-      ["darwin", { XDG_CONFIG_HOME: "/x/conf" }, "/home/u/Library/Application Support"],
+      ["darwin", { XDG_CONFIG_HOME: "/x/conf" }, join(home, "Library", "Application Support")],
       ["win32", { APPDATA: "C:\\Users\\u\\AppData\\Roaming" }, "C:\\Users\\u\\AppData\\Roaming"],
+      ["win32", { XDG_CONFIG_HOME: "/x/conf" }, join(home, "AppData", "Roaming")],
     ];
-    for (const [platform, env, want] of cases) assert.equal(defaultAppDataDir(platform, env, "/home/u"), want, platform + " " + JSON.stringify(env));
+    for (const [platform, env, want] of cases) assert.equal(defaultAppDataDir(platform, env, home), want, platform + " " + JSON.stringify(env));
   });
 
   test("headless only where no display is named", () => {
@@ -46,10 +49,14 @@ describe("defaults", () => {
       chmodSync(join(dir, name), mode);
     };
     put(a, "google-chrome", 0o755);
-    put(b, "chromium", 0o644);
     mkdirSync(join(b, "chromium-browser"));
-    const env = { PATH: [a, b].join(":") };
-    assert.equal(findChromium("linux", env), join(a, "google-chrome"), "a file that cannot run and a folder are skipped");
+    const env = { PATH: [a, b].join(delimiter) };
+    assert.equal(findChromium("linux", env), join(a, "google-chrome"), "a folder is skipped");
+    // Windows files have no execute bit that would tell a program from a file
+    if (process.platform !== "win32") {
+      put(b, "chromium", 0o644);
+      assert.equal(findChromium("linux", env), join(a, "google-chrome"), "a file that cannot run is skipped");
+    }
     put(b, "chromium", 0o755);
     assert.equal(findChromium("linux", env), join(b, "chromium"), "chromium comes before google-chrome wherever it is");
     assert.equal(findChromium("linux", { PATH: join(root, "none") }), null);

@@ -4,12 +4,14 @@ import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { after, describe, test } from "node:test";
 import { WebSocket } from "ws";
 import type { PageKind } from "../../common/channels";
-import { injectClient, startServer, staticFile, type LoopbackServer } from "../../host/shells/standin/server";
+import { createNotes } from "../../host/notes";
+import { injectClient, MAX_BODIES, MAX_IN_FLIGHT, MAX_QUEUED, servable, startServer, staticFile, type LoopbackServer } from "../../host/shells/standin/server";
 import type { BridgeDispatcher } from "../../host/shells/shell";
+import { startedHost } from "../helpers/host";
 import { tempDir } from "../helpers/tmp";
 
 interface Reply {
@@ -40,6 +42,14 @@ function fixture(): string {
   writeFileSync(join(dist, "ui", "overlay", "pic.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dist, "bridge", "loopback.js"), "/* client */");
   writeFileSync(join(dist, "..", "outside.txt"), "secret outside");
+  // built beside the pages, and none of the pages' business
+  mkdirSync(join(dist, "host"), { recursive: true });
+  writeFileSync(join(dist, "host", "main.js"), "/* host bundle */");
+  writeFileSync(join(dist, "host", "main.js.map"), '{"sources":["host bundle"]}');
+  writeFileSync(join(dist, "ui", "overlay", "page.js.map"), '{"sources":["page source"]}');
+  writeFileSync(join(dist, "bridge", "loopback.js.map"), '{"sources":["client source"]}');
+  writeFileSync(join(dist, "bridge", "preload-overlay.js"), "/* preload */");
+  writeFileSync(join(dist, "top.txt"), "top level");
   return dist;
 }
 
@@ -118,6 +128,13 @@ async function until(cond: () => boolean, what: string, ms = 3000): Promise<void
   }
 }
 
+/** The promise's value, or a failure naming what never came. */
+function within<T>(p: Promise<T>, what: string, ms = 30_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const late = new Promise<never>((_, rej) => (timer = setTimeout(() => rej(new Error("timed out waiting for " + what)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 describe("statics", () => {
   test("pages are served under the secret with their type, no caching, and the client first in <head>", async () => {
     const { srv } = await serve();
@@ -177,11 +194,57 @@ describe("statics", () => {
     assert.equal((await http(srv.port, "/" + s + "/ui/overlay/index.html", { method: "POST", headers: { origin: srv.origin } })).status, 404);
   });
 
+  test("only the pages, their assets and the client are served: not the host's bundle, the preloads or source maps", async () => {
+    const { srv } = await serve();
+    const s = srv.secret;
+    const hidden = [
+      "host/main.js",
+      "host/main.js.map",
+      "ui/overlay/page.js.map",
+      "ui/overlay/page.js.map.",
+      "ui/overlay/page.js.map%20",
+      "ui/overlay/page.js%2emap",
+      "ui/overlay/PAGE.JS.MAP",
+      "bridge/loopback.js.map",
+      "bridge/preload-overlay.js",
+      "top.txt",
+      "ui",
+    ];
+    for (const p of hidden) {
+      const r = await http(srv.port, "/" + s + "/" + p);
+      assert.equal(r.status, 404, p);
+      assert.ok(!/bundle|source|preload|top level/.test(r.body), p);
+    }
+    assert.equal((await http(srv.port, "/" + s + "/ui/overlay/page.js")).status, 200);
+  });
+
+  test("what may be served, by its path", () => {
+    const cases: Array<[string[], boolean]> = [
+      [["ui", "overlay", "index.html"], true],
+      [["ui", "shot", "shot.js"], true],
+      [["ui", "overlay", "img", "a.png"], true],
+      [["bridge", "loopback.js"], true],
+      [["bridge", "loopback.js", "x"], false],
+      [["bridge", "preload-shot.js"], false],
+      [["host", "main.js"], false],
+      [["ui"], false],
+      [["UI", "overlay", "index.html"], false],
+      [["ui", "overlay", "overlay.js.map"], false],
+      [["ui", "overlay", "overlay.js.MAP"], false],
+      [["ui", "overlay", "overlay.js.map. ."], false],
+      [["ui", "overlay", "overlay.js%2Emap"], false],
+      [["ui", "overlay", "%E0%A4%A"], false],
+      [["main.js"], false],
+    ];
+    for (const [segs, want] of cases) assert.equal(servable(segs), want, segs.join("/"));
+  });
+
   test("staticFile keeps every path inside the folder", () => {
-    const root = "/srv/dist";
+    // a whole path on this system, with its own separators (and drive, on Windows)
+    const root = resolve("/srv/dist");
     const cases: Array<[string[], string | null]> = [
-      [["ui", "overlay", "index.html"], "/srv/dist/ui/overlay/index.html"],
-      [["a%20b.css"], "/srv/dist/a b.css"],
+      [["ui", "overlay", "index.html"], join(root, "ui", "overlay", "index.html")],
+      [["a%20b.css"], join(root, "a b.css")],
       [[".."], null],
       [["%2e%2e", "x"], null],
       [["ui", "..", "..", "x"], null],
@@ -341,6 +404,106 @@ describe("bridge socket", () => {
     ok.send(JSON.stringify({ t: "req", id: 3, name: "fx-get", args: [] }));
     await until(() => got.length === 1, "the answer after the oversized frame");
     ok.close();
+  });
+});
+
+describe("a page that asks faster than it reads", () => {
+  /** A socket that has stopped reading: what the host sends piles up on the host's side. */
+  const stopReading = (ws: WebSocket) => (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+
+  test("a flood of notes-load with 300 stored notes drops the connection once its unsent answers pass the cap; the next connection is served", async () => {
+    const notes = Array.from({ length: 300 }, (_, i) => ({ id: "n" + i, text: "note " + i, body: "б".repeat(4000) + i, due: 0, done: false, n30: false, nd: false, created: i }));
+    const h = await startedHost({ features: [createNotes()], files: { "notes.json": JSON.stringify({ notes }) } });
+    const { srv, logs } = await serve();
+    srv.setDispatcher(h.shell.dispatcher!);
+    const ws = await connect(srv);
+    const closed = new Promise<number>((r) => ws.once("close", (code) => r(code)));
+    stopReading(ws).pause();
+    const answerBytes = Buffer.byteLength(JSON.stringify({ t: "res", id: 1, ok: true, v: { notes } }));
+    // twice the cap and then some: far more than the host may hold for one page
+    const count = Math.ceil((2 * MAX_QUEUED) / answerBytes) + 20;
+    for (let i = 1; i <= count; i++) ws.send(JSON.stringify({ t: "req", id: i, name: "notes-load", args: [] }));
+    await until(() => logs.some((l) => l.includes("dropped a bridge connection")), "the connection to be dropped", 120_000);
+    const line = logs.find((l) => l.includes("dropped a bridge connection"))!;
+    const unsent = Number(/: (\d+) bytes of output unsent$/.exec(line)?.[1]);
+    assert.ok(unsent > MAX_QUEUED && unsent <= MAX_QUEUED + answerBytes + 1024, line);
+    stopReading(ws).resume();
+    assert.equal(await within(closed, "the close"), 1006, "ended at once, not after a close handshake behind the backlog");
+
+    const again = await connect(srv);
+    const got = frames(again);
+    again.send(JSON.stringify({ t: "req", id: 1, name: "notes-load", args: [] }));
+    await until(() => got.length === 1, "the answer on a new connection", 30_000);
+    assert.equal((got[0] as { v: { notes: unknown[] } }).v.notes.length, 300);
+    again.close();
+    h.shell.quit();
+  });
+
+  test("a single large answer to a connection with nothing waiting goes out whole", async () => {
+    const { srv, logs } = await serve();
+    const big = "x".repeat(MAX_QUEUED + 1024);
+    srv.setDispatcher({ ...fakeDispatcher([]), request: async () => big });
+    const ws = await connect(srv);
+    const got = frames(ws);
+    ws.send(JSON.stringify({ t: "req", id: 1, name: "big", args: [] }));
+    await until(() => got.length === 1, "the large answer", 60_000);
+    assert.equal((got[0] as { v: string }).v.length, big.length);
+    assert.ok(!logs.some((l) => l.includes("dropped")));
+    ws.close();
+  });
+
+  test("too many requests waiting for their answers drop the connection; once they are answered a new one is served", async () => {
+    const { srv, logs } = await serve();
+    const held: Array<() => void> = [];
+    srv.setDispatcher({
+      ...fakeDispatcher([]),
+      request: (_page, _kind, name) => (name === "slow" ? new Promise((r) => held.push(() => r("late"))) : Promise.resolve("quick")),
+    });
+    const ws = await connect(srv);
+    const closed = new Promise<number>((r) => ws.once("close", (code) => r(code)));
+    for (let i = 0; i <= MAX_IN_FLIGHT; i++) ws.send(JSON.stringify({ t: "req", id: i, name: "slow", args: [] }));
+    assert.equal(await within(closed, "the connection to be dropped"), 1006);
+    assert.equal(held.length, MAX_IN_FLIGHT, "the one past the limit never reached a handler");
+    assert.ok(logs.some((l) => l.includes("dropped a bridge connection: too many requests waiting")));
+    for (const r of held) r();
+    await new Promise((r) => setImmediate(r));
+    const again = await connect(srv);
+    const got = frames(again);
+    again.send(JSON.stringify({ t: "req", id: 1, name: "quick", args: [] }));
+    await until(() => got.length === 1, "the answer");
+    assert.deepEqual(got, [{ t: "res", id: 1, ok: true, v: "quick" }]);
+    again.close();
+  });
+
+  test("synchronous requests whose bodies are still coming are limited; the one past the limit is answered busy at once", async () => {
+    const { srv } = await serve();
+    const body = JSON.stringify({ name: "lang-get-sync", args: [] });
+    const open = Array.from({ length: MAX_BODIES }, () => {
+      let finish!: () => void;
+      const reply = new Promise<number>((res, rej) => {
+        const req = request(
+          { host: "127.0.0.1", port: srv.port, path: "/" + srv.secret + "/sync?w=1", method: "POST", headers: { host: "127.0.0.1:" + srv.port, origin: srv.origin, "content-length": String(body.length) } },
+          (r) => {
+            r.resume();
+            res(r.statusCode ?? 0);
+          },
+        );
+        req.on("error", rej);
+        req.write(body.slice(0, 5));
+        finish = () => req.end(body.slice(5));
+      });
+      return { reply, finish: () => finish() };
+    });
+    // once the server reads all of them, the next request is turned away
+    const busy = async () => (await http(srv.port, "/" + srv.secret + "/sync?w=1", { method: "POST", headers: { origin: srv.origin }, body })).status;
+    const end = Date.now() + 30_000;
+    while ((await busy()) !== 503) {
+      if (Date.now() > end) throw new Error("never answered busy");
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    for (const o of open) o.finish();
+    assert.deepEqual(await Promise.all(open.map((o) => o.reply)), Array(MAX_BODIES).fill(200));
+    assert.equal((await http(srv.port, "/" + srv.secret + "/sync?w=1", { method: "POST", headers: { origin: srv.origin }, body })).status, 200);
   });
 });
 

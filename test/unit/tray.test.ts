@@ -11,6 +11,7 @@ import { startHost } from "../../host/host";
 import { createTray, GREET_DELAY_MS, SHORTCUTS, trayMenu, WELCOME_DELAY_MS } from "../../host/tray";
 import { createVisibility } from "../../host/visibility";
 import { startedHost, type HostSetup } from "../helpers/host";
+import { quietRunner } from "../helpers/runner";
 import { tempDir } from "../helpers/tmp";
 
 afterEach(() => mock.timers.reset());
@@ -280,7 +281,7 @@ describe("autostart", () => {
     mkdirSync(data, { recursive: true });
     writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
     for (const [n, t] of Object.entries(o.files ?? {})) writeFileSync(join(data, n), t);
-    const host = startHost(shell, { lastResort: false, features: [auto] });
+    const host = startHost(shell, { lastResort: false, features: [auto], runner: quietRunner() });
     shell.ready();
     await host.started;
     return { shell, data, appDataDir, log: () => readFileSync(join(data, "media.log"), "utf8") };

@@ -3,9 +3,16 @@
 //
 // Everything lives under a per-run secret path segment, and every request must
 // name 127.0.0.1:<port> as its host (so a rebound DNS name gets nothing) and,
-// for the bridge, come from the pages' own origin. One page per window is
-// served at a time: a newer connection takes the window over and the older
-// page is told it was replaced.
+// for the bridge, come from the pages' own origin. Only the pages, their
+// assets and the client script are served: never the host's own bundle, the
+// Electron preloads or source maps. One page per window is served at a time:
+// a newer connection takes the window over and the older page is told it was
+// replaced.
+//
+// A page that asks faster than it reads cannot make the host hold its answers
+// without end: a connection whose unsent output passes a cap is dropped (the
+// page's client connects again), and so is one that keeps too many requests
+// waiting for their answers.
 
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
@@ -17,9 +24,23 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { errMsg } from "../../../common/errors";
 import type { PageKind } from "../../../common/channels";
 import type { BridgeDispatcher } from "../shell";
+import { clip } from "../../../common/clip";
 
 /** Largest frame or synchronous request body accepted from a page. */
 export const MAX_PAYLOAD = 64 * 1024 * 1024;
+/**
+ * Output a connection may leave unsent before it is dropped. A page that reads
+ * its answers keeps this near zero; a single answer to an idle connection goes
+ * out whatever its size.
+ */
+export const MAX_QUEUED = 64 * 1024 * 1024;
+/** Requests waiting for their answers, over all connections, and the bytes they came in. */
+export const MAX_IN_FLIGHT = 4096;
+export const MAX_IN_FLIGHT_BYTES = 2 * MAX_PAYLOAD;
+/** Request bodies read at once on the synchronous endpoint (a page makes one at a time). */
+export const MAX_BODIES = 8;
+/** Connections held open at once (a page opens a few; Chromium keeps some alive). */
+export const MAX_CONNECTIONS = 64;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -56,6 +77,26 @@ export function injectClient(html: string, src: string): string {
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
   return html.slice(0, at) + tag + html.slice(at);
+}
+
+/** The client script, the one file served from outside the pages' folder. */
+export const CLIENT_PATH = ["bridge", "loopback.js"] as const;
+
+/**
+ * Whether the path (segments after the secret, still encoded) is one the
+ * pages may load: a file under `ui/` that is not a source map, or the client.
+ */
+export function servable(segments: string[]): boolean {
+  if (segments.length === 2 && segments[0] === CLIENT_PATH[0] && segments[1] === CLIENT_PATH[1]) return true;
+  if (segments.length < 2 || segments[0] !== "ui") return false;
+  let last: string;
+  try {
+    last = decodeURIComponent(segments[segments.length - 1]);
+  } catch {
+    return false;
+  }
+  // Windows drops trailing dots and spaces from a name: "a.js.map." is "a.js.map"
+  return !/\.map$/i.test(last.replace(/[. ]+$/, ""));
 }
 
 /**
@@ -170,7 +211,12 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       else res.destroy();
     });
   });
+  http.maxConnections = MAX_CONNECTIONS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  // requests waiting for their handlers, over every connection, and their size
+  let inFlight = 0;
+  let inFlightBytes = 0;
+  let bodies = 0;
 
   const stored = readPort(o.portFile);
   let ok = stored !== null && (await listen(http, stored));
@@ -224,6 +270,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     if (segs.length === 1 && segs[0] === "sync") return void (await syncRequest(req, res, url));
     if (segs.length === 2 && segs[0] === "standin" && o.box) return void (await boxRequest(req, res, url, segs[1]));
     if (req.method !== "GET" && req.method !== "HEAD") return notFound(res);
+    if (!servable(segs)) return notFound(res);
     const file = staticFile(root, segs);
     if (!file) return notFound(res);
     let isFile = false;
@@ -242,24 +289,39 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     send(res, 200, type, await readFile(file), head);
   }
 
+  /** Whether as many bodies are being read as may be: the request is then answered at once as busy. */
+  function tooBusy(req: IncomingMessage, res: ServerResponse): boolean {
+    if (bodies < MAX_BODIES) return false;
+    req.resume();
+    send(res, 503, "text/plain; charset=utf-8", "busy");
+    return true;
+  }
+
+  /** The body as text; null when it is too large. */
   async function readBody(req: IncomingMessage): Promise<string | null> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const c of req) {
-      size += (c as Buffer).length;
-      if (size > MAX_PAYLOAD) return null;
-      chunks.push(c as Buffer);
+    bodies++;
+    try {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const c of req) {
+        size += (c as Buffer).length;
+        if (size > MAX_PAYLOAD) return null;
+        chunks.push(c as Buffer);
+      }
+      return Buffer.concat(chunks).toString("utf8");
+    } finally {
+      bodies--;
     }
-    return Buffer.concat(chunks).toString("utf8");
   }
 
   async function syncRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const win = windowOf(url);
     if (req.method !== "POST" || req.headers.origin !== origin || !win) {
-      o.log("standin: refused a synchronous request (" + (req.method ?? "?") + ", origin " + (req.headers.origin ?? "none") + ")");
+      o.log("standin: refused a synchronous request (" + clip(req.method ?? "?", 20) + ", origin " + clip(req.headers.origin ?? "none") + ")");
       req.resume();
       return send(res, 403, "text/plain; charset=utf-8", "forbidden");
     }
+    if (tooBusy(req, res)) return;
     const body = await readBody(req);
     let msg: Frame | null = null;
     try {
@@ -273,7 +335,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     try {
       out = JSON.stringify({ v: dispatcher.sync(win.page, msg.name, msg.args) });
     } catch (e) {
-      o.log("standin: synchronous " + msg.name + " failed: " + errMsg(e));
+      o.log("standin: synchronous " + clip(msg.name, 60) + " failed: " + clip(errMsg(e), 500));
       return send(res, 500, "text/plain; charset=utf-8", "error");
     }
     send(res, 200, "application/json; charset=utf-8", out);
@@ -288,6 +350,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       return send(res, 200, "text/html; charset=utf-8", html, req.method === "HEAD");
     }
     if (what === "box-answer" && req.method === "POST" && req.headers.origin === origin) {
+      if (tooBusy(req, res)) return;
       const body = await readBody(req);
       const index = Number(body);
       if (body === null || !/^-?\d{1,4}$/.test(body.trim())) return send(res, 400, "text/plain; charset=utf-8", "bad request");
@@ -309,10 +372,10 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     const url = parseUrl(req);
     const segs = url && secretPath(url);
     if (!url || !segs || segs.length !== 1 || segs[0] !== "bridge") return refuse(socket, "wrong address");
-    if (req.headers.host !== host) return refuse(socket, "wrong host " + (req.headers.host ?? "none"));
-    if (req.headers.origin !== origin) return refuse(socket, "wrong origin " + (req.headers.origin ?? "none"));
+    if (req.headers.host !== host) return refuse(socket, "wrong host " + clip(req.headers.host ?? "none"));
+    if (req.headers.origin !== origin) return refuse(socket, "wrong origin " + clip(req.headers.origin ?? "none"));
     const win = windowOf(url);
-    if (!win) return refuse(socket, "unknown window " + (url.searchParams.get("w") ?? "none"));
+    if (!win) return refuse(socket, "unknown window " + clip(url.searchParams.get("w") ?? "none", 40));
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws, win.id, win.page));
   });
 
@@ -333,10 +396,11 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
     });
     ws.on("message", (data: RawData, isBinary: boolean) => {
       // A replaced page's last messages are not acted on: its window belongs to the newer page.
-      if (current.get(id) !== ws || isBinary) return;
+      if (current.get(id) !== ws || isBinary || ws.readyState !== WebSocket.OPEN) return;
+      const text = data.toString();
       let msg: Frame;
       try {
-        msg = JSON.parse(data.toString());
+        msg = JSON.parse(text);
       } catch {
         return;
       }
@@ -346,25 +410,59 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
         try {
           dispatcher.event(page, msg.name, msg.args);
         } catch (e) {
-          o.log("standin: event " + msg.name + " failed: " + errMsg(e));
+          o.log("standin: event " + clip(msg.name, 60) + " failed: " + clip(errMsg(e), 500));
         }
       } else if (msg.t === "req" && (typeof msg.id === "number" || typeof msg.id === "string")) {
-        void answer(ws, msg.id, msg.name, msg.args, page);
+        if (inFlight >= MAX_IN_FLIGHT || inFlightBytes + text.length > MAX_IN_FLIGHT_BYTES) {
+          return drop(ws, "too many requests waiting for their answers (" + inFlight + ")");
+        }
+        void answer(ws, msg.id, msg.name, msg.args, page, text.length);
       }
     });
     o.onConnect?.(id);
   }
 
-  async function answer(ws: WebSocket, id: number | string, name: string, args: unknown, page: PageKind): Promise<void> {
-    let reply: string;
+  /** Ends a connection at once, dropping what it has not sent; the page's client connects again. */
+  function drop(ws: WebSocket, why: string): void {
+    o.log("standin: dropped a bridge connection: " + why);
+    if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.terminate();
+  }
+
+  /** Sends one frame, or drops the connection when its unsent output passes the cap. */
+  function sendCapped(ws: WebSocket, text: string): boolean {
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    const waiting = ws.bufferedAmount;
+    ws.send(text);
+    const now = ws.bufferedAmount;
+    if (waiting > 0 && now > MAX_QUEUED) {
+      drop(ws, now + " bytes of output unsent");
+      return false;
+    }
+    return true;
+  }
+
+  async function answer(ws: WebSocket, id: number | string, name: string, args: unknown, page: PageKind, size: number): Promise<void> {
+    inFlight++;
+    inFlightBytes += size;
+    let result: { ok: true; v: unknown } | { ok: false; err: string };
     try {
       if (!dispatcher) throw new Error("the host is not ready");
-      const v = await dispatcher.request(page, "R", name, args);
-      reply = JSON.stringify({ t: "res", id, ok: true, v });
+      result = { ok: true, v: await dispatcher.request(page, "R", name, args) };
+    } catch (e) {
+      result = { ok: false, err: errMsg(e) };
+    } finally {
+      inFlight--;
+      inFlightBytes -= size;
+    }
+    // an answer for a connection that is gone is not even written out
+    if (ws.readyState !== WebSocket.OPEN) return;
+    let reply: string;
+    try {
+      reply = JSON.stringify({ t: "res", id, ...result });
     } catch (e) {
       reply = JSON.stringify({ t: "res", id, ok: false, err: errMsg(e) });
     }
-    if (ws.readyState === WebSocket.OPEN) ws.send(reply);
+    sendCapped(ws, reply);
   }
 
   return {
@@ -389,8 +487,7 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
         o.log("standin: push " + name + " cannot be sent: " + errMsg(e));
         return false;
       }
-      ws.send(text);
-      return true;
+      return sendCapped(ws, text);
     },
     disconnect(windowId) {
       const ws = current.get(windowId);
