@@ -22,6 +22,9 @@ import { readJson } from "./store";
 export { H, TOP_OFF, W };
 
 export const RETRY_DELAY_MS = 1500;
+/** How long a relaunched copy waits for the copy it replaces to let the lock go, and how often it looks. */
+export const RETRY_WAIT_MS = 5000;
+export const RETRY_POLL_MS = 250;
 export const ECO_RELAUNCH_MS = 700;
 export const MEM_TRIM_MS = 2 * 60 * 1000;
 export const MEM_LOG_MS = 10 * 60 * 1000;
@@ -135,10 +138,16 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
 
   async function run() {
     // 4. The single-instance rule: a new start replaces the running copy.
-    const gotLock = await shell.requestSingleInstanceLock().catch(() => false);
+    const retry = shell.args.includes("--retry");
+    let gotLock = await takeLock(shell, retry);
+    // The relaunched copy waits for the one it replaces to leave, asking nothing
+    // of whoever holds the lock meanwhile: when several starts race, the first
+    // relaunch to get it stays and the others step back.
+    if (!gotLock && retry) gotLock = await waitForLock(shell);
     host.gotLock = gotLock;
     if (!gotLock) {
-      if (shell.args.includes("--retry")) {
+      if (retry) {
+        log("the lock is still held after " + RETRY_WAIT_MS / 1000 + " s: this start steps back");
         shell.exit(0);
       } else {
         // by then the older copy has had its notice and is quitting
@@ -186,6 +195,8 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     for (const f of features) guarded(log, f.name, () => f.early?.(ctx));
 
     await shell.whenReady();
+    // a copy asked to quit before it was ready goes no further: it never started
+    if (quitting) return;
     log("=== " + PRODUCT_TITLE + " started, version " + VERSION + " ===");
 
     // The very first start asks for the language before the window opens.
@@ -256,6 +267,20 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
       }, MEM_LOG_MS)),
     );
   }
+}
+
+function takeLock(shell: Shell, quiet: boolean): Promise<boolean> {
+  return shell.requestSingleInstanceLock(quiet ? { quiet: true } : undefined).catch(() => false);
+}
+
+/** Asks for the lock quietly until it is had or the wait is over. */
+async function waitForLock(shell: Shell): Promise<boolean> {
+  const end = Date.now() + RETRY_WAIT_MS;
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, RETRY_POLL_MS));
+    if (await takeLock(shell, true)) return true;
+  }
+  return false;
 }
 
 function unref<T>(t: T): T {

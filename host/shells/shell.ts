@@ -159,8 +159,13 @@ export interface Shell {
   setEngineOptions(o: EngineOptions): void;
   whenReady(): Promise<void>;
 
-  /** Tries to take the per-user single-instance lock. */
-  requestSingleInstanceLock(): Promise<boolean>;
+  /**
+   * Tries to take the per-user single-instance lock. A copy that does not get
+   * it tells the holder that another copy started, unless `quiet`: a relaunched
+   * copy waiting for the one it replaces to leave asks nothing of whoever holds
+   * the lock meanwhile.
+   */
+  requestSingleInstanceLock(o?: { quiet?: boolean }): Promise<boolean>;
   /** Called in the copy that holds the lock whenever another copy starts. */
   onSecondInstance(cb: () => void): void;
 

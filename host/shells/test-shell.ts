@@ -24,7 +24,8 @@ export interface TestShellOptions {
   resourceDir?: string;
   platform?: NodeJS.Platform;
   args?: string[];
-  lock?: boolean;
+  /** Whether the lock is had; a function answers each request (`quiet` as the host asked). */
+  lock?: boolean | ((quiet: boolean) => boolean);
   /** The message box's answer, or an error to reject with. */
   messageBox?: number | Error;
   /** The monitors in the system's order; the first is the primary one unless `primaryId` says otherwise. */
@@ -274,9 +275,10 @@ export function createTestShell(o: TestShellOptions): TestShell {
       events.push("ready");
       resolveReady();
     },
-    async requestSingleInstanceLock() {
-      events.push("lock");
-      return o.lock ?? true;
+    async requestSingleInstanceLock(q) {
+      const quiet = !!q?.quiet;
+      events.push(quiet ? "lock quiet" : "lock");
+      return typeof o.lock === "function" ? o.lock(quiet) : (o.lock ?? true);
     },
     onSecondInstance: (cb) => second.push(cb),
     secondInstance() {

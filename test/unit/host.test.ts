@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
-import { BEFORE_QUIT_STEPS, START_STEPS, WILL_QUIT_STEPS, startHost, type Feature } from "../../host/host";
+import { BEFORE_QUIT_STEPS, RETRY_POLL_MS, RETRY_WAIT_MS, START_STEPS, WILL_QUIT_STEPS, startHost, type Feature } from "../../host/host";
 import { createTestShell, type TestShellOptions } from "../../host/shells/test-shell";
 import { tempDir } from "../helpers/tmp";
 
@@ -215,16 +215,51 @@ describe("single-instance rule", () => {
     mock.timers.tick(1);
     assert.deepEqual(shell.relaunches, [["--flag", "--retry"]]);
     assert.deepEqual(shell.exits, [0]);
+    assert.deepEqual(shell.events.filter((e) => e.startsWith("lock")), ["lock"], "a new start tells the holder, once");
     assert.equal(shell.windows.length, 0);
     assert.equal(shell.messageBoxes.length, 0);
     assert.equal(shell.dispatcher, null);
   });
 
-  test("without the lock and with --retry: exit at once, so a copy retries only once", async () => {
-    const { shell } = setup({ lock: false, args: ["--retry"] });
+  /** Moves the mocked clock on by whole polls, letting each request for the lock settle. */
+  async function polls(n: number) {
+    for (let i = 0; i < n; i++) {
+      mock.timers.tick(RETRY_POLL_MS);
+      await settle();
+      await settle();
+    }
+  }
+
+  test("with --retry the copy waits for the lock, asking quietly, and starts once it has it", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    let asked = 0;
+    const { shell, host } = setup({ lock: () => ++asked > 4, args: ["--retry"] }, { lang: "ru" });
     await settle();
+    shell.ready();
+    await polls(3);
+    assert.equal(host.gotLock, false);
+    assert.deepEqual(shell.windows, []);
+    await polls(1);
+    await host.started;
+    assert.equal(host.gotLock, true);
+    assert.deepEqual(shell.events.filter((e) => e.startsWith("lock")), ["lock quiet", "lock quiet", "lock quiet", "lock quiet", "lock quiet"]);
+    assert.equal(shell.windows.length, 1);
+    assert.deepEqual(shell.exits, []);
+    assert.deepEqual(shell.relaunches, [], "a retry never relaunches again");
+  });
+
+  test("with --retry and the lock held throughout: the copy steps back after its wait, says so, and relaunches nothing", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell, logText } = setup({ lock: false, args: ["--retry"] }, { lang: "ru" });
+    await settle();
+    await polls(RETRY_WAIT_MS / RETRY_POLL_MS - 1);
+    assert.deepEqual(shell.exits, []);
+    await polls(1);
     assert.deepEqual(shell.exits, [0]);
     assert.deepEqual(shell.relaunches, []);
+    assert.ok(shell.events.filter((e) => e.startsWith("lock")).every((e) => e === "lock quiet"));
+    assert.equal(shell.windows.length, 0);
+    assert.match(logText(), /the lock is still held after 5 s: this start steps back\n/);
   });
 
   test("a second copy arriving while the language question is open: the holder quits and opens no window", async () => {

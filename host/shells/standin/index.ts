@@ -561,14 +561,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       await ensureServer();
     },
 
-    async requestSingleInstanceLock() {
+    async requestSingleInstanceLock(o?: { quiet?: boolean }) {
       try {
         mkdirSync(ownDir, { recursive: true });
       } catch (e) {
         log("standin: cannot create " + ownDir + ": " + errMsg(e));
       }
-      const got = await lock.acquire();
-      if (got) process.on("exit", releaseOnExit);
+      const got = await lock.acquire(!!o?.quiet);
+      // asked again after a refusal, the handler is there once
+      if (got && !process.listeners("exit").includes(releaseOnExit)) process.on("exit", releaseOnExit);
       return got;
     },
     onSecondInstance(cb) {
