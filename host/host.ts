@@ -6,7 +6,8 @@
 // Each feature area plugs into the fixed places of this sequence through a
 // `Feature`; a place no feature fills is simply skipped.
 
-import { join } from "node:path";
+import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { APP_NAME, PRODUCT_TITLE, VERSION } from "../common/app";
 import { H, TOP_OFF, W } from "../common/custom";
 import { createBridge, type Bridge } from "./bridge";
@@ -87,6 +88,8 @@ export interface HostOptions {
   runner?: PowerShellRunner;
   /** Installs the process-wide last-resort handlers (tests that build the host in-process leave them out). */
   lastResort?: boolean;
+  /** Where a start that cannot go on says why (the terminal's error output by default). */
+  stderr?: (line: string) => void;
 }
 
 export interface Host {
@@ -121,8 +124,14 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
   const eco = readEcoMode(readJson(join(appData, APP_NAME, "settings.json")).value);
   shell.setEngineOptions({ eco });
 
-  // 2. The data folder.
+  // 2. The data folder. Without it nothing could be kept: the start ends, saying why.
   const paths = createPaths(appData, shell.resourceDir(), shell.platform);
+  const problem = dataFolderProblem(paths.data);
+  if (problem) {
+    const failed = { gotLock: false, ctx: null, started: Promise.resolve() };
+    failed.started = refuseStart(shell, problem, opts.stderr ?? ((line) => console.error(line)));
+    return failed;
+  }
   const log = createLog(paths.dataPath("media.log"));
   shell.setLogger(log);
 
@@ -267,6 +276,68 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
       }, MEM_LOG_MS)),
     );
   }
+}
+
+/** Why a folder could not be made or used, in each language. */
+function folderReason(dir: string, e: NodeJS.ErrnoException | null): { ru: string; en: string } {
+  const code = e?.code ?? "";
+  if (code === "EEXIST" || code === "ENOTDIR" || e === null) {
+    const file = blockingFile(dir);
+    if (file === dir || (file === null && e === null)) return { ru: "на её месте лежит файл", en: "a file is in its place" };
+    if (file) return { ru: "«" + file + "» — файл, а не папка", en: file + " is a file, not a folder" };
+  }
+  if (code === "EACCES" || code === "EPERM") return { ru: "нет прав на запись в неё", en: "there is no permission to write to it" };
+  if (code === "EROFS") return { ru: "диск доступен только для чтения", en: "the disk is read-only" };
+  if (code === "ENOSPC") return { ru: "на диске нет места", en: "the disk is full" };
+  const m = errMsg(e);
+  return { ru: m, en: m };
+}
+
+/** The nearest of the folder and its parents that exists and is not a folder, or null. */
+function blockingFile(dir: string): string | null {
+  for (let p = dir; ; ) {
+    try {
+      return statSync(p).isDirectory() ? null : p;
+    } catch {
+      // not there: look further up
+    }
+    const up = dirname(p);
+    if (up === p) return null;
+    p = up;
+  }
+}
+
+/**
+ * Why the data folder cannot hold the program's files (made with its parents
+ * where missing), as a message for the user in Russian and English; null when it can.
+ */
+export function dataFolderProblem(dir: string): { ru: string; en: string } | null {
+  let reason: { ru: string; en: string } | null = null;
+  try {
+    mkdirSync(dir, { recursive: true });
+    if (!statSync(dir).isDirectory()) reason = folderReason(dir, null);
+    else accessSync(dir, constants.W_OK);
+  } catch (e) {
+    reason = folderReason(dir, e as NodeJS.ErrnoException);
+  }
+  if (!reason) return null;
+  return {
+    ru: "Бривель не может запуститься: папку данных «" + dir + "» нельзя использовать — " + reason.ru + ".",
+    en: PRODUCT_TITLE + " cannot start: the data folder " + dir + " cannot be used — " + reason.en + ".",
+  };
+}
+
+/** Ends a start that cannot go on: the reason in the terminal, in a message box where one can be shown, and exit 1. */
+async function refuseStart(shell: Shell, why: { ru: string; en: string }, stderr: (line: string) => void): Promise<void> {
+  stderr(why.en);
+  stderr(why.ru);
+  try {
+    await shell.whenReady();
+    await shell.showMessageBox({ title: PRODUCT_TITLE, message: why.ru + "\n\n" + why.en, buttons: ["OK"], defaultId: 0, cancelId: 0 });
+  } catch {
+    // no display: the terminal has said it
+  }
+  shell.exit(1);
 }
 
 function takeLock(shell: Shell, quiet: boolean): Promise<boolean> {

@@ -1,9 +1,10 @@
 // Two real copies of the program, as a user would start them.
 import assert from "node:assert/strict";
 import { after, describe, test } from "node:test";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createConnection } from "node:net";
 import { join } from "node:path";
+import { profileProcesses } from "../../host/shells/standin/memory";
 import { alive, dataFolder, readLog, startCopy, until, writeSettings, type Started } from "../helpers/proc";
 import { tempDir } from "../helpers/tmp";
 
@@ -113,6 +114,31 @@ describe("single instance, with real processes", { skip: process.platform !== "l
     process.kill(survivor, "SIGTERM");
     await until(() => !alive(survivor), 15000, "the last copy to quit");
     assert.match(readLog(home), /before-quit\n[^]*$/);
+  });
+
+  test("SIGHUP, as when the terminal goes away, quits in order: the quit steps run, the lock and Chromium go", async () => {
+    const home = tempDir();
+    writeSettings(home, { lang: "ru" });
+    const a = start(home);
+    await a.waitFor(/overlay: /);
+    const profile = join(dataFolder(home), "standin", "profile");
+    await until(() => profileProcesses(profile).some((p) => p.type === "renderer"), 20000, "Chromium to show the page");
+    a.child.kill("SIGHUP");
+    assert.equal(await a.exited, 0);
+    // logged once the day's usage and statistics are saved
+    assert.match(readLog(home), /before-quit\n/);
+    assert.equal(existsSync(join(dataFolder(home), "standin", "lock.sock")), false);
+    await until(() => profileProcesses(profile).length === 0, 10000, "Chromium to be gone");
+  });
+
+  test("a file where the data folder belongs ends the start at once with exit 1 and the folder and reason in the terminal", async () => {
+    const home = tempDir();
+    mkdirSync(join(home, ".config"), { recursive: true });
+    writeFileSync(dataFolder(home), "");
+    const a = start(home);
+    assert.equal(await a.exited, 1);
+    assert.ok(a.out().includes("cannot start: the data folder " + dataFolder(home) + " cannot be used — a file is in its place."), a.out());
+    assert.doesNotMatch(a.out(), /overlay: /);
   });
 
   test("a copy that was killed leaves a stale lock that the next start cleans up", async () => {

@@ -2,12 +2,13 @@
 // message box is shown and answered. Runs on the display there is, or on an
 // Xvfb started for it; skipped where there is neither.
 import assert from "node:assert/strict";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import { chromium, type Browser } from "playwright-core";
 import { profileProcesses } from "../../host/shells/standin/memory";
 import type { ShellWindow } from "../../host/shells/shell";
-import { CHROMIUM, atEnd, buildShell, displayNeed, fixtureDist, recorder, startXvfb, until, type Built, type Call } from "./standin-helpers";
+import { CHROMIUM, atEnd, buildShell, displayNeed, fixtureDist, recorder, startXvfb, tempDir, until, type Built, type Call } from "./standin-helpers";
 
 const PAGE = `
 (function () {
@@ -184,5 +185,38 @@ describe("stand-in with a display, at a first start", { skip: needs }, () => {
     w.close();
     await until(() => notices.includes("all closed"), "the window to close");
     notices.length = 0;
+  });
+});
+
+describe("stand-in with a display, on a data folder it cannot use", { skip: needs }, () => {
+  test("a message box is still shown and answered, its files kept in a temporary folder that goes at exit", async () => {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) await startXvfb();
+    const appDataDir = tempDir("standin-e2e-data-");
+    writeFileSync(join(appDataDir, "dynamic-brivel-pc"), "a file where the data folder belongs");
+    const b = buildShell({ distDir: fixtureDist(PAGE), headless: false, appDataDir });
+    const logs = b.logs;
+    await b.shell.whenReady();
+    b.shell.serveBridge(recorder().dispatcher);
+    const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: ["--disable-quic", "--no-first-run", "--disable-background-networking"] });
+    atEnd(() => browser.close());
+
+    const probe = b.shell.createWindow({ page: "overlay", bounds: { x: 10, y: 10, width: 200, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    let ready = 0;
+    probe.onReadyToShow(() => ready++);
+    probe.load();
+    await until(() => ready === 1, "a window to learn the address from", 10000);
+    const url = new URL(b.shell.address()!);
+    const temp = /keeps its own files in (\S+)$/.exec(logs.find((l) => l.includes("keeps its own files in")) ?? "")?.[1];
+    assert.ok(temp && existsSync(join(temp, "port.json")), logs.join("\n"));
+
+    const answer = b.shell.showMessageBox({ title: "Brivel for Windows", message: "cannot start", buttons: ["OK"], defaultId: 0, cancelId: 0 });
+    const page = await browser.newPage();
+    await page.goto(url.origin + "/" + url.pathname.split("/")[1] + "/standin/box.html?b=1");
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    assert.equal(await answer, 0);
+    await page.close();
+    await b.stop();
+    assert.equal(existsSync(temp), false, "the temporary folder is removed");
+    assert.equal(readFileSync(join(appDataDir, "dynamic-brivel-pc"), "utf8"), "a file where the data folder belongs");
   });
 });

@@ -191,6 +191,75 @@ describe("start-up", () => {
   });
 });
 
+describe("a data folder that cannot be used", () => {
+  const cases: [string, (root: string) => { appDataDir: string; blocker: string }, RegExp][] = [
+    [
+      "a file in its place",
+      (root) => {
+        writeFileSync(join(root, "dynamic-brivel-pc"), "not a folder");
+        return { appDataDir: root, blocker: join(root, "dynamic-brivel-pc") };
+      },
+      /a file is in its place/,
+    ],
+    [
+      "a file in place of a folder above it",
+      (root) => {
+        writeFileSync(join(root, "config"), "");
+        return { appDataDir: join(root, "config", "deeper"), blocker: join(root, "config") };
+      },
+      / is a file, not a folder/,
+    ],
+  ];
+  for (const [name, make, reason] of cases) {
+    test(name + ": the reason in the terminal and in a message box, no lock, no window, exit 1", async () => {
+      const { appDataDir, blocker } = make(tempDir());
+      const lines: string[] = [];
+      const shell = createTestShell({ appDataDir, messageBox: 0 });
+      const host = startHost(shell, { lastResort: false, stderr: (l) => lines.push(l) });
+      shell.ready();
+      await host.started;
+      const folder = join(appDataDir, "dynamic-brivel-pc");
+      assert.equal(lines.length, 2);
+      assert.ok(lines[0].startsWith("Brivel for Windows cannot start: the data folder " + folder + " cannot be used — "), lines[0]);
+      assert.match(lines[0], reason);
+      assert.ok(lines[0].includes(blocker));
+      assert.match(lines[1], /^Бривель не может запуститься: папку данных «.+» нельзя использовать — .+\.$/);
+      assert.equal(shell.messageBoxes.length, 1);
+      assert.deepEqual({ ...shell.messageBoxes[0], message: "" }, { title: "Brivel for Windows", message: "", buttons: ["OK"], defaultId: 0, cancelId: 0 });
+      assert.equal(shell.messageBoxes[0].message, lines[1] + "\n\n" + lines[0]);
+      assert.deepEqual(shell.exits, [1]);
+      assert.equal(host.gotLock, false);
+      assert.ok(!shell.events.some((e) => e.startsWith("lock")));
+      assert.deepEqual(shell.windows, []);
+      assert.equal(shell.dispatcher, null);
+    });
+  }
+
+  test("where no message box can be shown the terminal alone says it", async () => {
+    const root = tempDir();
+    writeFileSync(join(root, "dynamic-brivel-pc"), "");
+    const lines: string[] = [];
+    const shell = createTestShell({ appDataDir: root, messageBox: new Error("no display") });
+    const host = startHost(shell, { lastResort: false, stderr: (l) => lines.push(l) });
+    shell.ready();
+    await host.started;
+    assert.equal(lines.length, 2);
+    assert.deepEqual(shell.exits, [1]);
+  });
+
+  test("a folder without the right to write in it", { skip: process.getuid?.() === 0 ? "root may write anywhere" : process.platform === "win32" ? "Unix permissions" : false }, async () => {
+    const root = tempDir();
+    mkdirSync(join(root, "dynamic-brivel-pc"), { mode: 0o500 });
+    const lines: string[] = [];
+    const shell = createTestShell({ appDataDir: root, messageBox: 0 });
+    const host = startHost(shell, { lastResort: false, stderr: (l) => lines.push(l) });
+    shell.ready();
+    await host.started;
+    assert.match(lines[0], /there is no permission to write to it\.$/);
+    assert.deepEqual(shell.exits, [1]);
+  });
+});
+
 describe("last-resort handlers", () => {
   test("an uncaught error and an unhandled rejection are logged and the process carries on", () => {
     const appDataDir = tempDir();

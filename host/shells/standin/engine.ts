@@ -15,7 +15,8 @@ import { PAGE_HOOK, REPORT_BINDING } from "./screen";
 export interface EngineConfig {
   executablePath: string | null;
   headless: boolean;
-  profileDir: string;
+  /** Chromium's profile folder, asked for when Chromium is started. */
+  profileDir(): string;
   log(m: string): void;
   /** Chromium went away while pages were open. */
   onGone(): void;
@@ -82,7 +83,7 @@ export class Engine {
       const b = bounds ?? { x: 0, y: 0, width: 800, height: 600 };
       args.push("--app=" + appUrl, "--window-position=" + Math.round(b.x) + "," + Math.round(b.y), "--window-size=" + Math.max(1, Math.round(b.width)) + "," + Math.max(1, Math.round(b.height)));
     }
-    const ctx = await chromium.launchPersistentContext(this.cfg.profileDir, {
+    const ctx = await chromium.launchPersistentContext(this.cfg.profileDir(), {
       executablePath: this.cfg.executablePath,
       headless: this.cfg.headless,
       chromiumSandbox: !(process.getuid?.() === 0),

@@ -7,8 +7,8 @@
 // display); the cursor is where the pointer last moved over a window.
 
 import { spawn } from "node:child_process";
-import { userInfo } from "node:os";
-import { lstatSync, mkdirSync } from "node:fs";
+import { tmpdir, userInfo } from "node:os";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { errMsg } from "../../../common/errors";
@@ -39,7 +39,7 @@ export interface StandinOptions {
   /** Where lines for the user go (the overlay's address). */
   out?: (line: string) => void;
   exitProcess?: (code: number) => void;
-  /** SIGINT and SIGTERM quit the program in order. */
+  /** SIGINT, SIGTERM and SIGHUP quit the program in order. */
   signals?: boolean;
   /** Told of every page opened for a window (for tests and measurements that look inside it). */
   onPage?: (page: Page, windowId: number, kind: PageKind) => void;
@@ -62,6 +62,8 @@ const DISPLAY: Display = Object.freeze({
 });
 
 const QUIT_CLOSE_WAIT_MS = 3000;
+/** Ctrl+C, a polite kill, and the terminal going away all quit in order. */
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 /** An opener still running after this long has handed the address over (a browser it started may stay in front of it). */
 const OPEN_SETTLE_MS = 3000;
 
@@ -83,8 +85,30 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   const platform = process.platform;
   const appData = opts.appDataDir ?? defaultAppDataDir(platform);
   const dataFolder = join(appData, APP_NAME);
-  const ownDir = join(dataFolder, "standin");
-  const profileDir = join(ownDir, "profile");
+  // The stand-in's own files (the port, Chromium's profile) live in the data
+  // folder, kept from other users; where it cannot hold them (a start that is
+  // about to say why it cannot run), this run keeps them in a temporary folder.
+  let ownDir = join(dataFolder, "standin");
+  let ownChecked = false;
+  let ownTemp: string | null = null;
+  const own = (): string => {
+    if (ownChecked) return ownDir;
+    ownChecked = true;
+    try {
+      mkdirSync(ownDir, { recursive: true, mode: 0o700 });
+      if (platform !== "win32") chmodSync(ownDir, 0o700);
+    } catch (e) {
+      try {
+        ownTemp = mkdtempSync(join(tmpdir(), "brivel-standin-"));
+        log("standin: cannot use " + ownDir + " (" + errMsg(e) + "); this run keeps its own files in " + ownTemp);
+        ownDir = ownTemp;
+      } catch {
+        // nothing to be had: what needs the folder fails and says so
+      }
+    }
+    return ownDir;
+  };
+  const profileDir = () => join(own(), "profile");
   const distDir = resolve(opts.distDir ?? resolve(__dirname, ".."));
   const resourceDir = opts.resourceDir ?? resolve(distDir, "..");
   const headless = opts.headless ?? !hasDisplay(platform);
@@ -146,7 +170,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       // A busy host may read a window's close and Chromium's exit after it in one go, which
       // looks like Chromium going away. A Chromium that shuts down properly removes its
       // profile lock on the way out; one that was killed leaves it behind.
-      if (platform !== "win32" && !profileLocked(profileDir)) {
+      if (platform !== "win32" && !profileLocked(profileDir())) {
         log("standin: Chromium left after its last window closed");
       } else {
         log("standin: Chromium went away");
@@ -191,10 +215,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   function ensureServer(): Promise<LoopbackServer> {
     if (server) return Promise.resolve(server);
     serverStarting ??= (async () => {
-      mkdirSync(ownDir, { recursive: true });
       const s = await startServer({
         distDir,
-        portFile: join(ownDir, "port.json"),
+        portFile: join(own(), "port.json"),
         windowPage: (id) => windows.get(id)?.page ?? null,
         log,
         onConnect: (id) => windows.get(id)?.bridgeConnected(),
@@ -514,11 +537,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     lock.release();
     terminal?.close();
     process.off("exit", releaseOnExit);
-    if (signalHandler) {
-      process.off("SIGINT", signalHandler);
-      process.off("SIGTERM", signalHandler);
-    }
+    if (signalHandler) for (const sig of QUIT_SIGNALS) process.off(sig, signalHandler);
     spawnRelaunch();
+    if (ownTemp) {
+      try {
+        rmSync(ownTemp, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // the system's temporary folder is cleaned by the system too
+      }
+    }
     exitProcess(code);
   }
 
@@ -544,8 +571,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       if (quitting) finish(1);
       else shell.quit();
     };
-    process.on("SIGINT", signalHandler);
-    process.on("SIGTERM", signalHandler);
+    for (const sig of QUIT_SIGNALS) process.on(sig, signalHandler);
   }
 
   const shell: StandinShell = {
@@ -562,11 +588,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
 
     async requestSingleInstanceLock(o?: { quiet?: boolean }) {
-      try {
-        mkdirSync(ownDir, { recursive: true });
-      } catch (e) {
-        log("standin: cannot create " + ownDir + ": " + errMsg(e));
-      }
+      own();
       const got = await lock.acquire(!!o?.quiet);
       // asked again after a refusal, the handler is there once
       if (got && !process.listeners("exit").includes(releaseOnExit)) process.on("exit", releaseOnExit);
@@ -680,7 +702,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       const host: ProcessMemory = { type: "Host", workingSetMB: Math.round(process.memoryUsage.rss() / 104857.6) / 10 };
       if (platform !== "linux") return [host];
       try {
-        return [host, ...chromiumMemory(profileDir)];
+        return [host, ...chromiumMemory(profileDir())];
       } catch (e) {
         log("standin: reading Chromium's memory failed: " + errMsg(e));
         return [host];
