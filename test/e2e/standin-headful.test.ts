@@ -16,7 +16,11 @@ const PAGE = `
   var last = "";
   setInterval(function () {
     var now = "at " + screenX + "," + screenY + " " + outerWidth + "x" + outerHeight;
-    if (now !== last) api.statAdd((last = now));
+    if (now !== last) {
+      api.statAdd((last = now));
+      // what of the window the page itself has: a bar of the browser's own would take its top
+      api.statAdd("inner " + innerWidth + "x" + innerHeight);
+    }
   }, 30);
   // As the user closing the window: the close does not come from the stand-in.
   api.onMedia(function (p) {
@@ -61,6 +65,14 @@ describe("stand-in with a display", { skip: needs }, () => {
     first.load();
     await until(() => ready === 1, "the first window");
     await until(() => stats(rec.calls).includes("at 100,50 500x120"), "the first window's place", 5000);
+    const at = stats(rec.calls).indexOf("at 100,50 500x120");
+    assert.equal(stats(rec.calls)[at + 1], "inner 500x120", "no bar covers the page (as root, Chromium would warn of its sandbox switch)");
+    if (process.platform === "linux") {
+      const secret = new URL(b.shell.address()!).pathname.split("/")[1];
+      const procs = profileProcesses(join(b.appDataDir, "dynamic-brivel-pc", "standin", "profile"));
+      assert.ok(procs.length > 0);
+      for (const p of procs) assert.ok(!p.args.join(" ").includes(secret), "the page's secret is on the command line of " + p.type);
+    }
     first.showInactive();
     first.setBounds({ x: 300, y: 200, width: 640, height: 160 });
     await until(() => stats(rec.calls).some((s) => s.endsWith(" 640x160")), "the new size", 5000);
