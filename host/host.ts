@@ -31,6 +31,10 @@ export const MEM_TRIM_MS = 2 * 60 * 1000;
 export const MEM_LOG_MS = 10 * 60 * 1000;
 export const DOWNLOADS_DELAY_MS = 2000;
 export const NOTIF_DELAY_MS = 2500;
+/** A page that went away comes back after this long, at most `REVIVE_MAX` times in `REVIVE_WINDOW_MS`. */
+export const REVIVE_DELAY_MS = 1000;
+export const REVIVE_MAX = 3;
+export const REVIVE_WINDOW_MS = 60 * 1000;
 
 /** The places of the start-up sequence that feature areas fill, in their order. */
 export const START_STEPS = [
@@ -254,7 +258,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     };
     step("legacy-autostart");
     step("display-media");
-    overlay = createWindow(ctx, features);
+    overlay = createWindow(ctx, features, () => quitting);
     step("downloads");
     step("unlock");
     step("tray");
@@ -417,7 +421,7 @@ function windowBounds(ctx: HostContext, features: Feature[]): Rect {
 }
 
 /** The transparent, click-through, always-on-top overlay window that carries the brivel. */
-function createWindow(ctx: HostContext, features: Feature[]): ShellWindow {
+function createWindow(ctx: HostContext, features: Feature[], quitting: () => boolean): ShellWindow {
   const { shell, log, bridge } = ctx;
   const win = shell.createWindow({ page: "overlay", bounds: windowBounds(ctx, features), overlay: true, alwaysOnTop: true, show: false });
   win.setAlwaysOnTop(true, "screen-saver");
@@ -429,11 +433,60 @@ function createWindow(ctx: HostContext, features: Feature[]): ShellWindow {
     log("window closed");
     bridge.setWindow("overlay", null);
   });
-  // shown without activation: the brivel never takes the keyboard focus on its own
-  win.onReadyToShow(() => win.showInactive());
+  // Shown without activation, the first time only: the brivel never takes the
+  // keyboard focus on its own, and a page loaded again after its process went
+  // away leaves the window as visibility has it (hidden stays hidden).
+  let shownOnce = false;
+  win.onReadyToShow(() => {
+    if (shownOnce) return;
+    shownOnce = true;
+    win.showInactive();
+  });
   bridge.setWindow("overlay", win);
+  reviveOnGone(ctx, win, quitting);
   win.load();
   return win;
+}
+
+/**
+ * A page whose process went away (it crashed, or the browser showing it did)
+ * is replaced by a fresh one after a moment, at most `REVIVE_MAX` times a
+ * minute; meanwhile the window lets every click through, since no page is
+ * there to take the mouse back. Each step is logged.
+ */
+function reviveOnGone(ctx: HostContext, win: ShellWindow, quitting: () => boolean): void {
+  const { log } = ctx;
+  const reloads: number[] = [];
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  let reloading = false;
+  win.onPageGone((reason) => {
+    if (win.isDestroyed() || quitting()) return;
+    win.setIgnoreMouseEvents(true);
+    if (pending) return;
+    const wait = reviveDelay(reloads, Date.now());
+    log("overlay page gone (" + reason + "): a fresh page in " + Math.ceil(wait / 1000) + " s");
+    pending = unref(
+      setTimeout(() => {
+        pending = null;
+        if (win.isDestroyed() || quitting()) return;
+        reloads.push(Date.now());
+        reloading = true;
+        win.load();
+      }, wait),
+    );
+  });
+  win.onDidFinishLoad(() => {
+    if (!reloading) return;
+    reloading = false;
+    log("overlay page back");
+  });
+}
+
+/** How long to wait before the next fresh page, given the times of the recent ones (oldest first; old ones are dropped). */
+export function reviveDelay(reloads: number[], now: number): number {
+  while (reloads.length && now - reloads[0] >= REVIVE_WINDOW_MS) reloads.shift();
+  if (reloads.length < REVIVE_MAX) return REVIVE_DELAY_MS;
+  return Math.max(REVIVE_DELAY_MS, reloads[reloads.length - REVIVE_MAX] + REVIVE_WINDOW_MS - now);
 }
 
 /** The core channels: language, eco mode, the settings flags and quit. */

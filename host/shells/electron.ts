@@ -259,6 +259,10 @@ export function createElectronShell(): Shell {
       onDidFinishLoad(cb) {
         wc.on("did-finish-load", () => cb());
       },
+      onPageGone(cb) {
+        // the contents outlive their renderer: loading the page again starts a fresh one
+        wc.on("render-process-gone", (_e, d) => cb(d.reason));
+      },
       openDevTools() {
         if (!gone()) wc.openDevTools({ mode: "detach" });
       },

@@ -96,6 +96,11 @@ export interface ShellWindow {
   onClosed(cb: () => void): void;
   onReadyToShow(cb: () => void): void;
   onDidFinishLoad(cb: () => void): void;
+  /**
+   * The window's page is gone: its process crashed or was killed, or the
+   * browser that showed it went away. The window stays; `load` brings a fresh page.
+   */
+  onPageGone(cb: (reason: string) => void): void;
   openDevTools(): void;
   /** Opens the page's developer tools, or closes them when they are open. */
   toggleDevTools(): void;

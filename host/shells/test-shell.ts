@@ -17,6 +17,8 @@ export interface TestWindow extends ShellWindow {
   alwaysOnTop: { on: boolean; level?: TopLevel };
   /** The page finished loading and is ready to show. */
   finishLoad(): void;
+  /** The page's process went away. */
+  pageGone(reason: string): void;
 }
 
 export interface TestShellOptions {
@@ -155,6 +157,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     const closed: (() => void)[] = [];
     const readyShow: (() => void)[] = [];
     const finished: (() => void)[] = [];
+    const gone: ((reason: string) => void)[] = [];
     let bounds: Rect = { ...opt.bounds };
     let destroyed = false;
     const w: TestWindow = {
@@ -210,6 +213,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
       onClosed: (cb) => closed.push(cb),
       onReadyToShow: (cb) => readyShow.push(cb),
       onDidFinishLoad: (cb) => finished.push(cb),
+      onPageGone: (cb) => gone.push(cb),
       openDevTools() {
         w.calls.push("openDevTools");
       },
@@ -225,6 +229,9 @@ export function createTestShell(o: TestShellOptions): TestShell {
       finishLoad() {
         for (const cb of finished) cb();
         for (const cb of readyShow) cb();
+      },
+      pageGone(reason) {
+        for (const cb of gone) cb(reason);
       },
     };
     return w;

@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
-import { BEFORE_QUIT_STEPS, RETRY_POLL_MS, RETRY_WAIT_MS, START_STEPS, WILL_QUIT_STEPS, startHost, type Feature } from "../../host/host";
+import { BEFORE_QUIT_STEPS, RETRY_POLL_MS, RETRY_WAIT_MS, START_STEPS, WILL_QUIT_STEPS, reviveDelay, startHost, type Feature } from "../../host/host";
 import { createTestShell, type TestShellOptions } from "../../host/shells/test-shell";
 import { tempDir } from "../helpers/tmp";
 
@@ -399,6 +399,89 @@ describe("quit", () => {
     shell.childGone("GPU", "killed");
     assert.match(logText(), /render-process-gone: crashed\n.*child-process-gone: GPU killed\n/);
     assert.deepEqual(shell.exits, []);
+  });
+});
+
+describe("a page that went away", () => {
+  const loads = (w: { calls: string[] }) => w.calls.filter((c) => c === "load").length;
+
+  test("lets every click through at once and comes back fresh after a second, logged both ways", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell, logText } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.finishLoad();
+    // the open panel holds the mouse
+    w.setIgnoreMouseEvents(false);
+    w.pageGone("crashed");
+    assert.equal(w.ignoreMouse, true);
+    assert.match(logText(), /overlay page gone \(crashed\): a fresh page in 1 s\n/);
+    mock.timers.tick(999);
+    assert.equal(loads(w), 1);
+    mock.timers.tick(1);
+    assert.equal(loads(w), 2);
+    w.finishLoad();
+    assert.match(logText(), /overlay page back\n/);
+    assert.deepEqual(shell.exits, [], "the host goes on");
+  });
+
+  test("comes back at most three times a minute", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell, logText } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.finishLoad();
+    for (let i = 0; i < 3; i++) {
+      w.pageGone("oom");
+      w.pageGone("oom");
+      mock.timers.tick(1000);
+      w.finishLoad();
+      mock.timers.tick(4000);
+    }
+    assert.equal(loads(w), 4, "one fresh page per loss, however often it is told");
+    // the first fresh page came 1 s in, 14 s ago: the next waits until a minute has passed since it
+    w.pageGone("oom");
+    assert.match(logText(), /overlay page gone \(oom\): a fresh page in 46 s\n$/);
+    mock.timers.tick(45999);
+    assert.equal(loads(w), 4);
+    mock.timers.tick(1);
+    assert.equal(loads(w), 5);
+  });
+
+  test("a brivel that was hidden stays hidden when its fresh page is ready", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.finishLoad();
+    w.hide();
+    w.pageGone("crashed");
+    mock.timers.tick(1000);
+    w.finishLoad();
+    assert.equal(w.visible, false);
+    assert.equal(w.calls.filter((c) => c === "showInactive").length, 1, "shown once, at the first start");
+  });
+
+  test("no fresh page once the program quits", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.pageGone("crashed");
+    shell.quit();
+    mock.timers.tick(5000);
+    assert.equal(loads(w), 1);
+    w.pageGone("crashed");
+    mock.timers.tick(5000);
+    assert.equal(loads(w), 1);
+  });
+
+  test("the wait before the next fresh page", () => {
+    const cases: [number[], number, number][] = [
+      [[], 0, 1000],
+      [[0, 1000], 2000, 1000],
+      [[0, 1000, 2000], 3000, 57000],
+      [[0, 1000, 2000], 59500, 1000],
+      [[0, 1000, 2000], 60000, 1000],
+      [[10000, 20000, 30000, 40000], 45000, 35000],
+    ];
+    for (const [times, now, wait] of cases) assert.equal(reviveDelay([...times], now), wait, JSON.stringify([times, now]));
   });
 });
 

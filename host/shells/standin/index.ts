@@ -62,6 +62,8 @@ const DISPLAY: Display = Object.freeze({
 });
 
 const QUIT_CLOSE_WAIT_MS = 3000;
+/** Opens of a window's page that may fail in a row (Chromium dying as it starts) before the failure is reported. */
+const OPEN_TRIES = 3;
 /** Ctrl+C, a polite kill, and the terminal going away all quit in order. */
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 /** An opener still running after this long has handed the address over (a browser it started may stay in front of it). */
@@ -175,6 +177,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       } else {
         log("standin: Chromium went away");
         runAll(childGone, ["Browser", "crashed"], log, "child-process-gone");
+        // the windows stay: loading their pages again starts Chromium anew
+        for (const w of [...windows.values()]) w.pageLost("Chromium went away");
+        return;
       }
       for (const w of [...windows.values()]) w.markClosed();
     },
@@ -273,6 +278,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     private readonly closed: Array<() => void> = [];
     private readonly ready: Array<() => void> = [];
     private readonly finished: Array<() => void> = [];
+    private readonly gone: Array<(reason: string) => void> = [];
+    /** How often the page went down with Chromium, and how many opens in a row failed. */
+    private lost = 0;
+    private failedOpens = 0;
     private closeWaiters: Array<() => void> = [];
 
     constructor(o: WindowOptions) {
@@ -381,12 +390,21 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         const before = this.loads;
         if (!this.pg) {
           let pg: Page;
+          const lost = this.lost;
           try {
             pg = await engine.open(url, this.bounds);
           } catch (e) {
-            if (!this.destroyed) reportOpenFailure(e);
+            if (this.destroyed || this.lost !== lost) return; // gone with Chromium meanwhile: its notice brings the next load
+            // Chromium that dies while it starts gets a few more tries; one that cannot start at all is reported
+            if (engine.canLaunch && ++this.failedOpens < OPEN_TRIES) {
+              log("standin: window " + this.id + " could not be opened: " + errMsg(e).split("\n")[0]);
+              runAll(this.gone, ["Chromium could not show it"], log, "page-gone");
+            } else {
+              reportOpenFailure(e);
+            }
             return;
           }
+          this.failedOpens = 0;
           if (this.destroyed) {
             engine.closePage(pg).catch(() => {});
             return;
@@ -423,6 +441,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         this.crashed = true;
         log("standin: window " + this.id + " page crashed");
         runAll(renderGone, ["crashed"], log, "render-process-gone");
+        runAll(this.gone, ["crashed"], log, "page-gone");
       });
       pg.on("close", () => {
         if (this.pg !== pg) return;
@@ -476,6 +495,20 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     }
     onDidFinishLoad(cb: () => void) {
       this.finished.push(cb);
+    }
+    onPageGone(cb: (reason: string) => void) {
+      this.gone.push(cb);
+    }
+
+    /** The window's page went down with Chromium: the window waits for its next load. */
+    pageLost(reason: string): void {
+      if (this.destroyed) return;
+      this.lost++;
+      this.pg = null;
+      this.crashed = false;
+      this.loadSeen = false;
+      this.bridgeUp = false;
+      runAll(this.gone, [reason], log, "page-gone");
     }
 
     close() {
