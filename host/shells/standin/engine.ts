@@ -9,6 +9,8 @@
 // read a command line and the address holds the run's secret. Without a
 // display Chromium runs headless and each window is a plain page.
 
+import { lstatSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { errMsg } from "../../../common/errors";
 import type { EngineOptions, Rect } from "../shell";
@@ -314,5 +316,15 @@ export class Engine {
     this.ctx = null;
     this.openPages.clear();
     if (ctx) await ctx.close().catch(() => {});
+  }
+}
+
+/** Whether Chromium's lock on its profile is there (a symbolic link to its host and process on Linux and macOS). */
+export function profileLocked(profileDir: string): boolean {
+  try {
+    lstatSync(join(profileDir, "SingletonLock"));
+    return true;
+  } catch {
+    return false;
   }
 }
