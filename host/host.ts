@@ -6,7 +6,8 @@
 // Each feature area plugs into the fixed places of this sequence through a
 // `Feature`; a place no feature fills is simply skipped.
 
-import { join } from "node:path";
+import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { APP_NAME, PRODUCT_TITLE, VERSION } from "../common/app";
 import { H, TOP_OFF, W } from "../common/custom";
 import { createBridge, type Bridge } from "./bridge";
@@ -22,11 +23,18 @@ import { readJson } from "./store";
 export { H, TOP_OFF, W };
 
 export const RETRY_DELAY_MS = 1500;
+/** How long a relaunched copy waits for the copy it replaces to let the lock go, and how often it looks. */
+export const RETRY_WAIT_MS = 5000;
+export const RETRY_POLL_MS = 250;
 export const ECO_RELAUNCH_MS = 700;
 export const MEM_TRIM_MS = 2 * 60 * 1000;
 export const MEM_LOG_MS = 10 * 60 * 1000;
 export const DOWNLOADS_DELAY_MS = 2000;
 export const NOTIF_DELAY_MS = 2500;
+/** A page that went away comes back after this long, at most `REVIVE_MAX` times in `REVIVE_WINDOW_MS`. */
+export const REVIVE_DELAY_MS = 1000;
+export const REVIVE_MAX = 3;
+export const REVIVE_WINDOW_MS = 60 * 1000;
 
 /** The places of the start-up sequence that feature areas fill, in their order. */
 export const START_STEPS = [
@@ -84,6 +92,8 @@ export interface HostOptions {
   runner?: PowerShellRunner;
   /** Installs the process-wide last-resort handlers (tests that build the host in-process leave them out). */
   lastResort?: boolean;
+  /** Where a start that cannot go on says why (the terminal's error output by default). */
+  stderr?: (line: string) => void;
 }
 
 export interface Host {
@@ -118,8 +128,14 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
   const eco = readEcoMode(readJson(join(appData, APP_NAME, "settings.json")).value);
   shell.setEngineOptions({ eco });
 
-  // 2. The data folder.
+  // 2. The data folder. Without it nothing could be kept: the start ends, saying why.
   const paths = createPaths(appData, shell.resourceDir(), shell.platform);
+  const problem = dataFolderProblem(paths.data);
+  if (problem) {
+    const failed = { gotLock: false, ctx: null, started: Promise.resolve() };
+    failed.started = refuseStart(shell, problem, opts.stderr ?? ((line) => console.error(line)));
+    return failed;
+  }
   const log = createLog(paths.dataPath("media.log"));
   shell.setLogger(log);
 
@@ -135,10 +151,16 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
 
   async function run() {
     // 4. The single-instance rule: a new start replaces the running copy.
-    const gotLock = await shell.requestSingleInstanceLock().catch(() => false);
+    const retry = shell.args.includes("--retry");
+    let gotLock = await takeLock(shell, retry);
+    // The relaunched copy waits for the one it replaces to leave, asking nothing
+    // of whoever holds the lock meanwhile: when several starts race, the first
+    // relaunch to get it stays and the others step back.
+    if (!gotLock && retry) gotLock = await waitForLock(shell);
     host.gotLock = gotLock;
     if (!gotLock) {
-      if (shell.args.includes("--retry")) {
+      if (retry) {
+        log("the lock is still held after " + RETRY_WAIT_MS / 1000 + " s: this start steps back");
         shell.exit(0);
       } else {
         // by then the older copy has had its notice and is quitting
@@ -186,6 +208,8 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     for (const f of features) guarded(log, f.name, () => f.early?.(ctx));
 
     await shell.whenReady();
+    // a copy asked to quit before it was ready goes no further: it never started
+    if (quitting) return;
     log("=== " + PRODUCT_TITLE + " started, version " + VERSION + " ===");
 
     // The very first start asks for the language before the window opens.
@@ -210,7 +234,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     if (quitting) return;
 
     if (shell.platform === "win32") {
-      killOrphanBridges(runner, shell.pid, log).catch((e) => log("orphan clean-up error: " + errMsg(e)));
+      killOrphanBridges(runner, shell.pid, log, paths.resPath("scripts")).catch((e) => log("orphan clean-up error: " + errMsg(e)));
     }
 
     // From here to the shortcuts everything runs in one go, so that every
@@ -234,7 +258,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     };
     step("legacy-autostart");
     step("display-media");
-    overlay = createWindow(ctx, features);
+    overlay = createWindow(ctx, features, () => quitting);
     step("downloads");
     step("unlock");
     step("tray");
@@ -256,6 +280,82 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
       }, MEM_LOG_MS)),
     );
   }
+}
+
+/** Why a folder could not be made or used, in each language. */
+function folderReason(dir: string, e: NodeJS.ErrnoException | null): { ru: string; en: string } {
+  const code = e?.code ?? "";
+  if (code === "EEXIST" || code === "ENOTDIR" || e === null) {
+    const file = blockingFile(dir);
+    if (file === dir || (file === null && e === null)) return { ru: "на её месте лежит файл", en: "a file is in its place" };
+    if (file) return { ru: "«" + file + "» — файл, а не папка", en: file + " is a file, not a folder" };
+  }
+  if (code === "EACCES" || code === "EPERM") return { ru: "нет прав на запись в неё", en: "there is no permission to write to it" };
+  if (code === "EROFS") return { ru: "диск доступен только для чтения", en: "the disk is read-only" };
+  if (code === "ENOSPC") return { ru: "на диске нет места", en: "the disk is full" };
+  const m = errMsg(e);
+  return { ru: m, en: m };
+}
+
+/** The nearest of the folder and its parents that exists and is not a folder, or null. */
+function blockingFile(dir: string): string | null {
+  for (let p = dir; ; ) {
+    try {
+      return statSync(p).isDirectory() ? null : p;
+    } catch {
+      // not there: look further up
+    }
+    const up = dirname(p);
+    if (up === p) return null;
+    p = up;
+  }
+}
+
+/**
+ * Why the data folder cannot hold the program's files (made with its parents
+ * where missing), as a message for the user in Russian and English; null when it can.
+ */
+export function dataFolderProblem(dir: string): { ru: string; en: string } | null {
+  let reason: { ru: string; en: string } | null = null;
+  try {
+    mkdirSync(dir, { recursive: true });
+    if (!statSync(dir).isDirectory()) reason = folderReason(dir, null);
+    else accessSync(dir, constants.W_OK);
+  } catch (e) {
+    reason = folderReason(dir, e as NodeJS.ErrnoException);
+  }
+  if (!reason) return null;
+  return {
+    ru: "Бривель не может запуститься: папку данных «" + dir + "» нельзя использовать — " + reason.ru + ".",
+    en: PRODUCT_TITLE + " cannot start: the data folder " + dir + " cannot be used — " + reason.en + ".",
+  };
+}
+
+/** Ends a start that cannot go on: the reason in the terminal, in a message box where one can be shown, and exit 1. */
+async function refuseStart(shell: Shell, why: { ru: string; en: string }, stderr: (line: string) => void): Promise<void> {
+  stderr(why.en);
+  stderr(why.ru);
+  try {
+    await shell.whenReady();
+    await shell.showMessageBox({ title: PRODUCT_TITLE, message: why.ru + "\n\n" + why.en, buttons: ["OK"], defaultId: 0, cancelId: 0 });
+  } catch {
+    // no display: the terminal has said it
+  }
+  shell.exit(1);
+}
+
+function takeLock(shell: Shell, quiet: boolean): Promise<boolean> {
+  return shell.requestSingleInstanceLock(quiet ? { quiet: true } : undefined).catch(() => false);
+}
+
+/** Asks for the lock quietly until it is had or the wait is over. */
+async function waitForLock(shell: Shell): Promise<boolean> {
+  const end = Date.now() + RETRY_WAIT_MS;
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, RETRY_POLL_MS));
+    if (await takeLock(shell, true)) return true;
+  }
+  return false;
 }
 
 function unref<T>(t: T): T {
@@ -331,7 +431,7 @@ function windowBounds(ctx: HostContext, features: Feature[]): Rect {
 }
 
 /** The transparent, click-through, always-on-top overlay window that carries the brivel. */
-function createWindow(ctx: HostContext, features: Feature[]): ShellWindow {
+function createWindow(ctx: HostContext, features: Feature[], quitting: () => boolean): ShellWindow {
   const { shell, log, bridge } = ctx;
   const win = shell.createWindow({ page: "overlay", bounds: windowBounds(ctx, features), overlay: true, alwaysOnTop: true, show: false });
   win.setAlwaysOnTop(true, "screen-saver");
@@ -343,11 +443,60 @@ function createWindow(ctx: HostContext, features: Feature[]): ShellWindow {
     log("window closed");
     bridge.setWindow("overlay", null);
   });
-  // shown without activation: the brivel never takes the keyboard focus on its own
-  win.onReadyToShow(() => win.showInactive());
+  // Shown without activation, the first time only: the brivel never takes the
+  // keyboard focus on its own, and a page loaded again after its process went
+  // away leaves the window as visibility has it (hidden stays hidden).
+  let shownOnce = false;
+  win.onReadyToShow(() => {
+    if (shownOnce) return;
+    shownOnce = true;
+    win.showInactive();
+  });
   bridge.setWindow("overlay", win);
+  reviveOnGone(ctx, win, quitting);
   win.load();
   return win;
+}
+
+/**
+ * A page whose process went away (it crashed, or the browser showing it did)
+ * is replaced by a fresh one after a moment, at most `REVIVE_MAX` times a
+ * minute; meanwhile the window lets every click through, since no page is
+ * there to take the mouse back. Each step is logged.
+ */
+function reviveOnGone(ctx: HostContext, win: ShellWindow, quitting: () => boolean): void {
+  const { log } = ctx;
+  const reloads: number[] = [];
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  let reloading = false;
+  win.onPageGone((reason) => {
+    if (win.isDestroyed() || quitting()) return;
+    win.setIgnoreMouseEvents(true);
+    if (pending) return;
+    const wait = reviveDelay(reloads, Date.now());
+    log("overlay page gone (" + reason + "): a fresh page in " + Math.ceil(wait / 1000) + " s");
+    pending = unref(
+      setTimeout(() => {
+        pending = null;
+        if (win.isDestroyed() || quitting()) return;
+        reloads.push(Date.now());
+        reloading = true;
+        win.load();
+      }, wait),
+    );
+  });
+  win.onDidFinishLoad(() => {
+    if (!reloading) return;
+    reloading = false;
+    log("overlay page back");
+  });
+}
+
+/** How long to wait before the next fresh page, given the times of the recent ones (oldest first; old ones are dropped). */
+export function reviveDelay(reloads: number[], now: number): number {
+  while (reloads.length && now - reloads[0] >= REVIVE_WINDOW_MS) reloads.shift();
+  if (reloads.length < REVIVE_MAX) return REVIVE_DELAY_MS;
+  return Math.max(REVIVE_DELAY_MS, reloads[reloads.length - REVIVE_MAX] + REVIVE_WINDOW_MS - now);
 }
 
 /** The core channels: language, eco mode, the settings flags and quit. */

@@ -36,16 +36,8 @@ export function countWords(out: string): number {
   return out.split(/\s+/).filter(Boolean).length;
 }
 
-/**
- * Runs the clean-up on Windows; start-up does not wait for it. Without the
- * scripts folder it cannot tell the brivel's own scripts from any other, so
- * it stops nothing.
- */
-export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log, scriptsDir?: string): Promise<void> {
-  if (!scriptsDir) {
-    log("orphan clean-up skipped: the scripts folder is not known");
-    return;
-  }
+/** Runs the clean-up on Windows; start-up does not wait for it. */
+export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log, scriptsDir: string): Promise<void> {
   const r = await runner.run(orphanRun(scriptsDir, hostPid));
   if (!r) return;
   const n = countWords(r.stdout);

@@ -122,6 +122,14 @@ export function relaunchArgs(argv: readonly string[], packaged: boolean, args: r
   return argv.slice(1, programArgStart(argv, packaged)).concat(args);
 }
 
+/** What a quiet request for the single-instance lock hands the holder. */
+export const QUIET_KNOCK: Readonly<Record<string, unknown>> = Object.freeze({ brivelQuiet: true });
+
+/** Whether the data of a second-instance notice comes from a quiet request, which asks nothing of the holder. */
+export function isQuietKnock(data: unknown): boolean {
+  return !!data && typeof data === "object" && (data as Record<string, unknown>).brivelQuiet === true;
+}
+
 /** Electron takes whole pixels only; a fraction makes it throw. */
 export function wholeRect(r: Rect): Rect {
   return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
@@ -510,6 +518,10 @@ export function createElectronShell(): Shell {
       onDidFinishLoad(cb) {
         wc.on("did-finish-load", () => cb());
       },
+      onPageGone(cb) {
+        // the contents outlive their renderer: loading the page again starts a fresh one
+        wc.on("render-process-gone", (_e, d) => cb(d.reason));
+      },
       openDevTools() {
         if (!gone()) wc.openDevTools({ mode: "detach" });
       },
@@ -747,9 +759,12 @@ export function createElectronShell(): Shell {
     },
     whenReady: () => app.whenReady().then(() => undefined),
 
-    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    requestSingleInstanceLock: async (o) => app.requestSingleInstanceLock(o?.quiet ? QUIET_KNOCK : {}),
     onSecondInstance(cb) {
-      app.on("second-instance", () => cb());
+      // Electron tells the holder of every request; a quiet one is the relaunch waiting for its turn
+      app.on("second-instance", (_e, _argv, _cwd, data) => {
+        if (!isQuietKnock(data)) cb();
+      });
     },
 
     relaunch(args) {

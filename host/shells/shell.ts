@@ -96,6 +96,11 @@ export interface ShellWindow {
   onClosed(cb: () => void): void;
   onReadyToShow(cb: () => void): void;
   onDidFinishLoad(cb: () => void): void;
+  /**
+   * The window's page is gone: its process crashed or was killed, or the
+   * browser that showed it went away. The window stays; `load` brings a fresh page.
+   */
+  onPageGone(cb: (reason: string) => void): void;
   openDevTools(): void;
   /** Opens the page's developer tools, or closes them when they are open. */
   toggleDevTools(): void;
@@ -172,8 +177,13 @@ export interface Shell {
   setEngineOptions(o: EngineOptions): void;
   whenReady(): Promise<void>;
 
-  /** Tries to take the per-user single-instance lock. */
-  requestSingleInstanceLock(): Promise<boolean>;
+  /**
+   * Tries to take the per-user single-instance lock. A copy that does not get
+   * it tells the holder that another copy started, unless `quiet`: a relaunched
+   * copy waiting for the one it replaces to leave asks nothing of whoever holds
+   * the lock meanwhile.
+   */
+  requestSingleInstanceLock(o?: { quiet?: boolean }): Promise<boolean>;
   /** Called in the copy that holds the lock whenever another copy starts. */
   onSecondInstance(cb: () => void): void;
 

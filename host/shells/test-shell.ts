@@ -17,6 +17,8 @@ export interface TestWindow extends ShellWindow {
   alwaysOnTop: { on: boolean; level?: TopLevel };
   /** The page finished loading and is ready to show. */
   finishLoad(): void;
+  /** The page's process went away. */
+  pageGone(reason: string): void;
 }
 
 export interface TestShellOptions {
@@ -24,7 +26,8 @@ export interface TestShellOptions {
   resourceDir?: string;
   platform?: NodeJS.Platform;
   args?: string[];
-  lock?: boolean;
+  /** Whether the lock is had; a function answers each request (`quiet` as the host asked). */
+  lock?: boolean | ((quiet: boolean) => boolean);
   /** The message box's answer, or an error to reject with. */
   messageBox?: number | Error;
   /** The monitors in the system's order; the first is the primary one unless `primaryId` says otherwise. */
@@ -169,6 +172,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     const closed: (() => void)[] = [];
     const readyShow: (() => void)[] = [];
     const finished: (() => void)[] = [];
+    const gone: ((reason: string) => void)[] = [];
     let bounds: Rect = { ...opt.bounds };
     let destroyed = false;
     const w: TestWindow = {
@@ -224,6 +228,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
       onClosed: (cb) => closed.push(cb),
       onReadyToShow: (cb) => readyShow.push(cb),
       onDidFinishLoad: (cb) => finished.push(cb),
+      onPageGone: (cb) => gone.push(cb),
       openDevTools() {
         w.calls.push("openDevTools");
       },
@@ -239,6 +244,9 @@ export function createTestShell(o: TestShellOptions): TestShell {
       finishLoad() {
         for (const cb of finished) cb();
         for (const cb of readyShow) cb();
+      },
+      pageGone(reason) {
+        for (const cb of gone) cb(reason);
       },
     };
     return w;
@@ -289,9 +297,10 @@ export function createTestShell(o: TestShellOptions): TestShell {
       events.push("ready");
       resolveReady();
     },
-    async requestSingleInstanceLock() {
-      events.push("lock");
-      return o.lock ?? true;
+    async requestSingleInstanceLock(q) {
+      const quiet = !!q?.quiet;
+      events.push(quiet ? "lock quiet" : "lock");
+      return typeof o.lock === "function" ? o.lock(quiet) : (o.lock ?? true);
     },
     onSecondInstance: (cb) => second.push(cb),
     secondInstance() {

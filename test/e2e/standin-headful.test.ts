@@ -2,12 +2,13 @@
 // message box is shown and answered. Runs on the display there is, or on an
 // Xvfb started for it; skipped where there is neither.
 import assert from "node:assert/strict";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import { chromium, type Browser } from "playwright-core";
 import { profileProcesses } from "../../host/shells/standin/memory";
 import type { ShellWindow } from "../../host/shells/shell";
-import { CHROMIUM, atEnd, buildShell, displayNeed, fixtureDist, recorder, startXvfb, until, type Built, type Call } from "./standin-helpers";
+import { CHROMIUM, atEnd, buildShell, displayNeed, fixtureDist, recorder, startXvfb, tempDir, until, type Built, type Call } from "./standin-helpers";
 
 const PAGE = `
 (function () {
@@ -15,7 +16,11 @@ const PAGE = `
   var last = "";
   setInterval(function () {
     var now = "at " + screenX + "," + screenY + " " + outerWidth + "x" + outerHeight;
-    if (now !== last) api.statAdd((last = now));
+    if (now !== last) {
+      api.statAdd((last = now));
+      // what of the window the page itself has: a bar of the browser's own would take its top
+      api.statAdd("inner " + innerWidth + "x" + innerHeight);
+    }
   }, 30);
   // As the user closing the window: the close does not come from the stand-in.
   api.onMedia(function (p) {
@@ -60,6 +65,14 @@ describe("stand-in with a display", { skip: needs }, () => {
     first.load();
     await until(() => ready === 1, "the first window");
     await until(() => stats(rec.calls).includes("at 100,50 500x120"), "the first window's place", 5000);
+    const at = stats(rec.calls).indexOf("at 100,50 500x120");
+    assert.equal(stats(rec.calls)[at + 1], "inner 500x120", "no bar covers the page (as root, Chromium would warn of its sandbox switch)");
+    if (process.platform === "linux") {
+      const secret = new URL(b.shell.address()!).pathname.split("/")[1];
+      const procs = profileProcesses(join(b.appDataDir, "dynamic-brivel-pc", "standin", "profile"));
+      assert.ok(procs.length > 0);
+      for (const p of procs) assert.ok(!p.args.join(" ").includes(secret), "the page's secret is on the command line of " + p.type);
+    }
     first.showInactive();
     first.setBounds({ x: 300, y: 200, width: 640, height: 160 });
     await until(() => stats(rec.calls).some((s) => s.endsWith(" 640x160")), "the new size", 5000);
@@ -184,5 +197,38 @@ describe("stand-in with a display, at a first start", { skip: needs }, () => {
     w.close();
     await until(() => notices.includes("all closed"), "the window to close");
     notices.length = 0;
+  });
+});
+
+describe("stand-in with a display, on a data folder it cannot use", { skip: needs }, () => {
+  test("a message box is still shown and answered, its files kept in a temporary folder that goes at exit", async () => {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) await startXvfb();
+    const appDataDir = tempDir("standin-e2e-data-");
+    writeFileSync(join(appDataDir, "dynamic-brivel-pc"), "a file where the data folder belongs");
+    const b = buildShell({ distDir: fixtureDist(PAGE), headless: false, appDataDir });
+    const logs = b.logs;
+    await b.shell.whenReady();
+    b.shell.serveBridge(recorder().dispatcher);
+    const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: ["--disable-quic", "--no-first-run", "--disable-background-networking"] });
+    atEnd(() => browser.close());
+
+    const probe = b.shell.createWindow({ page: "overlay", bounds: { x: 10, y: 10, width: 200, height: 100 }, overlay: true, alwaysOnTop: true, show: false });
+    let ready = 0;
+    probe.onReadyToShow(() => ready++);
+    probe.load();
+    await until(() => ready === 1, "a window to learn the address from", 10000);
+    const url = new URL(b.shell.address()!);
+    const temp = /keeps its own files in (\S+)$/.exec(logs.find((l) => l.includes("keeps its own files in")) ?? "")?.[1];
+    assert.ok(temp && existsSync(join(temp, "port.json")), logs.join("\n"));
+
+    const answer = b.shell.showMessageBox({ title: "Brivel for Windows", message: "cannot start", buttons: ["OK"], defaultId: 0, cancelId: 0 });
+    const page = await browser.newPage();
+    await page.goto(url.origin + "/" + url.pathname.split("/")[1] + "/standin/box.html?b=1");
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    assert.equal(await answer, 0);
+    await page.close();
+    await b.stop();
+    assert.equal(existsSync(temp), false, "the temporary folder is removed");
+    assert.equal(readFileSync(join(appDataDir, "dynamic-brivel-pc"), "utf8"), "a file where the data folder belongs");
   });
 });

@@ -40,12 +40,18 @@ async function started(dist: string, appDataDir?: string) {
   b.shell.onWillQuit(() => events.push("will quit"));
   b.shell.onRenderProcessGone((r) => events.push("render gone " + r));
   b.shell.onChildProcessGone((t, r) => events.push("child gone " + t + " " + r));
+  const open0 = open;
+  const openTracked = (page: "overlay" | "shot" = "overlay") => {
+    const w = open0(page);
+    w.onPageGone((r) => events.push("page gone " + w.id + " " + r));
+    return w;
+  };
   const loaded = async (w: ShellWindow) => {
     const n = events.filter((e) => e === "loaded " + w.id).length;
     w.load();
     await until(() => events.filter((e) => e === "loaded " + w.id).length === n + 1, "window " + w.id + " to load");
   };
-  return { b, rec, events, open, loaded };
+  return { b, rec, events, open: openTracked, loaded };
 }
 
 describe("stand-in lifecycle", { skip: skipHere }, () => {
@@ -122,7 +128,8 @@ describe("stand-in lifecycle", { skip: skipHere }, () => {
     const renderers = profileProcesses(profileOf(s.b)).filter((p) => p.type === "renderer");
     assert.ok(renderers.length > 0);
     for (const r of renderers) process.kill(r.pid, "SIGKILL");
-    await until(() => s.events.includes("render gone crashed"), "the crash notice");
+    await until(() => s.events.includes("page gone 1 crashed"), "the crash notice");
+    assert.ok(s.events.includes("render gone crashed"));
     assert.equal(w.isDestroyed(), false, "a crashed page leaves its window");
 
     const before = stats(s.rec.calls).length;
@@ -132,18 +139,32 @@ describe("stand-in lifecycle", { skip: skipHere }, () => {
     await s.b.stop();
   });
 
-  test("Chromium going away is reported, then its windows count as closed", async () => {
+  test("Chromium going away is reported; its windows stay, and loading them again starts Chromium anew", async () => {
     const s = await started(fixtureDist(PAGE));
     const w = s.open();
+    const c = s.open("shot");
     await s.loaded(w);
+    await s.loaded(c);
     const all = profileProcesses(profileOf(s.b));
     assert.equal(all[0].type, "Browser");
     process.kill(all[0].pid, "SIGKILL");
-    await until(() => s.events.includes("all closed"), "the windows to count as closed");
-    assert.deepEqual(s.events.slice(-3), ["child gone Browser crashed", "closed 1", "all closed"]);
-    assert.equal(w.isDestroyed(), true);
+    await until(() => s.events.filter((e) => e.startsWith("page gone")).length === 2, "both pages to be gone");
+    assert.deepEqual(s.events.slice(-3).sort(), ["child gone Browser crashed", "page gone 1 Chromium went away", "page gone 2 Chromium went away"]);
+    assert.ok(!w.isDestroyed() && !c.isDestroyed(), "the windows stay");
+    assert.ok(!s.events.some((e) => e.startsWith("closed") || e === "all closed"));
+
+    const before = stats(s.rec.calls).filter((x) => x.startsWith("runs")).length;
+    await s.loaded(w);
+    await until(() => stats(s.rec.calls).filter((x) => x.startsWith("runs")).length === before + 1, "the fresh page's report");
+    const again = profileProcesses(profileOf(s.b));
+    assert.equal(again[0]?.type, "Browser");
+    assert.notEqual(again[0].pid, all[0].pid, "a new Chromium");
+    await s.loaded(c);
+    assert.equal(s.events.filter((e) => e === "ready 1").length, 1, "ready-to-show stays a first-load notice");
     await s.b.stop();
     assert.deepEqual(s.b.exits, [0]);
+    assert.deepEqual([s.events.at(-4), s.events.at(-1)], ["before quit", "will quit"]);
+    assert.deepEqual(s.events.slice(-3, -1).sort(), ["closed 1", "closed 2"]);
     // Its helpers outlive it for a moment: end them before the profile is removed.
     for (const p of all.slice(1)) {
       try {

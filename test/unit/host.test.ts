@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
-import { BEFORE_QUIT_STEPS, START_STEPS, WILL_QUIT_STEPS, startHost, type Feature } from "../../host/host";
+import { BEFORE_QUIT_STEPS, RETRY_POLL_MS, RETRY_WAIT_MS, START_STEPS, WILL_QUIT_STEPS, reviveDelay, startHost, type Feature } from "../../host/host";
 import { createTestShell, type TestShellOptions } from "../../host/shells/test-shell";
 import { tempDir } from "../helpers/tmp";
 
@@ -156,30 +156,99 @@ describe("start-up", () => {
     assert.match(logText(), /powerMonitor error: no power monitor/);
   });
 
-  test("orphan clean-up is tried on Windows only, without holding up start-up; without the scripts folder it stops nothing", async () => {
-    // the clean-up can tell the brivel's own scripts from others only by their folder, which start-up does not hand it yet
-    const runs: unknown[] = [];
+  test("orphan clean-up runs the brivel's own clean-up script on Windows only, without holding up start-up", async () => {
+    const runs: { file?: string; args?: string[]; stdin?: string }[] = [];
     const runner = {
       start: () => null,
-      run: (o: unknown) => {
+      run: (o: { file?: string; args?: string[]; stdin?: string }) => {
         runs.push(o);
         return new Promise<null>(() => {});
       },
     };
-    const logs: Record<string, string> = {};
     for (const platform of ["win32", "linux"] as const) {
       const appDataDir = tempDir();
-      const shell = createTestShell({ appDataDir, platform });
+      const shell = createTestShell({ appDataDir, platform, pid: 4242, resourceDir: "/res" });
       const host = startHost(shell, { lastResort: false, runner });
       await settle();
       shell.ready();
+      // the clean-up never answers: start-up goes on regardless
       await host.started;
       assert.equal(shell.windows.length, 1, platform);
-      logs[platform] = readFileSync(join(appDataDir, "dynamic-brivel-pc", "media.log"), "utf8");
     }
-    assert.equal(runs.length, 0);
-    assert.match(logs.win32, /orphan clean-up skipped/);
-    assert.doesNotMatch(logs.linux, /orphan/);
+    assert.equal(runs.length, 1);
+    assert.equal(runs[0].file, join("/res", "scripts", "orphans.ps1"));
+    assert.deepEqual(runs[0].args, ["-HostPid", "4242"]);
+    // the brivel's own long-lived scripts, by their full paths, as data
+    assert.deepEqual(runs[0].stdin?.trim().split("\n"), ["media.ps1", "notif.ps1", "gamestats.ps1"].map((s) => join("/res", "scripts", s)));
+  });
+});
+
+describe("a data folder that cannot be used", () => {
+  const cases: [string, (root: string) => { appDataDir: string; blocker: string }, RegExp][] = [
+    [
+      "a file in its place",
+      (root) => {
+        writeFileSync(join(root, "dynamic-brivel-pc"), "not a folder");
+        return { appDataDir: root, blocker: join(root, "dynamic-brivel-pc") };
+      },
+      /a file is in its place/,
+    ],
+    [
+      "a file in place of a folder above it",
+      (root) => {
+        writeFileSync(join(root, "config"), "");
+        return { appDataDir: join(root, "config", "deeper"), blocker: join(root, "config") };
+      },
+      / is a file, not a folder/,
+    ],
+  ];
+  for (const [name, make, reason] of cases) {
+    test(name + ": the reason in the terminal and in a message box, no lock, no window, exit 1", async () => {
+      const { appDataDir, blocker } = make(tempDir());
+      const lines: string[] = [];
+      const shell = createTestShell({ appDataDir, messageBox: 0 });
+      const host = startHost(shell, { lastResort: false, stderr: (l) => lines.push(l) });
+      shell.ready();
+      await host.started;
+      const folder = join(appDataDir, "dynamic-brivel-pc");
+      assert.equal(lines.length, 2);
+      assert.ok(lines[0].startsWith("Brivel for Windows cannot start: the data folder " + folder + " cannot be used — "), lines[0]);
+      assert.match(lines[0], reason);
+      assert.ok(lines[0].includes(blocker));
+      assert.match(lines[1], /^Бривель не может запуститься: папку данных «.+» нельзя использовать — .+\.$/);
+      assert.equal(shell.messageBoxes.length, 1);
+      assert.deepEqual({ ...shell.messageBoxes[0], message: "" }, { title: "Brivel for Windows", message: "", buttons: ["OK"], defaultId: 0, cancelId: 0 });
+      assert.equal(shell.messageBoxes[0].message, lines[1] + "\n\n" + lines[0]);
+      assert.deepEqual(shell.exits, [1]);
+      assert.equal(host.gotLock, false);
+      assert.ok(!shell.events.some((e) => e.startsWith("lock")));
+      assert.deepEqual(shell.windows, []);
+      assert.equal(shell.dispatcher, null);
+    });
+  }
+
+  test("where no message box can be shown the terminal alone says it", async () => {
+    const root = tempDir();
+    writeFileSync(join(root, "dynamic-brivel-pc"), "");
+    const lines: string[] = [];
+    const shell = createTestShell({ appDataDir: root, messageBox: new Error("no display") });
+    const host = startHost(shell, { lastResort: false, stderr: (l) => lines.push(l) });
+    shell.ready();
+    await host.started;
+    assert.equal(lines.length, 2);
+    assert.deepEqual(shell.exits, [1]);
+  });
+
+  test("a folder without the right to write in it", { skip: process.getuid?.() === 0 ? "root may write anywhere" : process.platform === "win32" ? "Unix permissions" : false }, async () => {
+    const root = tempDir();
+    mkdirSync(join(root, "dynamic-brivel-pc"), { mode: 0o500 });
+    const lines: string[] = [];
+    const shell = createTestShell({ appDataDir: root, messageBox: 0 });
+    const host = startHost(shell, { lastResort: false, stderr: (l) => lines.push(l) });
+    shell.ready();
+    await host.started;
+    assert.match(lines[0], /there is no permission to write to it\.$/);
+    assert.deepEqual(shell.exits, [1]);
   });
 });
 
@@ -207,16 +276,51 @@ describe("single-instance rule", () => {
     mock.timers.tick(1);
     assert.deepEqual(shell.relaunches, [["--flag", "--retry"]]);
     assert.deepEqual(shell.exits, [0]);
+    assert.deepEqual(shell.events.filter((e) => e.startsWith("lock")), ["lock"], "a new start tells the holder, once");
     assert.equal(shell.windows.length, 0);
     assert.equal(shell.messageBoxes.length, 0);
     assert.equal(shell.dispatcher, null);
   });
 
-  test("without the lock and with --retry: exit at once, so a copy retries only once", async () => {
-    const { shell } = setup({ lock: false, args: ["--retry"] });
+  /** Moves the mocked clock on by whole polls, letting each request for the lock settle. */
+  async function polls(n: number) {
+    for (let i = 0; i < n; i++) {
+      mock.timers.tick(RETRY_POLL_MS);
+      await settle();
+      await settle();
+    }
+  }
+
+  test("with --retry the copy waits for the lock, asking quietly, and starts once it has it", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    let asked = 0;
+    const { shell, host } = setup({ lock: () => ++asked > 4, args: ["--retry"] }, { lang: "ru" });
     await settle();
+    shell.ready();
+    await polls(3);
+    assert.equal(host.gotLock, false);
+    assert.deepEqual(shell.windows, []);
+    await polls(1);
+    await host.started;
+    assert.equal(host.gotLock, true);
+    assert.deepEqual(shell.events.filter((e) => e.startsWith("lock")), ["lock quiet", "lock quiet", "lock quiet", "lock quiet", "lock quiet"]);
+    assert.equal(shell.windows.length, 1);
+    assert.deepEqual(shell.exits, []);
+    assert.deepEqual(shell.relaunches, [], "a retry never relaunches again");
+  });
+
+  test("with --retry and the lock held throughout: the copy steps back after its wait, says so, and relaunches nothing", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell, logText } = setup({ lock: false, args: ["--retry"] }, { lang: "ru" });
+    await settle();
+    await polls(RETRY_WAIT_MS / RETRY_POLL_MS - 1);
+    assert.deepEqual(shell.exits, []);
+    await polls(1);
     assert.deepEqual(shell.exits, [0]);
     assert.deepEqual(shell.relaunches, []);
+    assert.ok(shell.events.filter((e) => e.startsWith("lock")).every((e) => e === "lock quiet"));
+    assert.equal(shell.windows.length, 0);
+    assert.match(logText(), /the lock is still held after 5 s: this start steps back\n/);
   });
 
   test("a second copy arriving while the language question is open: the holder quits and opens no window", async () => {
@@ -309,6 +413,89 @@ describe("quit", () => {
     shell.childGone("GPU", "killed");
     assert.match(logText(), /render-process-gone: crashed\n.*child-process-gone: GPU killed\n/);
     assert.deepEqual(shell.exits, []);
+  });
+});
+
+describe("a page that went away", () => {
+  const loads = (w: { calls: string[] }) => w.calls.filter((c) => c === "load").length;
+
+  test("lets every click through at once and comes back fresh after a second, logged both ways", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell, logText } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.finishLoad();
+    // the open panel holds the mouse
+    w.setIgnoreMouseEvents(false);
+    w.pageGone("crashed");
+    assert.equal(w.ignoreMouse, true);
+    assert.match(logText(), /overlay page gone \(crashed\): a fresh page in 1 s\n/);
+    mock.timers.tick(999);
+    assert.equal(loads(w), 1);
+    mock.timers.tick(1);
+    assert.equal(loads(w), 2);
+    w.finishLoad();
+    assert.match(logText(), /overlay page back\n/);
+    assert.deepEqual(shell.exits, [], "the host goes on");
+  });
+
+  test("comes back at most three times a minute", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell, logText } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.finishLoad();
+    for (let i = 0; i < 3; i++) {
+      w.pageGone("oom");
+      w.pageGone("oom");
+      mock.timers.tick(1000);
+      w.finishLoad();
+      mock.timers.tick(4000);
+    }
+    assert.equal(loads(w), 4, "one fresh page per loss, however often it is told");
+    // the first fresh page came 1 s in, 14 s ago: the next waits until a minute has passed since it
+    w.pageGone("oom");
+    assert.match(logText(), /overlay page gone \(oom\): a fresh page in 46 s\n$/);
+    mock.timers.tick(45999);
+    assert.equal(loads(w), 4);
+    mock.timers.tick(1);
+    assert.equal(loads(w), 5);
+  });
+
+  test("a brivel that was hidden stays hidden when its fresh page is ready", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.finishLoad();
+    w.hide();
+    w.pageGone("crashed");
+    mock.timers.tick(1000);
+    w.finishLoad();
+    assert.equal(w.visible, false);
+    assert.equal(w.calls.filter((c) => c === "showInactive").length, 1, "shown once, at the first start");
+  });
+
+  test("no fresh page once the program quits", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"] });
+    const { shell } = await started({}, { lang: "ru" });
+    const w = shell.windows[0];
+    w.pageGone("crashed");
+    shell.quit();
+    mock.timers.tick(5000);
+    assert.equal(loads(w), 1);
+    w.pageGone("crashed");
+    mock.timers.tick(5000);
+    assert.equal(loads(w), 1);
+  });
+
+  test("the wait before the next fresh page", () => {
+    const cases: [number[], number, number][] = [
+      [[], 0, 1000],
+      [[0, 1000], 2000, 1000],
+      [[0, 1000, 2000], 3000, 57000],
+      [[0, 1000, 2000], 59500, 1000],
+      [[0, 1000, 2000], 60000, 1000],
+      [[10000, 20000, 30000, 40000], 45000, 35000],
+    ];
+    for (const [times, now, wait] of cases) assert.equal(reviveDelay([...times], now), wait, JSON.stringify([times, now]));
   });
 });
 

@@ -137,7 +137,7 @@ describe("orphan clean-up and the memory line", () => {
     for (const bad of [Number.NaN, 0, -3]) assert.throws(() => orphanRun(dir, bad));
   });
 
-  test("runs the clean-up script and logs how many it stopped; without the scripts folder it stops nothing", async () => {
+  test("runs the clean-up script and logs how many it stopped", async () => {
     const runs: PsRun[] = [];
     const runner: PowerShellRunner = {
       start: () => null,
@@ -151,9 +151,6 @@ describe("orphan clean-up and the memory line", () => {
     assert.equal(runs.length, 1);
     assert.deepEqual(runs[0].args, ["-HostPid", "4242"]);
     assert.deepEqual(lines, ["killed orphan bridges: 2"]);
-    await killOrphanBridges(runner, 4242, (m) => lines.push(m));
-    assert.equal(runs.length, 1);
-    assert.match(lines[1], /orphan clean-up skipped/);
   });
 
   test("nothing stopped, nothing logged", async () => {

@@ -52,6 +52,9 @@ describe("instance lock", { skip: skipOnWindows }, () => {
     assert.equal(await second.acquire(), false);
     assert.equal(told, 2);
 
+    assert.equal(await second.acquire(true), false, "a quiet request is refused too");
+    assert.equal(told, 2, "and tells the holder nothing");
+
     first.release();
     assert.equal(existsSync(address), false, "releasing removes the socket");
     assert.equal(await second.acquire(), true);

@@ -4,9 +4,13 @@
 // With a display, pages open as app windows (no tab strip, no address bar):
 // the first one through Chromium's --app switch at launch, the later ones as
 // app popups opened from a page already shown (a popup of an app window is an
-// app window too; `noopener` keeps the pages apart). Without a display
-// Chromium runs headless and each window is a plain page.
+// app window too; `noopener` keeps the pages apart). The first app window
+// starts empty and is sent to its address afterwards, since any local user can
+// read a command line and the address holds the run's secret. Without a
+// display Chromium runs headless and each window is a plain page.
 
+import { lstatSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { errMsg } from "../../../common/errors";
 import type { EngineOptions, Rect } from "../shell";
@@ -15,7 +19,8 @@ import { PAGE_HOOK, REPORT_BINDING } from "./screen";
 export interface EngineConfig {
   executablePath: string | null;
   headless: boolean;
-  profileDir: string;
+  /** Chromium's profile folder, asked for when Chromium is started. */
+  profileDir(): string;
   log(m: string): void;
   /** Chromium went away while pages were open. */
   onGone(): void;
@@ -31,7 +36,18 @@ export function engineArgs(o: EngineOptions): string[] {
   // the alert of a timer or a reminder plays without the user having touched the page first
   out.push("--autoplay-policy=no-user-gesture-required");
   out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
+  // no bar of Chromium's own over the brivel (the one about an unsupported flag shows when, as root, the sandbox is off)
+  out.push("--test-type");
   return out;
+}
+
+/**
+ * The switches that make Chromium's first window an app window with these
+ * bounds: empty, since the page's address is handed over once Chromium runs.
+ * It opens where and as large as it is meant to be, rather than moving there once shown.
+ */
+export function appWindowArgs(b: Rect): string[] {
+  return ["--app=data:text/html,", "--window-position=" + Math.round(b.x) + "," + Math.round(b.y), "--window-size=" + Math.max(1, Math.round(b.width)) + "," + Math.max(1, Math.round(b.height))];
 }
 
 /** The window features of an app popup with these bounds. */
@@ -70,25 +86,26 @@ export class Engine {
     this.options = { ...o };
   }
 
+  /** Whether there is a Chromium to start. */
+  get canLaunch(): boolean {
+    return this.cfg.executablePath !== null;
+  }
+
   get running(): boolean {
     return this.ctx !== null;
   }
 
-  private async launch(appUrl: string | null, bounds?: Rect): Promise<BrowserContext> {
+  private async launch(app: Rect | null): Promise<BrowserContext> {
     if (!this.cfg.executablePath) throw new Error("no Chromium found on PATH (chromium, google-chrome, msedge)");
     const args = engineArgs(this.options);
-    if (appUrl) {
-      // The first window opens where and as large as it is meant to be, rather than moving there once shown.
-      const b = bounds ?? { x: 0, y: 0, width: 800, height: 600 };
-      args.push("--app=" + appUrl, "--window-position=" + Math.round(b.x) + "," + Math.round(b.y), "--window-size=" + Math.max(1, Math.round(b.width)) + "," + Math.max(1, Math.round(b.height)));
-    }
-    const ctx = await chromium.launchPersistentContext(this.cfg.profileDir, {
+    if (app) args.push(...appWindowArgs(app));
+    const ctx = await chromium.launchPersistentContext(this.cfg.profileDir(), {
       executablePath: this.cfg.executablePath,
       headless: this.cfg.headless,
       chromiumSandbox: !(process.getuid?.() === 0),
       args,
       // With --app the app window is the first page; Playwright's own blank one would be a tabbed window.
-      ignoreDefaultArgs: appUrl ? ["about:blank"] : [],
+      ignoreDefaultArgs: app ? ["about:blank"] : [],
       viewport: this.cfg.headless ? { width: 800, height: 600 } : null,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -98,11 +115,11 @@ export class Engine {
     this.ctx = ctx;
     await this.hook(ctx);
     const first = ctx.pages()[0] ?? null;
-    if (!appUrl) this.spare = first;
+    if (!app) this.spare = first;
     return ctx;
   }
 
-  /** Every page of ours reports the pointer and its screen; the first app page had loaded before this, so it is hooked on its own. */
+  /** Every page of ours reports the pointer and its screen, from the next document it loads on. */
   private async hook(ctx: BrowserContext): Promise<void> {
     try {
       await ctx.exposeBinding(REPORT_BINDING, (source, kind: unknown, data: unknown) => {
@@ -158,9 +175,9 @@ export class Engine {
     return [...this.openPages].find((p) => !p.isClosed() && !this.crashed.has(p) && !this.deliberate.has(p));
   }
 
-  private async context(appUrl: string | null, bounds?: Rect): Promise<{ ctx: BrowserContext; fresh: boolean }> {
+  private async context(app: Rect | null): Promise<{ ctx: BrowserContext; fresh: boolean }> {
     if (this.ctx) return { ctx: this.ctx, fresh: false };
-    this.launching ??= this.launch(appUrl, bounds).finally(() => {
+    this.launching ??= this.launch(app).finally(() => {
       this.launching = null;
     });
     const ctx = await this.launching;
@@ -211,12 +228,17 @@ export class Engine {
       await ctx.close().catch(() => {});
     }
     if (!opener || !this.ctx) {
-      const { ctx, fresh } = await this.context(url, bounds);
+      const { ctx, fresh } = await this.context(bounds);
       const first = fresh ? ctx.pages()[0] : undefined;
       if (first) {
         this.track(first);
-        await first.waitForLoadState("load");
-        await first.evaluate(PAGE_HOOK).catch(() => {});
+        // in place of the empty page, so that the window's history holds the page alone (as it would from --app)
+        const href = new URL(url).href;
+        await Promise.all([
+          first.waitForURL((u) => u.href === href, { waitUntil: "load" }),
+          // the navigation may end the call's own page before it answers
+          first.evaluate((u) => (globalThis as unknown as { location: { replace(u: string): void } }).location.replace(u), url).catch(() => {}),
+        ]);
         return first;
       }
       return this.popup(ctx, this.opener() ?? null, url, bounds);
@@ -294,5 +316,15 @@ export class Engine {
     this.ctx = null;
     this.openPages.clear();
     if (ctx) await ctx.close().catch(() => {});
+  }
+}
+
+/** Whether Chromium's lock on its profile is there (a symbolic link to its host and process on Linux and macOS). */
+export function profileLocked(profileDir: string): boolean {
+  try {
+    lstatSync(join(profileDir, "SingletonLock"));
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,7 +1,8 @@
 // The per-user single-instance lock: a local socket that only one copy can
-// listen on. A copy that finds it taken tells the holder it was started and
-// steps back; a socket file that nobody answers on is what a crashed copy left
-// behind, and is removed so the lock can be taken again.
+// listen on. A copy that finds it taken tells the holder it was started (or,
+// asking quietly, only looks) and steps back; a socket file that nobody
+// answers on is what a crashed copy left behind, and is removed so the lock
+// can be taken again.
 
 import { createHash } from "node:crypto";
 import { unlinkSync } from "node:fs";
@@ -32,8 +33,8 @@ export function lockAddress(dataFolder: string, platform: NodeJS.Platform = proc
 }
 
 export interface InstanceLock {
-  /** Takes the lock (true) or tells the live holder that another copy started (false). */
-  acquire(): Promise<boolean>;
+  /** Takes the lock (true) or tells the live holder that another copy started (false); a quiet request tells it nothing. */
+  acquire(quiet?: boolean): Promise<boolean>;
   onSecondInstance(cb: () => void): void;
   /** Lets the lock go; synchronous, so it also works from an exit handler. */
   release(): void;
@@ -87,8 +88,8 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
     });
   }
 
-  /** Tells whoever listens that a copy started; "stale" when nobody listens. */
-  function probe(): Promise<Probe> {
+  /** Tells whoever listens that a copy started (a quiet probe only connects); "stale" when nobody listens. */
+  function probe(quiet: boolean): Promise<Probe> {
     return new Promise((resolve) => {
       let connected = false;
       const c = createConnection(address);
@@ -99,7 +100,8 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
       c.setTimeout(ANSWER_WAIT_MS, () => done("live"));
       c.on("connect", () => {
         connected = true;
-        c.write(HELLO);
+        if (quiet) done("live");
+        else c.write(HELLO);
       });
       c.on("data", () => done("live"));
       c.on("end", () => done("live"));
@@ -111,7 +113,7 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
     });
   }
 
-  async function take(): Promise<boolean> {
+  async function take(quiet: boolean): Promise<boolean> {
     for (let attempt = 0; attempt < 5; attempt++) {
       let r: Server | "busy";
       try {
@@ -125,7 +127,7 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
         server = r;
         return true;
       }
-      if ((await probe()) === "live") return false;
+      if ((await probe(quiet)) === "live") return false;
       if (!isPipe) {
         log("instance lock: removing the stale socket " + address);
         try {
@@ -140,9 +142,9 @@ export function createInstanceLock(address: string, log: (m: string) => void = (
 
   return {
     address,
-    acquire() {
+    acquire(quiet = false) {
       if (server) return Promise.resolve(true);
-      acquiring ??= take().finally(() => {
+      acquiring ??= take(quiet).finally(() => {
         acquiring = null;
       });
       return acquiring;

@@ -1,4 +1,4 @@
-// The memory figures of the stand-in's Chromium, read from /proc on Linux:
+// The memory figures of the stand-in's host and Chromium, the latter read from /proc on Linux:
 // the main process is the one started with this profile's --user-data-dir=
 // (and no --type=), the others are its descendants, each named by its --type=.
 // Chromium rewrites the command line of the processes it forks into one
@@ -6,6 +6,7 @@
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { errMsg } from "../../../common/errors";
 import type { ProcessMemory } from "../shell";
 
 export interface ProcInfo {
@@ -99,4 +100,16 @@ export function chromiumMemory(profileDir: string, procRoot = "/proc"): ProcessM
     if (mb !== null) out.push({ type: p.type, workingSetMB: mb });
   }
   return out;
+}
+
+/** The program's processes for the memory log: the host, then (on Linux) its Chromium's. */
+export function standinMemory(platform: NodeJS.Platform, profileDir: () => string, log: (m: string) => void): ProcessMemory[] {
+  const host: ProcessMemory = { type: "Host", workingSetMB: Math.round(process.memoryUsage.rss() / 104857.6) / 10 };
+  if (platform !== "linux") return [host];
+  try {
+    return [host, ...chromiumMemory(profileDir())];
+  } catch (e) {
+    log("standin: reading Chromium's memory failed: " + errMsg(e));
+    return [host];
+  }
 }

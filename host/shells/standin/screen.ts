@@ -2,9 +2,57 @@
 // over a window (there is no system cursor query here) and, with a display,
 // the screen the overlay window is on. A small script in every page reports
 // both through a binding, and the Ctrl+Alt shortcuts typed into it, since the
-// stand-in has no global ones. This file holds that script and reads its reports.
+// stand-in has no global ones. This file holds that script, reads its
+// reports, and keeps what they tell: the one monitor and the cursor.
 
+import { copyDisplay } from "../displays";
 import type { Display, Point } from "../shell";
+import { runAll, type Log } from "./notify";
+
+/** The monitor until a page with a display says otherwise (headless Chromium's screen is made up). */
+export const DEFAULT_DISPLAY: Display = Object.freeze({
+  id: 1,
+  bounds: Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 }),
+  workArea: Object.freeze({ x: 0, y: 0, width: 1920, height: 1040 }),
+  scaleFactor: 1,
+});
+
+export interface StandinScreen {
+  /** The one monitor (a copy). */
+  display(): Display;
+  onChanged(cb: () => void): void;
+  /** Where the pointer last moved over a window, in screen terms. */
+  cursor(): Point;
+  /** A pointer report of a page whose window lies at `origin`. */
+  pointer(origin: Point, data: unknown): void;
+  /** A screen report of the overlay window's page: its screen becomes the monitor. */
+  take(data: unknown): void;
+}
+
+export function createScreen(log: Log): StandinScreen {
+  let display: Display = copyDisplay(DEFAULT_DISPLAY);
+  const listeners: Array<() => void> = [];
+  let cursor: Point = { x: 0, y: 0 };
+  return {
+    display: () => copyDisplay(display),
+    onChanged(cb) {
+      listeners.push(cb);
+    },
+    cursor: () => ({ ...cursor }),
+    pointer(origin, data) {
+      const p = pointerOf(data);
+      // in the host's own terms: the window's place plus the point inside its page
+      if (p) cursor = { x: origin.x + p.x, y: origin.y + p.y };
+    },
+    take(data) {
+      const d = displayFromScreen(data);
+      if (!d || sameDisplay(d, display)) return;
+      display = d;
+      log("standin: screen " + JSON.stringify(d.bounds) + " scale " + d.scaleFactor);
+      runAll(listeners, [], log, "display change");
+    },
+  };
+}
 
 /** The binding the page script reports through. */
 export const REPORT_BINDING = "__brivelStandinReport";
