@@ -513,7 +513,8 @@ function registerCore(ctx: HostContext) {
   bridge.handle("R", "eco-get", () => ctx.eco);
   bridge.handle("R", "eco-set", (on: unknown) => {
     const v = !!on;
-    settings.saveSetting("ecoMode", v);
+    // a setting that could not be written changes nothing: no relaunch into the same mode
+    if (!settings.saveSetting("ecoMode", v)) return ctx.eco;
     if (v !== ctx.eco) {
       setTimeout(() => {
         // the same command line, less a retry marker that would stop the new copy from retrying

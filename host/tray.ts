@@ -166,7 +166,11 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
       },
     },
     handlers(c) {
+      // once a run: a page loaded again after its process went away is not greeted anew
+      let greeted = false;
       c.window()?.onDidFinishLoad(() => {
+        if (greeted) return;
+        greeted = true;
         later(GREET_DELAY_MS, () => c.bridge.push("greet", greetingText(new Date(), placement.custom().greeting, userName(c), c.settings.core.lang)));
       });
     },

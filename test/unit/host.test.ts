@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { withIo, writeFull } from "../helpers/io";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -516,6 +517,16 @@ describe("eco mode", () => {
     mock.timers.tick(5000);
     assert.equal(settingsFile().ecoMode, false);
     assert.deepEqual(shell.relaunches, []);
+  });
+
+  test("eco-set that cannot be written answers the mode of this run and relaunches nothing", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "setInterval"] });
+    const { shell, settingsFile } = await started({}, { lang: "ru" });
+    assert.equal(await withIo({ writeFile: writeFull }, () => shell.request("eco-set", [true])), false);
+    mock.timers.tick(5000);
+    assert.equal(settingsFile().ecoMode, undefined);
+    assert.deepEqual(shell.relaunches, []);
+    assert.deepEqual(shell.exits, []);
   });
 
   test("eco-set with another value answers, then relaunches after 700 ms and exits at once without the quit steps", async () => {

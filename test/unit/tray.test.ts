@@ -213,7 +213,11 @@ describe("the greeting from the host", () => {
     custom.win.finishLoad();
     mock.timers.tick(GREET_DELAY_MS);
     assert.deepEqual(custom.sent("greet"), ["Хорошего дня"]);
-    assert.deepEqual(sent("greet"), ["☀️ Доброе утро, Ann"], "each page load greets once");
+    assert.deepEqual(sent("greet"), ["☀️ Доброе утро, Ann"], "each host greets once");
+    // a page loaded again (after its process went away) is not greeted anew
+    win.finishLoad();
+    mock.timers.tick(GREET_DELAY_MS);
+    assert.deepEqual(sent("greet"), ["☀️ Доброе утро, Ann"]);
   });
 
   test("after an unlock a shown brivel is put on top and welcomes back 700 ms later; a hidden one stays away", async () => {
