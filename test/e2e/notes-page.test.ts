@@ -3,8 +3,6 @@
 // Playwright's clock in place of real time.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { Browser } from "playwright-core";
-import { browser } from "../helpers/browser";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 
 const MIN = 60_000;
@@ -33,22 +31,10 @@ const WATCH = `(() => {
   });
 })();`;
 
-/** The shared browser, with the watch put into every page before it loads. */
-async function watched(): Promise<Browser> {
-  const real = await browser();
-  return {
-    newPage: async (o?: Parameters<Browser["newPage"]>[0]) => {
-      const page = await real.newPage(o);
-      await page.addInitScript(WATCH);
-      return page;
-    },
-  } as unknown as Browser;
-}
-
 const note = (o: Record<string, unknown> = {}) => ({ id: "n" + Math.random().toString(36).slice(2, 7), text: "", body: "", due: 0, done: false, n30: false, nd: false, created: T0 - 3600_000, ...o });
 
 async function open(notes: unknown[] = [], answers: Record<string, unknown> = {}): Promise<OverlayPage> {
-  return openOverlayPage({ clock: T0, browser: await watched(), answers: { "notes-load": { notes }, ...answers } });
+  return openOverlayPage({ clock: T0, init: WATCH, answers: { "notes-load": { notes }, ...answers } });
 }
 
 const mode = (p: OverlayPage) => p.page.evaluate(() => document.getElementById("brivel")!.dataset.mode);
