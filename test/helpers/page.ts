@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { CHANNELS } from "../../common/channels";
+import { brivelDims, defaultCustom } from "../../common/custom";
 import { browser } from "./browser";
 import { projectRoot } from "./root";
 
@@ -87,7 +88,7 @@ function fakeBridge(cfg: { channels: { name: string; kind: string; method: strin
 
 export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPage> {
   const b = o.browser ?? (await browser());
-  const context = await b.newContext({ viewport: o.viewport ?? { width: 440, height: 540 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 });
+  const context = await b.newContext({ viewport: o.viewport ?? brivelDims(defaultCustom()), deviceScaleFactor: o.deviceScaleFactor ?? 1 });
   if (o.clock !== undefined) {
     // Set up while the context has no page yet: the clock then starts paused in
     // the page's document, and no real time passes for the page while it loads.
