@@ -4,6 +4,7 @@
 
 import { applyI18n } from "./i18n";
 import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { startWhenFields } from "./datefield";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
@@ -41,6 +42,7 @@ function boot() {
     S.pinned = true;
     syncMouse();
   });
+  guard(startWhenFields);
   guard(startNotes);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
