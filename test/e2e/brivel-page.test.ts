@@ -297,6 +297,49 @@ describe("the tallest panel", () => {
   });
 });
 
+describe("a replaced page", () => {
+  /** What the bridge does when this page no longer drives the window. */
+  const replace = (by: string) => `(() => {
+    document.documentElement.classList.add("bridge-replaced");
+    document.documentElement.dataset.replacedBy = ${JSON.stringify(by)};
+    window.dispatchEvent(new CustomEvent("bridge-replaced", { detail: { by: ${JSON.stringify(by)} } }));
+  })()`;
+  const note = (p: OverlayPage) =>
+    p.page.evaluate(() => {
+      const el = document.getElementById("replacedNote")!;
+      const r = el.getBoundingClientRect();
+      const b = document.getElementById("brivel")!.getBoundingClientRect();
+      const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+      const clear = r.top >= b.bottom || r.bottom <= b.top;
+      return { text: el.hidden ? null : el.textContent, inside, clear };
+    });
+
+  const cases: [string, "ru" | "en", Partial<CustomRecord>, string][] = [
+    ["start", "ru", {}, "Бривель теперь работает в новом запуске. Эту страницу можно закрыть."],
+    ["start", "en", { position: "bottom" }, "The brivel now runs in a newer start. This page can be closed."],
+    ["page", "ru", { position: "left" }, "Бривель теперь показан на другой странице. Эту можно закрыть."],
+    ["page", "en", { position: "custom", posX: 5, posY: 5 }, "The brivel now shows on another page. This one can be closed."],
+  ];
+  for (const [by, lang, custom, text] of cases) {
+    test(`by a newer ${by}, in ${lang}, ${custom.position ?? "center"}: it says so beside the brivel, and goes quiet`, async () => {
+      const p = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": lang, "custom-load": custom } });
+      assert.deepEqual(await note(p), { text: null, inside: true, clear: true });
+      await p.page.evaluate(replace(by));
+      assert.deepEqual(await note(p), { text, inside: true, clear: true });
+      // the page's clock stops: nothing is reported any more
+      const calls = (await p.calls()).length;
+      await p.page.clock.runFor(5000);
+      assert.equal((await p.calls()).length, calls);
+    });
+  }
+
+  test("told before the page had started, it says so once it starts", async () => {
+    // before the page's own start runs on the same event
+    const p = await openOverlayPage({ clock: T0, init: `document.addEventListener("DOMContentLoaded", () => ${replace("start")})` });
+    assert.equal((await note(p)).text, "Бривель теперь работает в новом запуске. Эту страницу можно закрыть.");
+  });
+});
+
 describe("the live language switch", () => {
   const CYR = /[А-Яа-яЁё]/;
   // English texts that differ from their Russian ones and would give a stray English word away

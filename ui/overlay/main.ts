@@ -12,6 +12,7 @@ import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
+import { startReplaced } from "./replaced";
 import { startSound } from "./sound";
 import { startTimer } from "./timer";
 import { api, guard, S } from "./state";
@@ -27,6 +28,7 @@ window.addEventListener("bridge-replaced", () => {
 });
 
 function boot() {
+  guard(startReplaced);
   applyDock();
   applyLook();
   guard(applyI18n);
