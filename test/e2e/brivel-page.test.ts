@@ -325,6 +325,8 @@ describe("a replaced page", () => {
       const p = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": lang, "custom-load": custom } });
       assert.deepEqual(await note(p), { text: null, inside: true, clear: true });
       await p.page.evaluate(replace(by));
+      // the pill has taken its place
+      await settled(p);
       assert.deepEqual(await note(p), { text, inside: true, clear: true });
       // the page's clock stops: nothing is reported any more
       const calls = (await p.calls()).length;
