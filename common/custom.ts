@@ -29,9 +29,19 @@ export type Font = (typeof FONTS)[number];
 /** The window's scale for each named size. */
 export const SIZE_SCALE: Readonly<Record<Size, number>> = Object.freeze({ small: 0.85, medium: 1, large: 1.15 });
 
-/** The overlay window at scale 1; the height leaves room for the tallest panel tab. */
+/**
+ * The overlay window at scale 1. The height holds the brivel's largest
+ * distance from the window's top (`BRIVEL_TOP_MAX`) and, below it, the
+ * tallest panel tab (528 px) with the 14 px its shadow reaches under it.
+ */
 export const W = 440;
-export const H = 540;
+export const H = 560;
+/**
+ * The brivel's largest distance from the window's top: 18 px in the centre
+ * position and under the music glow, 8 px elsewhere. The page does not scale
+ * this distance with the brivel, so neither does the window.
+ */
+export const BRIVEL_TOP_MAX = 18;
 /** In the centre position the window stands this far above the monitor's top (the brivel is drawn 18 px below the window's top). */
 export const TOP_OFF = 12;
 
@@ -185,8 +195,12 @@ export function brivelScale(c: Pick<CustomRecord, "scale" | "size">): number {
   return SIZES.includes(c.size) ? SIZE_SCALE[c.size] : 1;
 }
 
-/** The overlay window's size for these settings. */
+/**
+ * The overlay window's size for these settings: the width scales with the
+ * brivel; of the height, only the part under the brivel's top offset does, so
+ * the tallest panel fits whole at every size and in every position.
+ */
 export function brivelDims(c: Pick<CustomRecord, "scale" | "size">): { width: number; height: number } {
   const s = brivelScale(c);
-  return { width: Math.round(W * s), height: Math.round(H * s) };
+  return { width: Math.round(W * s), height: BRIVEL_TOP_MAX + Math.round((H - BRIVEL_TOP_MAX) * s) };
 }

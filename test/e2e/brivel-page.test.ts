@@ -1,6 +1,7 @@
 // The brivel's wiring in Chromium, with a recording bridge in place of the host.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { TOP_OFF, brivelDims, defaultCustom, type CustomRecord } from "../../common/custom";
 import { STRINGS } from "../../common/strings";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 
@@ -239,6 +240,105 @@ describe("docked and bottom", () => {
     await settled(p);
     const bottom = await p.page.evaluate(() => innerHeight - document.getElementById("brivel")!.getBoundingClientRect().bottom);
     assert.equal(Math.round(bottom), 7);
+  });
+});
+
+describe("the tallest panel", () => {
+  // every position, at the smallest and largest free scales and the three
+  // sizes; the music glow lowers the pill in the undocked positions
+  const sizes: [string, Partial<CustomRecord>][] = [
+    ["scale 0.8", { scale: 0.8 }],
+    ["small", { size: "small" }],
+    ["medium", {}],
+    ["large", { size: "large" }],
+    ["scale 1.25", { scale: 1.25 }],
+  ];
+  const places: [string, Partial<CustomRecord>, boolean][] = [
+    ["centre", { position: "center" }, false],
+    ["centre under the glow", { position: "center" }, true],
+    ["free", { position: "custom", posX: 300, posY: 300 }, false],
+    ["free under the glow", { position: "custom", posX: 300, posY: 300 }, true],
+    ["left", { position: "left" }, false],
+    ["right", { position: "right" }, false],
+    ["bottom", { position: "bottom" }, true],
+  ];
+  const track = { kind: "info", ok: true, key: "a", title: "Song", artist: "Band", status: "Playing", app: "Spotify.exe", dur: 200_000, pos: 10_000 };
+
+  test("the Custom tab fits whole, with its shadow, in the window and below the screen's edge", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await p.push("toggle");
+    const cut: string[] = [];
+    for (const [where, place, glow] of places) {
+      if (glow) await p.push("media", track);
+      await p.probe(`(P) => { P.S.fx.glowTop = ${glow}; }`);
+      for (const [size, o] of sizes) {
+        const c = { ...place, ...o };
+        await p.page.setViewportSize(brivelDims({ ...defaultCustom(), ...c }));
+        await p.probe(`(P) => { P.setCustom(${JSON.stringify(c)}); P.setTab("custom"); }`);
+        await p.page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+        const got = await p.page.evaluate(() => {
+          const b = document.getElementById("brivel")!;
+          const r = b.getBoundingClientRect();
+          // the shadow's reach below the box: its offset and blur, at the pill's scale
+          const [dy, blur] = (getComputedStyle(b).boxShadow.match(/-?[\d.]+px/g) ?? []).slice(1, 3).map(parseFloat);
+          const scale = r.width / b.offsetWidth;
+          return { mode: b.dataset.mode, glow: document.body.hasAttribute("glow"), h: b.style.height, top: r.top, left: r.left, right: r.right, bottom: r.bottom, under: r.bottom + (dy + blur) * scale, W: innerWidth, H: innerHeight };
+        });
+        const name = `${where}, ${size}`;
+        assert.deepEqual([got.mode, got.h, got.glow], ["full", "528px", glow], name);
+        // the centred window stands above the screen's top: that part is never
+        // seen; at the bottom the window's bottom is the screen's, under the shadow
+        const seen = c.position === "center" ? TOP_OFF : 0;
+        const floor = c.position === "bottom" ? got.bottom : got.under;
+        if (got.top < seen || got.left < 0 || got.right > got.W || floor > got.H + 0.5) cut.push(`${name}: ${JSON.stringify(got)}`);
+      }
+    }
+    assert.deepEqual(cut, []);
+  });
+});
+
+describe("a replaced page", () => {
+  /** What the bridge does when this page no longer drives the window. */
+  const replace = (by: string) => `(() => {
+    document.documentElement.classList.add("bridge-replaced");
+    document.documentElement.dataset.replacedBy = ${JSON.stringify(by)};
+    window.dispatchEvent(new CustomEvent("bridge-replaced", { detail: { by: ${JSON.stringify(by)} } }));
+  })()`;
+  const note = (p: OverlayPage) =>
+    p.page.evaluate(() => {
+      const el = document.getElementById("replacedNote")!;
+      const r = el.getBoundingClientRect();
+      const b = document.getElementById("brivel")!.getBoundingClientRect();
+      const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+      const clear = r.top >= b.bottom || r.bottom <= b.top;
+      return { text: el.hidden ? null : el.textContent, inside, clear };
+    });
+
+  const cases: [string, "ru" | "en", Partial<CustomRecord>, string][] = [
+    ["start", "ru", {}, "Бривель теперь работает в новом запуске. Эту страницу можно закрыть."],
+    ["start", "en", { position: "bottom" }, "The brivel now runs in a newer start. This page can be closed."],
+    ["page", "ru", { position: "left" }, "Бривель теперь показан на другой странице. Эту можно закрыть."],
+    ["page", "en", { position: "custom", posX: 5, posY: 5 }, "The brivel now shows on another page. This one can be closed."],
+  ];
+  for (const [by, lang, custom, text] of cases) {
+    test(`by a newer ${by}, in ${lang}, ${custom.position ?? "center"}: it says so beside the brivel, and goes quiet`, async () => {
+      const p = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": lang, "custom-load": custom } });
+      assert.deepEqual(await note(p), { text: null, inside: true, clear: true });
+      await p.page.evaluate(replace(by));
+      // the pill has taken its place
+      await settled(p);
+      assert.deepEqual(await note(p), { text, inside: true, clear: true });
+      // the page's clock stops: nothing is reported any more
+      const calls = (await p.calls()).length;
+      await p.page.clock.runFor(5000);
+      assert.equal((await p.calls()).length, calls);
+    });
+  }
+
+  test("told before the page had started, it says so once it starts", async () => {
+    // before the page's own start runs on the same event
+    const p = await openOverlayPage({ clock: T0, init: `document.addEventListener("DOMContentLoaded", () => ${replace("start")})` });
+    assert.equal((await note(p)).text, "Бривель теперь работает в новом запуске. Эту страницу можно закрыть.");
   });
 });
 

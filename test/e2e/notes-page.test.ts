@@ -3,8 +3,6 @@
 // Playwright's clock in place of real time.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { Browser } from "playwright-core";
-import { browser } from "../helpers/browser";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 
 const MIN = 60_000;
@@ -33,22 +31,10 @@ const WATCH = `(() => {
   });
 })();`;
 
-/** The shared browser, with the watch put into every page before it loads. */
-async function watched(): Promise<Browser> {
-  const real = await browser();
-  return {
-    newPage: async (o?: Parameters<Browser["newPage"]>[0]) => {
-      const page = await real.newPage(o);
-      await page.addInitScript(WATCH);
-      return page;
-    },
-  } as unknown as Browser;
-}
-
 const note = (o: Record<string, unknown> = {}) => ({ id: "n" + Math.random().toString(36).slice(2, 7), text: "", body: "", due: 0, done: false, n30: false, nd: false, created: T0 - 3600_000, ...o });
 
 async function open(notes: unknown[] = [], answers: Record<string, unknown> = {}): Promise<OverlayPage> {
-  return openOverlayPage({ clock: T0, browser: await watched(), answers: { "notes-load": { notes }, ...answers } });
+  return openOverlayPage({ clock: T0, init: WATCH, answers: { "notes-load": { notes }, ...answers } });
 }
 
 const mode = (p: OverlayPage) => p.page.evaluate(() => document.getElementById("brivel")!.dataset.mode);
@@ -58,6 +44,16 @@ const text = async (p: OverlayPage, sel: string) => (await p.page.textContent(se
 /** The notes of every save the page sent, oldest first. */
 const saves = async (p: OverlayPage) => (await p.calls("notes-save")).map((c) => (c.args[0] as { notes: Record<string, unknown>[] }).notes);
 const rows = (p: OverlayPage) => p.page.$$eval("#noteList .nrow", (els) => els.map((r) => [r.querySelector(".ntt")!.textContent, r.querySelector(".nwhen")?.textContent ?? "", r.querySelector(".nwhen")?.className ?? ""]));
+
+/** A date-and-time field's value, as the notes read it. */
+const whenValue = (p: OverlayPage, sel: string) => p.page.$eval(sel, (el) => (el as unknown as { value: string }).value);
+/** What a date-and-time field shows: the text of each part's choice. */
+const whenShown = (p: OverlayPage, sel: string) => p.page.$$eval(sel + " select", (ss) => ss.map((s) => (s as HTMLSelectElement).selectedOptions[0]?.text ?? ""));
+type WhenPart = "d" | "mo" | "y" | "h" | "mi";
+/** Chooses parts of a date-and-time field, one list after the other, as a user would. */
+async function pickWhen(p: OverlayPage, sel: string, parts: [WhenPart, number][]) {
+  for (const [k, v] of parts) await p.page.selectOption(`${sel} .dt-${k}`, String(v));
+}
 
 /** Opens the panel on the Notes tab. */
 async function notesTab(p: OverlayPage) {
@@ -145,8 +141,10 @@ describe("a note with a reminder, made in the list", () => {
     await notesTab(p);
     await p.page.click('#noteQuick [data-r="own"]');
     assert.equal(await p.page.isVisible("#noteWhen"), true);
-    assert.equal(await p.page.inputValue("#noteWhen"), "2026-12-30T19:42");
-    await p.page.fill("#noteWhen", "2026-12-31T09:30");
+    assert.equal(await whenValue(p, "#noteWhen"), "2026-12-30T19:42");
+    assert.deepEqual(await whenShown(p, "#noteWhen"), ["30", "декабря", "2026", "19", "42"]);
+    await pickWhen(p, "#noteWhen", [["d", 31], ["h", 9], ["mi", 30]]);
+    assert.deepEqual(await whenShown(p, "#noteWhen"), ["31", "декабря", "2026", "09", "30"]);
     await p.page.fill("#noteNew", "Ёлка");
     await p.page.click("#noteAdd");
     assert.equal((await saves(p)).at(-1)![0].due, new Date(2026, 11, 31, 9, 30).getTime());
@@ -159,7 +157,9 @@ describe("a note with a reminder, made in the list", () => {
     await p.page.click('#noteQuick [data-r="60"]');
     assert.equal(await p.page.locator("#noteQuick .sel").count(), 0);
     await p.page.click('#noteQuick [data-r="own"]');
-    await p.page.fill("#noteWhen", "");
+    // the field emptied, as the browser's own field could be
+    await p.page.$eval("#noteWhen", (el) => ((el as unknown as { value: string }).value = ""));
+    assert.deepEqual(await whenShown(p, "#noteWhen"), ["––", "––", "––", "––", "––"]);
     await p.page.fill("#noteNew", "Без срока");
     await p.page.click("#noteAdd");
     const last = (await saves(p)).at(-1)!;
@@ -282,18 +282,97 @@ describe("the editor", () => {
     await p.page.click('#neChoices [data-e="180"]');
     assert.deepEqual([(await last()).due, await text(p, "#neWhen"), await marked()], [NOW + 180 * MIN, "🔔 21:42", ["180"]]);
     await p.page.click('#neChoices [data-e="own"]');
-    assert.equal(await p.page.inputValue("#neDate"), "2026-12-30T21:42", "the reminder in force");
+    assert.equal(await whenValue(p, "#neDate"), "2026-12-30T21:42", "the reminder in force");
     assert.equal((await last()).due, NOW + 180 * MIN);
-    await p.page.fill("#neDate", "2026-12-30T18:50");
+    await pickWhen(p, "#neDate", [["mi", 50], ["h", 18]]);
     assert.deepEqual([(await last()).due, (await last()).n30, await text(p, "#neWhen")], [new Date(2026, 11, 30, 18, 50).getTime(), true, "🔔 через 8 мин"]);
 
     await p.page.click('#neChoices [data-e="0"]');
     assert.deepEqual([(await last()).due, await text(p, "#neWhen"), await marked(), await p.page.isVisible("#neDate")], [0, "🔔 нет", [], false]);
     await p.page.click('#neChoices [data-e="own"]');
-    assert.equal(await p.page.inputValue("#neDate"), "2026-12-30T19:42");
+    assert.equal(await whenValue(p, "#neDate"), "2026-12-30T19:42");
     assert.equal((await last()).due, new Date(2026, 11, 30, 19, 42).getTime(), "without a reminder, Custom sets the one it offers");
     await p.page.click('#neChoices [data-e="15"]');
     assert.deepEqual([(await last()).due, (await last()).n30, await p.page.isVisible("#neDate")], [NOW + 15 * MIN, true, false]);
+  });
+});
+
+describe("the date-and-time field", () => {
+  /** The contrast of two CSS colours, as the accessibility guidelines reckon it (1 to 21). */
+  const contrast = (a: string, b: string) => {
+    const lum = (c: string) => {
+      const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  test("it speaks the interface language and follows a live switch, keeping its value", async () => {
+    const p = await open([], { "lang-set": "en" });
+    await notesTab(p);
+    await p.page.click('#noteQuick [data-r="own"]');
+    const titles = () => p.page.$$eval("#noteWhen select", (ss) => ss.map((s) => (s as HTMLSelectElement).title));
+    const months = () => p.page.$$eval("#noteWhen .dt-mo option", (os) => os.map((o) => o.textContent));
+    assert.deepEqual(await whenShown(p, "#noteWhen"), ["30", "декабря", "2026", "19", "42"]);
+    assert.deepEqual(await titles(), ["День", "Месяц", "Год", "Часы", "Минуты"]);
+    assert.deepEqual((await months()).slice(0, 3), ["января", "февраля", "марта"]);
+
+    await p.page.click('#tabs .tab[data-tab="design"]');
+    await p.page.click('#langSeg [data-lang="en"]');
+    await p.page.click('#tabs .tab[data-tab="notes"]');
+    assert.deepEqual(await whenShown(p, "#noteWhen"), ["30", "December", "2026", "19", "42"]);
+    assert.deepEqual(await titles(), ["Day", "Month", "Year", "Hours", "Minutes"]);
+    assert.deepEqual((await months()).slice(0, 3), ["January", "February", "March"]);
+    assert.equal(await whenValue(p, "#noteWhen"), "2026-12-30T19:42");
+    // the editor's field, never shown before the switch, speaks English too
+    await p.page.fill("#noteNew", "Ёлка");
+    await p.page.click("#noteAdd");
+    await p.page.click('#neChoices [data-e="own"]');
+    assert.deepEqual(await whenShown(p, "#neDate"), ["30", "December", "2026", "19", "42"]);
+  });
+
+  test("a day the new month lacks becomes its last; the lists follow the month and the year", async () => {
+    const p = await open();
+    await notesTab(p);
+    await p.page.click('#noteQuick [data-r="own"]');
+    const days = () => p.page.$$eval("#noteWhen .dt-d option", (os) => os.length);
+    await pickWhen(p, "#noteWhen", [["d", 31], ["mo", 2]]);
+    assert.deepEqual([await whenValue(p, "#noteWhen"), await days()], ["2026-02-28T19:42", 28]);
+    await pickWhen(p, "#noteWhen", [["y", 2028], ["d", 29]]);
+    assert.deepEqual([await whenValue(p, "#noteWhen"), await days()], ["2028-02-29T19:42", 29]);
+    assert.deepEqual(await p.page.$$eval("#noteWhen .dt-y option", (os) => os.map((o) => o.textContent)), ["2026", "2027", "2028", "2029", "2030"]);
+    // a reminder of a year that the list does not offer keeps its year
+    await p.page.$eval("#noteWhen", (el) => ((el as unknown as { value: string }).value = "2035-07-04T08:05"));
+    assert.deepEqual(await whenShown(p, "#noteWhen"), ["4", "июля", "2035", "08", "05"]);
+  });
+
+  test("its calendar and clock glyphs stand out on the panel, and a list in use holds the panel open", async () => {
+    const p = await open();
+    await notesTab(p);
+    await p.page.click('#noteQuick [data-r="own"]');
+    const got = await p.page.evaluate(() => {
+      const bg = getComputedStyle(document.getElementById("brivel")!).backgroundColor;
+      return [...document.querySelectorAll("#noteWhen svg")].map((g) => {
+        const r = g.getBoundingClientRect();
+        return { cls: g.getAttribute("class"), w: r.width, h: r.height, stroke: getComputedStyle(g).stroke, bg, marks: g.children.length };
+      });
+    });
+    assert.deepEqual(got.map((g) => g.cls), ["dtg date", "dtg time"]);
+    for (const g of got) {
+      assert.ok(g.w >= 12 && g.h >= 12 && g.marks > 0, JSON.stringify(g));
+      assert.ok(contrast(g.stroke, g.bg) >= 4.5, `${g.cls}: ${g.stroke} on ${g.bg}`);
+    }
+
+    await p.push("toggle");
+    await p.push("hover-pt", true);
+    await p.page.focus("#noteWhen .dt-h");
+    await p.push("hover-pt", false);
+    assert.equal(await mode(p), "full", "its popup may reach past the brivel");
+    assert.equal((await p.calls("focus-window")).length, 1);
   });
 });
 

@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { CHANNELS } from "../../common/channels";
+import { brivelDims, defaultCustom } from "../../common/custom";
 import { browser } from "./browser";
 import { projectRoot } from "./root";
 
@@ -33,11 +34,17 @@ export interface OverlayOptions {
   answers?: Record<string, unknown>;
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
-  /** Installs Playwright's clock at this time before the page loads. */
+  /**
+   * Runs the page on Playwright's clock: paused at this time before the page's
+   * first script, then moved on by 2 s of the page's own timers, so the test
+   * gets the page standing at exactly `clock + 2000` however slow the load.
+   */
   clock?: number;
   localStorage?: Record<string, string>;
   /** A backdrop behind the transparent page, for screenshots. */
   backdrop?: boolean;
+  /** A script run in the page before its own, as Playwright's init scripts are. */
+  init?: string;
   /** The browser to open the page in; the test file's shared one when not given. */
   browser?: Browser;
   /** Hands every request and event to a host instead of answering from `answers` (synchronous requests still do). */
@@ -85,8 +92,18 @@ function fakeBridge(cfg: { channels: { name: string; kind: string; method: strin
 
 export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPage> {
   const b = o.browser ?? (await browser());
-  const page = await b.newPage({ viewport: o.viewport ?? { width: 440, height: 540 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 });
-  if (o.clock !== undefined) await page.clock.install({ time: o.clock });
+  const context = await b.newContext({ viewport: o.viewport ?? brivelDims(defaultCustom()), deviceScaleFactor: o.deviceScaleFactor ?? 1 });
+  if (o.clock !== undefined) {
+    // Set up while the context has no page yet: the clock then starts paused in
+    // the page's document, and no real time passes for the page while it loads.
+    // (Done after the first blank page existed, its clock would already have
+    // moved on in real time, and pausing at the start would be refused.)
+    await context.clock.install({ time: o.clock });
+    await context.clock.pauseAt(o.clock);
+  }
+  const page = await context.newPage();
+  page.once("close", () => void context.close().catch(() => {}));
+  if (o.init) await page.addInitScript(o.init);
   const files: Record<string, [string, string]> = {
     "/index.html": [join(root, "dist", "ui", "overlay", "index.html"), "text/html"],
     "/style.css": [join(root, "dist", "ui", "overlay", "style.css"), "text/css"],
@@ -108,8 +125,9 @@ export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPa
   if (o.backdrop) await page.addInitScript(() => document.addEventListener("DOMContentLoaded", () => document.documentElement.style.setProperty("background", "linear-gradient(160deg,#5b7db1,#c6a7d8)", "important")));
   await page.goto(ORIGIN + "/index.html");
   await page.waitForFunction(() => !!(window as unknown as { __probe?: unknown }).__probe);
-  // from here the page's time moves only when the test moves it
-  if (o.clock !== undefined) await page.clock.pauseAt(o.clock + 2000);
+  // the page's first two seconds, timer by timer; from here its time moves
+  // only when the test moves it
+  if (o.clock !== undefined) await page.clock.runFor(2000);
   return {
     page,
     calls: (name) => page.evaluate((n) => ((window as unknown as { __calls: PageCall[] }).__calls).filter((c) => !n || c.name === n), name ?? null),

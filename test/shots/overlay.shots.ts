@@ -37,14 +37,31 @@ const FAVS = {
   ],
 };
 
-// chips of views that arrive later, drawn here with sample texts only to see the row's layout
-const DEMO_CHIPS = `(P) => {
-  const chip = (id, text) => P.hooks.chips.set(id, { visible: () => true, render: (el) => { el.textContent = text; } });
-  chip("timer", "⏱ 04:59");
-  chip("rem", "🔔 19:00");
-  chip("batt", "🎧 82%");
-  P.draw();
-}`;
+/** A reminder a quarter of an hour ahead, already past its half-hour popup: its chip counts down. */
+const REMINDER = {
+  "notes-load": {
+    notes: [{ id: "tea", text: "Чай", body: "", due: T0 + 17 * 60_000, done: false, n30: true, nd: false, created: T0 - 3600_000 }],
+  },
+};
+
+/**
+ * Fills the row of chips the way a user would: the countdown started by its
+ * shortcut and, with `stopwatch`, the stopwatch started in the Timer tab; the
+ * reminder comes from the loaded notes. The shortcut's popup is let go.
+ */
+async function busy(p: OverlayPage, stopwatch: boolean): Promise<void> {
+  await p.push("timer");
+  if (stopwatch) {
+    await p.push("toggle");
+    await p.page.click('#tabs .tab[data-tab="timer"]');
+    await p.page.click("#segSw");
+    await p.page.click("#swMain");
+    await p.page.click('#tabs .tab[data-tab="home"]');
+    await p.push("toggle");
+  }
+  await p.page.mouse.move(2, 530);
+  await p.page.clock.runFor(2600);
+}
 
 test("overlay screenshots", async () => {
   for (const lang of ["ru", "en"] as const) {
@@ -52,12 +69,14 @@ test("overlay screenshots", async () => {
     await shot(p, "idle-" + lang, TOP);
     await p.probe(`(P) => { Object.assign(P.S.call, { on: true, who: "Константин Петров", app: "Telegram", start: Date.now() - 83000 }); P.draw(); }`);
     await shot(p, "multi-call-" + lang, TOP);
-    await p.probe(`(P) => { P.S.call.on = false; P.draw(); }`);
-    await p.probe(DEMO_CHIPS);
-    await shot(p, "multi-chips-" + lang, TOP);
     await p.probe(`(P) => { P.S.player.cover = ${JSON.stringify(COVER)}; P.showPopup("${lang === "ru" ? "Кино — Группа крови" : "Kino — Blood Type"}", 60000, false, true); }`);
     await shot(p, "popup-" + lang, TOP);
     await p.page.close();
+
+    const c = await open(lang, {}, REMINDER);
+    await busy(c, true);
+    await shot(c, "multi-chips-" + lang, TOP);
+    await c.page.close();
   }
 
   for (const lang of ["ru", "en"] as const) {
@@ -112,9 +131,7 @@ test("overlay screenshots", async () => {
     await shot(pl, "popup-track-cover", TOP);
     await pl.probe("(P) => { P.S.popup = false; P.draw(); }");
     await shot(pl, "multi-music", TOP);
-    await pl.probe(DEMO_CHIPS);
-    await shot(pl, "multi-music-chips", TOP);
-    await pl.probe(`(P) => { P.hooks.chips.clear(); Object.assign(P.S.call, { on: true, who: "Мама", app: "Telegram", start: Date.now() - 65000 }); P.draw(); }`);
+    await pl.probe(`(P) => { Object.assign(P.S.call, { on: true, who: "Мама", app: "Telegram", start: Date.now() - 65000 }); P.draw(); }`);
     await shot(pl, "multi-call-cover", TOP);
     await pl.probe(`(P) => { P.S.call.on = false; P.draw(); }`);
     await pl.push("toggle");
@@ -132,6 +149,13 @@ test("overlay screenshots", async () => {
     await pl.push("media", { kind: "info", ok: false });
     await shot(pl, "player-none");
     await pl.page.close();
+
+    const mc = await open("ru", {}, REMINDER);
+    await mc.push("media", track());
+    await mc.push("media", thumb("kino-1", COVER));
+    await busy(mc, false);
+    await shot(mc, "multi-music-chips", TOP);
+    await mc.page.close();
 
     const none = await open("en");
     await none.push("toggle");
@@ -158,6 +182,17 @@ test("overlay screenshots", async () => {
   await shot(en, "panel-home-en");
   await en.page.close();
 
+  // a page whose window a newer start or a newer page took over
+  for (const [lang, by] of [["ru", "start"], ["en", "page"]] as const) {
+    const r = await open(lang);
+    await r.page.evaluate((b) => {
+      document.documentElement.classList.add("bridge-replaced");
+      window.dispatchEvent(new CustomEvent("bridge-replaced", { detail: { by: b } }));
+    }, by);
+    await shot(r, `replaced-${by}-${lang}`, { ...TOP, height: 130 });
+    await r.page.close();
+  }
+
   for (const [name, custom] of [
     ["dock-left", { position: "left" }],
     ["dock-right", { position: "right" }],
@@ -167,7 +202,7 @@ test("overlay screenshots", async () => {
   ] as const) {
     const d = await open("ru", custom);
     await shot(d, name + "-idle");
-    await d.probe(DEMO_CHIPS);
+    await busy(d, true);
     await shot(d, name + "-multi");
     await d.push("toggle");
     await shot(d, name + "-panel");

@@ -71,7 +71,7 @@ describe("cleanCustom", () => {
   test("an explicit null scale keeps the named size", () => {
     const c = cleanCustom({ size: "small", scale: null });
     assert.equal(c.scale, null);
-    assert.deepEqual(brivelDims(c), { width: 374, height: 459 });
+    assert.deepEqual(brivelDims(c), { width: 374, height: 479 });
   });
 
   const battery: [string, Record<string, unknown>, string[]][] = [
@@ -99,12 +99,13 @@ describe("cleanCustom", () => {
 
 describe("window size", () => {
   const cases: [Partial<CustomRecord>, number, { width: number; height: number }][] = [
-    [{ size: "small", scale: null }, 0.85, { width: 374, height: 459 }],
-    [{ size: "medium", scale: null }, 1, { width: 440, height: 540 }],
-    [{ size: "large", scale: null }, 1.15, { width: 506, height: 621 }],
-    [{ size: "small", scale: 1.25 }, 1.25, { width: 550, height: 675 }],
-    [{ size: "bogus" as never, scale: null }, 1, { width: 440, height: 540 }],
-    [{ size: "constructor" as never, scale: null }, 1, { width: 440, height: 540 }],
+    [{ size: "small", scale: null }, 0.85, { width: 374, height: 479 }],
+    [{ size: "medium", scale: null }, 1, { width: 440, height: 560 }],
+    [{ size: "large", scale: null }, 1.15, { width: 506, height: 641 }],
+    [{ size: "small", scale: 1.25 }, 1.25, { width: 550, height: 696 }],
+    [{ size: "large", scale: 0.8 }, 0.8, { width: 352, height: 452 }],
+    [{ size: "bogus" as never, scale: null }, 1, { width: 440, height: 560 }],
+    [{ size: "constructor" as never, scale: null }, 1, { width: 440, height: 560 }],
   ];
   for (const [c, scale, dims] of cases) {
     test(JSON.stringify(c), () => {

@@ -74,7 +74,7 @@ describe("start-up", () => {
   test("the overlay window: default place, top level, all desktops, click-through, shown without activation once ready", async () => {
     const { shell, logText } = await started({}, { lang: "ru" });
     const w = shell.windows[0];
-    assert.deepEqual(w.options, { page: "overlay", bounds: { x: 740, y: -12, width: 440, height: 540 }, overlay: true, alwaysOnTop: true, show: false });
+    assert.deepEqual(w.options, { page: "overlay", bounds: { x: 740, y: -12, width: 440, height: 560 }, overlay: true, alwaysOnTop: true, show: false });
     assert.deepEqual(w.calls, ["setAlwaysOnTop true screen-saver", "setVisibleOnAllWorkspaces true", "setIgnoreMouseEvents true", "load"]);
     assert.equal(w.visible, false);
     w.finishLoad();
@@ -85,7 +85,7 @@ describe("start-up", () => {
 
   test("the window is centred on the primary monitor wherever it is", async () => {
     const { shell } = await started({ displays: [{ id: 7, bounds: { x: -1280, y: 200, width: 1280, height: 1024 }, workArea: { x: -1280, y: 200, width: 1280, height: 984 }, scaleFactor: 1.25 }] }, { lang: "ru" });
-    assert.deepEqual(shell.windows[0].options.bounds, { x: -860, y: 188, width: 440, height: 540 });
+    assert.deepEqual(shell.windows[0].options.bounds, { x: -860, y: 188, width: 440, height: 560 });
   });
 
   test("the first feature that gives bounds places the window; one that fails or gives none is passed over", async () => {
@@ -110,7 +110,7 @@ describe("start-up", () => {
     await settle();
     shell.ready();
     await host.started;
-    assert.deepEqual(shell.windows[0].options.bounds, { x: 740, y: -12, width: 440, height: 540 });
+    assert.deepEqual(shell.windows[0].options.bounds, { x: 740, y: -12, width: 440, height: 560 });
   });
 
   test("start places run in their order, the delayed ones on their timers, failures logged and passed over", async () => {

@@ -65,27 +65,27 @@ describe("bounds", () => {
   // a monitor away from the origin, so that every result must start from its corner
   const M: Rect = { x: 100, y: 50, width: 1920, height: 1080 };
   const cases: [string, Partial<CustomRecord>, Rect][] = [
-    ["centre, medium", {}, { x: 840, y: 38, width: 440, height: 540 }],
-    ["centre, small", { size: "small" }, { x: 873, y: 38, width: 374, height: 459 }],
-    ["centre, large", { size: "large" }, { x: 807, y: 38, width: 506, height: 621 }],
-    ["centre, free scale 1.25", { scale: 1.25, size: "small" }, { x: 785, y: 38, width: 550, height: 675 }],
-    ["free, both coordinates", { position: "custom", posX: 300, posY: 400 }, { x: 300, y: 400, width: 440, height: 540 }],
-    ["free, clamped into the monitor", { position: "custom", posX: 5000, posY: -100 }, { x: 1580, y: 50, width: 440, height: 540 }],
-    ["free without posY is the centre", { position: "custom", posX: 300 }, { x: 840, y: 38, width: 440, height: 540 }],
-    ["free without posX is the centre", { position: "custom", posY: 300 }, { x: 840, y: 38, width: 440, height: 540 }],
-    ["left, vertical middle", { position: "left" }, { x: 100, y: 320, width: 440, height: 540 }],
-    ["left, posY clamped", { position: "left", posY: 900 }, { x: 100, y: 590, width: 440, height: 540 }],
-    ["right, large, middle rounded", { position: "right", size: "large" }, { x: 1514, y: 280, width: 506, height: 621 }],
-    ["right, posY", { position: "right", posY: 70 }, { x: 1580, y: 70, width: 440, height: 540 }],
-    ["bottom, on a quarter of the width", { position: "bottom" }, { x: 360, y: 590, width: 440, height: 540 }],
-    ["bottom, small", { position: "bottom", size: "small" }, { x: 393, y: 671, width: 374, height: 459 }],
-    ["bottom, posX", { position: "bottom", posX: 1000 }, { x: 1000, y: 590, width: 440, height: 540 }],
-    ["bottom, posX clamped", { position: "bottom", posX: 5 }, { x: 100, y: 590, width: 440, height: 540 }],
+    ["centre, medium", {}, { x: 840, y: 38, width: 440, height: 560 }],
+    ["centre, small", { size: "small" }, { x: 873, y: 38, width: 374, height: 479 }],
+    ["centre, large", { size: "large" }, { x: 807, y: 38, width: 506, height: 641 }],
+    ["centre, free scale 1.25", { scale: 1.25, size: "small" }, { x: 785, y: 38, width: 550, height: 696 }],
+    ["free, both coordinates", { position: "custom", posX: 300, posY: 400 }, { x: 300, y: 400, width: 440, height: 560 }],
+    ["free, clamped into the monitor", { position: "custom", posX: 5000, posY: -100 }, { x: 1580, y: 50, width: 440, height: 560 }],
+    ["free without posY is the centre", { position: "custom", posX: 300 }, { x: 840, y: 38, width: 440, height: 560 }],
+    ["free without posX is the centre", { position: "custom", posY: 300 }, { x: 840, y: 38, width: 440, height: 560 }],
+    ["left, vertical middle", { position: "left" }, { x: 100, y: 310, width: 440, height: 560 }],
+    ["left, posY clamped", { position: "left", posY: 900 }, { x: 100, y: 570, width: 440, height: 560 }],
+    ["right, large, middle rounded", { position: "right", size: "large" }, { x: 1514, y: 270, width: 506, height: 641 }],
+    ["right, posY", { position: "right", posY: 70 }, { x: 1580, y: 70, width: 440, height: 560 }],
+    ["bottom, on a quarter of the width", { position: "bottom" }, { x: 360, y: 570, width: 440, height: 560 }],
+    ["bottom, small", { position: "bottom", size: "small" }, { x: 393, y: 651, width: 374, height: 479 }],
+    ["bottom, posX", { position: "bottom", posX: 1000 }, { x: 1000, y: 570, width: 440, height: 560 }],
+    ["bottom, posX clamped", { position: "bottom", posX: 5 }, { x: 100, y: 570, width: 440, height: 560 }],
   ];
   for (const [name, o, want] of cases) test(name, () => assert.deepEqual(computeBrivelBounds(M, c(o)), want));
 
   test("bottom on a narrow monitor stays inside it", () => {
-    assert.deepEqual(computeBrivelBounds({ x: 0, y: 0, width: 800, height: 600 }, c({ position: "bottom" })), { x: 0, y: 60, width: 440, height: 540 });
+    assert.deepEqual(computeBrivelBounds({ x: 0, y: 0, width: 800, height: 600 }, c({ position: "bottom" })), { x: 0, y: 40, width: 440, height: 560 });
   });
 });
 
@@ -152,7 +152,7 @@ describe("custom.json", () => {
   test("missing: the defaults, and the window at the centre of the primary monitor", async () => {
     const { req, win, data } = await started();
     assert.deepEqual(await req("custom-load"), defaultCustom());
-    assert.deepEqual(win.options.bounds, { x: 740, y: -12, width: 440, height: 540 });
+    assert.deepEqual(win.options.bounds, { x: 740, y: -12, width: 440, height: 560 });
     assert.equal(existsSync(join(data, "custom.json")), false, "nothing is written until something changes");
   });
 
@@ -160,7 +160,7 @@ describe("custom.json", () => {
     const { req, win } = await started({ custom: { position: "right", size: "large", display: 2, scale: null, radius: null } });
     const got = await req("custom-load");
     assert.equal(got.radius, 6);
-    assert.deepEqual(win.options.bounds, { x: 1920 + 2560 - 506, y: Math.round((1440 - 621) / 2), width: 506, height: 621 });
+    assert.deepEqual(win.options.bounds, { x: 1920 + 2560 - 506, y: Math.round((1440 - 641) / 2), width: 506, height: 641 });
   });
 
   test("a broken file gives the defaults and is kept aside before the first save", async () => {
@@ -177,8 +177,8 @@ describe("custom.json", () => {
     assert.equal(got.greeting.length, 60);
     assert.deepEqual(got.batShow, ["headset", "mouse"]);
     assert.equal(fileText(), JSON.stringify(got, null, 1));
-    assert.deepEqual(win.getBounds(), { x: 0, y: Math.round((1080 - 675) / 2), width: 550, height: 675 });
-    assert.match(logText(), /applyCustomBounds position=left -> \{"x":0,"y":203,"width":550,"height":675\}\n/);
+    assert.deepEqual(win.getBounds(), { x: 0, y: Math.round((1080 - 696) / 2), width: 550, height: 696 });
+    assert.match(logText(), /applyCustomBounds position=left -> \{"x":0,"y":192,"width":550,"height":696\}\n/);
     assert.deepEqual(await req("custom-load"), got);
   });
 
@@ -215,7 +215,7 @@ describe("custom.json", () => {
     const { req, win, stored } = await started({ custom: { position: "bottom", display: 2, greeting: "hi" } });
     assert.deepEqual(await req("custom-reset"), defaultCustom());
     assert.deepEqual(stored(), defaultCustom());
-    assert.deepEqual(win.getBounds(), { x: 740, y: -12, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 740, y: -12, width: 440, height: 560 });
   });
 });
 
@@ -230,7 +230,7 @@ describe("dragging", () => {
   test("start without a point: on the brivel's monitor, where the window's middle was", async () => {
     const { shell, win } = await started({ custom: { display: 2, position: "left" } });
     shell.event("custom-drag-start", []);
-    // the window was at 1920, 450 and 440 × 540: its middle 2140, 720
+    // the window was at 1920, 440 and 440 × 560: its middle 2140, 720
     assert.deepEqual(win.getBounds(), { x: 2075, y: 700, width: 130, height: 40 });
   });
 
@@ -261,7 +261,7 @@ describe("dragging", () => {
     assert.equal(got.display, null);
     assert.deepEqual(stored(), got);
     // posX is clamped into the monitor when placed
-    assert.deepEqual(win.getBounds(), { x: 0, y: 540, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 0, y: 520, width: 440, height: 560 });
     assert.match(logText(), /applyCustomBounds position=bottom -> .*\n.*drag-end wb=\{"x":0,"y":1040,"width":130,"height":40\} screen=\{"x":0,"y":0,"width":1920,"height":1080\} snap=bottom -> position=bottom\n/);
   });
 
@@ -270,7 +270,7 @@ describe("dragging", () => {
     shell.event("custom-drag-start", [3000, 600]);
     const got = await req("custom-drag-end");
     assert.deepEqual({ position: got.position, posX: got.posX, posY: got.posY, display: got.display }, { position: "custom", posX: 2935, posY: 580, display: 2 });
-    assert.deepEqual(win.getBounds(), { x: 2935, y: 580, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 2935, y: 580, width: 440, height: 560 });
   });
 
   test("end at the left edge of a monitor on the left: docked left, at the height it was dropped", async () => {
@@ -278,14 +278,14 @@ describe("dragging", () => {
     shell.event("custom-drag-start", [-1200, 700]);
     const got = await req("custom-drag-end");
     assert.deepEqual({ position: got.position, posY: got.posY, display: got.display }, { position: "left", posY: 700 - 136, display: 3 });
-    assert.deepEqual(win.getBounds(), { x: -1280, y: 564, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: -1280, y: 564, width: 440, height: 560 });
   });
 
   test("move and end without a start change nothing", async () => {
     const { req, win, data } = await started();
     assert.deepEqual(await req("custom-drag-move", 100, 100), { near: null });
     assert.deepEqual(await req("custom-drag-end"), defaultCustom());
-    assert.deepEqual(win.getBounds(), { x: 740, y: -12, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 740, y: -12, width: 440, height: 560 });
     assert.equal(existsSync(join(data, "custom.json")), false);
   });
 
@@ -296,7 +296,7 @@ describe("dragging", () => {
     shell.displaysChanged();
     assert.equal(win.getBounds().width, 130);
     win.finishLoad();
-    assert.deepEqual(win.getBounds(), { x: 1480, y: 270, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 1480, y: 260, width: 440, height: 560 });
     assert.deepEqual(await req("custom-drag-move", 10, 10), { near: null }, "no drag any more");
     assert.equal(win.getBounds().width, 440);
   });
@@ -327,7 +327,7 @@ describe("monitors", () => {
     const got = await req("display-set", 2);
     assert.deepEqual({ position: got.position, posY: got.posY, display: got.display }, { position: "left", posY: null, display: 2 });
     assert.equal(stored().display, 2);
-    assert.deepEqual(win.getBounds(), { x: 1920, y: 450, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 1920, y: 440, width: 440, height: 560 });
     mock.timers.tick(399);
     assert.deepEqual(blur, []);
     mock.timers.tick(1);
@@ -349,7 +349,7 @@ describe("monitors", () => {
     assert.equal(win.getBounds().x, 1920 + 2560 - 440);
     shell.setDisplays([MAIN]);
     shell.displaysChanged();
-    assert.deepEqual(win.getBounds(), { x: 1480, y: 270, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 1480, y: 260, width: 440, height: 560 });
     assert.equal(placement.onPrimary(), true);
     assert.equal((await req("custom-load")).display, 2);
     assert.equal(stored().display, 2);
@@ -364,7 +364,7 @@ describe("monitors", () => {
     const { shell, win } = await started({ custom: { position: "bottom" } });
     shell.setDisplays([mon(1, 0, 0, 2560, 1440), RIGHT]);
     shell.displaysChanged();
-    assert.deepEqual(win.getBounds(), { x: 420, y: 900, width: 440, height: 540 });
+    assert.deepEqual(win.getBounds(), { x: 420, y: 880, width: 440, height: 560 });
   });
 
   const failing: [string, ("displays" | "displayNearestPoint" | "displayMatching" | "primaryDisplay")[], Rect][] = [
@@ -394,7 +394,7 @@ describe("monitors", () => {
     await settle();
     shell.ready();
     await host.started;
-    assert.deepEqual(shell.windows[0].options.bounds, { x: 740, y: -12, width: 440, height: 540 });
+    assert.deepEqual(shell.windows[0].options.bounds, { x: 740, y: -12, width: 440, height: 560 });
   });
 
   test("a failing match at the drop keeps the primary monitor", async () => {
@@ -589,7 +589,7 @@ describe("the feature's other users", () => {
   test("applyCustomBounds logs the position and the bounds", async () => {
     const { placement, logText } = await started({ custom: { position: "right", size: "small" } });
     placement.applyCustomBounds();
-    assert.match(logText(), /applyCustomBounds position=right -> \{"x":1546,"y":311,"width":374,"height":459\}\n/);
+    assert.match(logText(), /applyCustomBounds position=right -> \{"x":1546,"y":301,"width":374,"height":479\}\n/);
   });
 });
 

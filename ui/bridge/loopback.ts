@@ -121,22 +121,41 @@ function start(): void {
           }
         }
       } else if (msg.t === "replaced") {
-        onReplaced();
+        onReplaced("page");
       }
     };
     ws.onclose = (ev) => {
       if (socket !== ws) return;
-      if (ev.code === 4000) onReplaced();
+      if (ev.code === 4000) onReplaced("page");
       open = false;
       socket = null;
       // Sent requests can no longer be answered; queued ones wait for the next socket.
       failAll(replaced ? "the page was replaced" : "the connection to the host was lost", replaced);
       if (replaced) return;
-      retryLater();
+      void newerStart().then((newer) => {
+        if (newer) onReplaced("start");
+        else retryLater();
+      });
     };
   }
 
-  function onReplaced(): void {
+  /**
+   * Whether a newer start of the program serves this address now. A start
+   * keeps the port of the one before it but makes a new secret, so its server
+   * knows no page under this page's secret; while this page's own run still
+   * serves, its address answers, and while nothing serves, nothing answers.
+   */
+  async function newerStart(): Promise<boolean> {
+    try {
+      const r = await fetch(location.href, { method: "HEAD", cache: "no-store" });
+      return r.status === 404;
+    } catch {
+      return false;
+    }
+  }
+
+  /** This page no longer drives its window: a newer `page` of the same run took it over, or a newer `start` runs. */
+  function onReplaced(by: "page" | "start"): void {
     if (replaced) return;
     replaced = true;
     open = false;
@@ -147,7 +166,8 @@ function start(): void {
       // closing anyway
     }
     document.documentElement.classList.add("bridge-replaced");
-    window.dispatchEvent(new Event("bridge-replaced"));
+    document.documentElement.dataset.replacedBy = by;
+    window.dispatchEvent(new CustomEvent("bridge-replaced", { detail: { by } }));
   }
 
   function transmit(ws: WebSocket, m: Outgoing): void {

@@ -375,7 +375,8 @@ async function hoverGuard(): Promise<void> {
 }
 
 function isTextField(el: EventTarget | null): boolean {
-  if (el instanceof HTMLTextAreaElement) return true;
+  // a list's popup may reach past the brivel: while it has the keyboard it holds the panel as a field does
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
   if (el instanceof HTMLInputElement) return !["range", "checkbox", "radio", "button", "color", "file"].includes(el.type);
   return el instanceof HTMLElement && el.isContentEditable;
 }

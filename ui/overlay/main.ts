@@ -4,6 +4,7 @@
 
 import { applyI18n } from "./i18n";
 import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { startWhenFields } from "./datefield";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
@@ -11,6 +12,7 @@ import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
+import { startReplaced } from "./replaced";
 import { startSound } from "./sound";
 import { startTimer } from "./timer";
 import { api, guard, S } from "./state";
@@ -26,6 +28,7 @@ window.addEventListener("bridge-replaced", () => {
 });
 
 function boot() {
+  guard(startReplaced);
   applyDock();
   applyLook();
   guard(applyI18n);
@@ -41,6 +44,7 @@ function boot() {
     S.pinned = true;
     syncMouse();
   });
+  guard(startWhenFields);
   guard(startNotes);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session

@@ -22,6 +22,7 @@ import {
   type Note,
 } from "../../common/notes";
 import { currentMode, draw, showPopup } from "./brivel";
+import type { WhenField } from "./datefield";
 import { LANG, t } from "./i18n";
 import { saveAnswered } from "./save-notice";
 import { playAlert } from "./sound";
@@ -106,7 +107,7 @@ function renderQuick(): void {
     const r = b.dataset.r;
     b.classList.toggle("sel", r === "own" ? quickOwn : !quickOwn && quick > 0 && String(quick) === r);
   });
-  const when = $("noteWhen") as HTMLInputElement | null;
+  const when = $("noteWhen") as WhenField | null;
   if (when) when.hidden = !quickOwn;
 }
 
@@ -116,7 +117,7 @@ function pickQuick(r: string): void {
     else {
       quickOwn = true;
       quick = 0;
-      const when = $("noteWhen") as HTMLInputElement | null;
+      const when = $("noteWhen") as WhenField | null;
       if (when && !when.value) when.value = toLocalInput(inAnHour(Date.now()));
     }
   } else {
@@ -195,7 +196,7 @@ function toggleDone(n: Note): void {
 /** The "+": a note from the field and the chosen reminder, opened in the editor at once. */
 function addNote(): void {
   const field = $("noteNew") as HTMLInputElement | null;
-  const when = $("noteWhen") as HTMLInputElement | null;
+  const when = $("noteWhen") as WhenField | null;
   const now = Date.now();
   let due = 0;
   if (quickOwn) due = when ? fromLocalInput(when.value) : 0;
@@ -232,7 +233,7 @@ function renderEditorRem(): void {
     label.className = "nrl newhen" + (w.mark ? " " + w.mark : "");
   }
   document.querySelectorAll<HTMLElement>("#neChoices [data-e]").forEach((b) => b.classList.toggle("sel", b.dataset.e !== "0" && b.dataset.e === editChoice));
-  const date = $("neDate") as HTMLInputElement | null;
+  const date = $("neDate") as WhenField | null;
   if (date) date.hidden = editChoice !== "own";
 }
 
@@ -288,7 +289,7 @@ function editorDue(due: number): void {
 
 function pickEditor(e: string): void {
   if (!editing) return;
-  const date = $("neDate") as HTMLInputElement | null;
+  const date = $("neDate") as WhenField | null;
   const now = Date.now();
   if (e === "own") {
     editChoice = "own";
@@ -433,7 +434,7 @@ export function startNotes(): void {
   $("neBack")?.addEventListener("click", closeEditor);
   $("neDel")?.addEventListener("click", deleteEditing);
   document.querySelectorAll<HTMLElement>("#neChoices [data-e]").forEach((b) => b.addEventListener("click", () => pickEditor(b.dataset.e!)));
-  const date = $("neDate") as HTMLInputElement | null;
+  const date = $("neDate") as WhenField | null;
   date?.addEventListener("change", () => editorDue(fromLocalInput(date.value)));
   document.addEventListener("keydown", (e) => {
     if (e.key === "Escape" && editing) {
