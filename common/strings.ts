@@ -346,6 +346,17 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
 
   // A change that the host could not write to disk
   saveFailed: { ru: "⚠ Не удалось сохранить изменение", en: "⚠ The change could not be saved" },
+
+  // A page that no longer drives the brivel
+  replacedStart: { ru: "Бривель теперь работает в новом запуске. Эту страницу можно закрыть.", en: "The brivel now runs in a newer start. This page can be closed." },
+  replacedPage: { ru: "Бривель теперь показан на другой странице. Эту можно закрыть.", en: "The brivel now shows on another page. This one can be closed." },
+
+  // The parts of a reminder's date and time field
+  whenDay: { ru: "День", en: "Day" },
+  whenMonth: { ru: "Месяц", en: "Month" },
+  whenYear: { ru: "Год", en: "Year" },
+  whenHours: { ru: "Часы", en: "Hours" },
+  whenMinutes: { ru: "Минуты", en: "Minutes" },
 };
 
 /**

@@ -105,7 +105,7 @@ export interface Host {
   readonly started: Promise<void>;
 }
 
-/** The default place: 440 × 540, centred at the top of the monitor, `TOP_OFF` above its top edge. */
+/** The default place: `W` × `H`, centred at the top of the monitor, `TOP_OFF` above its top edge. */
 export function defaultBounds(monitor: Rect): Rect {
   return { x: monitor.x + Math.round((monitor.width - W) / 2), y: monitor.y - TOP_OFF, width: W, height: H };
 }

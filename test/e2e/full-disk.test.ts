@@ -8,11 +8,9 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, openSync, writeSync, closeSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import type { Browser } from "playwright-core";
 import { createFeatures } from "../../host/features";
 import { startHost } from "../../host/host";
 import { createTestShell } from "../../host/shells/test-shell";
-import { browser } from "../helpers/browser";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 import { until } from "../helpers/proc";
 import { atEnd, tempDir } from "../helpers/tmp";
@@ -88,17 +86,6 @@ const WATCH = `(() => {
   });
 })();`;
 
-async function watched(): Promise<Browser> {
-  const real = await browser();
-  return {
-    newPage: async (o?: Parameters<Browser["newPage"]>[0]) => {
-      const page = await real.newPage(o);
-      await page.addInitScript(WATCH);
-      return page;
-    },
-  } as unknown as Browser;
-}
-
 const disk = smallDisk();
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 const OLD_NOTE = { id: "old0001", text: "Старая заметка", body: "", due: 0, done: false, n30: false, nd: false, created: T0 - 86_400_000 };
@@ -136,7 +123,7 @@ describe("a full disk", { skip: "reason" in disk ? disk.reason : false }, () => 
     const answered: [string, unknown][] = [];
     const p: OverlayPage = await openOverlayPage({
       clock: T0,
-      browser: await watched(),
+      init: WATCH,
       relay: {
         request: async (name, args) => {
           const a = await shell.request(name, args);

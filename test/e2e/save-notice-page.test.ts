@@ -3,8 +3,6 @@
 // write with false (or, for the language, with the language still in force).
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { Browser } from "playwright-core";
-import { browser } from "../helpers/browser";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
@@ -32,19 +30,8 @@ const WATCH = `(() => {
   });
 })();`;
 
-async function watched(): Promise<Browser> {
-  const real = await browser();
-  return {
-    newPage: async (o?: Parameters<Browser["newPage"]>[0]) => {
-      const page = await real.newPage(o);
-      await page.addInitScript(WATCH);
-      return page;
-    },
-  } as unknown as Browser;
-}
-
 async function open(answers: Record<string, unknown> = {}): Promise<OverlayPage> {
-  const p = await openOverlayPage({ clock: T0, browser: await watched(), answers: { "notes-save": true, "favs-save": true, ...answers } });
+  const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { "notes-save": true, "favs-save": true, ...answers } });
   await p.push("toggle");
   return p;
 }
@@ -231,7 +218,7 @@ describe("what the user typed stays in the page", () => {
 
   test("a reminder whose flags cannot be saved still shows its own popup, with no word about saving", async () => {
     const note = { id: "r1", text: "Позвонить", body: "", due: T0 + 10 * MIN, done: false, n30: true, nd: false, created: T0 - MIN };
-    const p = await openOverlayPage({ clock: T0, browser: await watched(), answers: { "notes-load": { notes: [note] }, "notes-save": false } });
+    const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { "notes-load": { notes: [note] }, "notes-save": false } });
     await p.page.clock.runFor(11 * MIN);
     assert.ok((await p.calls("notes-save")).length > 0, "the flags were sent");
     assert.deepEqual(await pops(p), ["🔔 Позвонить"]);

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { after } from "node:test";
+import { H, W } from "../../common/custom";
 import { findChromium } from "../../host/shells/standin/defaults";
 
 let shared: Promise<Browser> | null = null;
@@ -24,7 +25,7 @@ export function browser(): Promise<Browser> {
  */
 export async function openOverlay(address: string, init?: string): Promise<Page> {
   const b = await browser();
-  const page = await b.newPage({ viewport: { width: 440, height: 540 } });
+  const page = await b.newPage({ viewport: { width: W, height: H } });
   if (init) await page.addInitScript(init);
   for (let i = 0; i < 40; i++) {
     await page.goto(address);

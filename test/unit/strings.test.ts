@@ -77,6 +77,8 @@ const OVERLAY_KEYS: Record<string, string[]> = {
     "lowBatteryPrefix", "dlLoading", "dlPerSec", "dlDone",
   ],
   saving: ["saveFailed"],
+  replaced: ["replacedStart", "replacedPage"],
+  when: ["whenDay", "whenMonth", "whenYear", "whenHours", "whenMinutes"],
 };
 
 const HOST_KEYS = [
@@ -95,7 +97,7 @@ const fixedPairs = [
 describe("overlay string table", () => {
   test("holds exactly the keys the page binds", () => {
     const expected = Object.values(OVERLAY_KEYS).flat();
-    assert.equal(new Set(expected).size, 267);
+    assert.equal(new Set(expected).size, 274);
     assert.deepEqual(Object.keys(STRINGS).sort(), [...expected].sort());
   });
 

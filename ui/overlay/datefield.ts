@@ -10,7 +10,7 @@
 
 import { p2 } from "../../common/format";
 import { inAnHour } from "../../common/notes";
-import { LANG, MONTHS } from "./i18n";
+import { MONTHS, t } from "./i18n";
 import { hooks } from "./state";
 
 export interface WhenParts {
@@ -55,10 +55,8 @@ export function yearsFor(now: number, value: WhenParts | null): number[] {
   return out;
 }
 
-const LABELS = {
-  ru: { d: "День", mo: "Месяц", y: "Год", h: "Часы", mi: "Минуты" },
-  en: { d: "Day", mo: "Month", y: "Year", h: "Hours", mi: "Minutes" },
-} as const;
+/** The table text naming each part of the field. */
+const LABELS = { d: "whenDay", mo: "whenMonth", y: "whenYear", h: "whenHours", mi: "whenMinutes" } as const;
 
 const SVG = "http://www.w3.org/2000/svg";
 
@@ -153,7 +151,6 @@ export class WhenField extends HTMLElement {
   render(): void {
     if (!this.built) return;
     const p = partsOf(this.v);
-    const names = LABELS[LANG];
     const y = p?.y ?? new Date(Date.now()).getFullYear();
     const mo = p?.mo ?? 1;
     const options: Record<Part, [number, string][]> = {
@@ -165,8 +162,9 @@ export class WhenField extends HTMLElement {
     };
     for (const part of PARTS) {
       const s = this.lists[part];
-      s.setAttribute("aria-label", names[part]);
-      s.title = names[part];
+      const name = t(LABELS[part]);
+      s.setAttribute("aria-label", name);
+      s.title = name;
       const want = options[part];
       const blank = !p;
       const same =

@@ -2,24 +2,13 @@
 // that a newer page of the same run took the window over, or that a newer
 // start of the program now runs, and this page can only be closed.
 
-import { LANG } from "./i18n";
+import { t } from "./i18n";
 import { $ } from "./state";
 
 export type ReplacedBy = "page" | "start";
 
-const TEXT: Record<ReplacedBy, { ru: string; en: string }> = {
-  start: {
-    ru: "Бривель теперь работает в новом запуске. Эту страницу можно закрыть.",
-    en: "The brivel now runs in a newer start. This page can be closed.",
-  },
-  page: {
-    ru: "Бривель теперь показан на другой странице. Эту можно закрыть.",
-    en: "The brivel now shows on another page. This one can be closed.",
-  },
-};
-
 export function replacedText(by: ReplacedBy): string {
-  return TEXT[by][LANG];
+  return t(by === "start" ? "replacedStart" : "replacedPage");
 }
 
 export function showReplaced(by: unknown): void {
