@@ -45,7 +45,10 @@ export function createOwnFolder(dataFolder: string, platform: NodeJS.Platform, l
     remove() {
       if (!temp) return;
       try {
-        rmSync(temp, { recursive: true, force: true, maxRetries: 3 });
+        // Chromium's helper processes may still be writing into the profile for
+        // a moment after the browser itself has gone: a folder that fills again
+        // while it is removed is tried again, for a few seconds at most
+        rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       } catch {
         // the system's temporary folder is cleaned by the system too
       }
