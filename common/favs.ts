@@ -3,6 +3,7 @@
 // track, and the heart control's change of the list.
 
 import type { PlayerState } from "./player";
+import { cut } from "./text";
 
 export interface FavEntry {
   /** Track key at the time of adding. */
@@ -26,13 +27,6 @@ export const FAV_LIMITS = { key: 300, title: 200, artist: 200, app: 400, cover: 
 export const FAVS_STORED_MAX = 200;
 /** Entries the page keeps after an addition. */
 export const FAVS_MAX = 40;
-
-/** The first n characters; a character split in two at the cut is left out whole. */
-function cut(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const code = s.charCodeAt(n - 1);
-  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
-}
 
 const str = (v: unknown, n: number): string => (typeof v === "string" ? cut(v, n) : "");
 

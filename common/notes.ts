@@ -5,6 +5,7 @@
 
 import { clockText, p2 } from "./format";
 import { lookup, shortDate, type Lang } from "./strings";
+import { cut, isRecord } from "./text";
 
 export interface Note {
   id: string;
@@ -41,14 +42,6 @@ export const SOON_POPUP_MS = 6000;
 /** The quick reminder choices, in minutes. */
 export const QUICK_MINUTES = [15, 30, 60, 180] as const;
 
-/** The first n characters; a character split in two at the cut is left out whole. */
-function cut(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const code = s.charCodeAt(n - 1);
-  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const time = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const dueOf = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);

@@ -4,10 +4,10 @@
 // that the log of a brivel that runs for months stays small.
 import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { cutText } from "../common/clip";
+import { p2 } from "../common/format";
 
 export { clip, cutText, LOG_VALUE_MAX } from "../common/clip";
 
-const p2 = (n: number) => (n < 10 ? "0" : "") + n;
 
 /** Local time as hours:minutes:seconds, two digits each, 24-hour (the ru-RU form). */
 export function logTime(d: Date): string {

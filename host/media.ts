@@ -17,6 +17,7 @@ import type { Feature, HostContext } from "./host";
 import { createLineReader } from "./lines";
 import { clip, errMsg } from "./log";
 import type { Stats } from "./stats";
+import { cut } from "../common/text";
 
 export const MEDIA_SCRIPT = "media.ps1";
 export const FOCUS_SCRIPT = "focus.ps1";
@@ -143,14 +144,6 @@ export interface SourceApps {
   known(id: string): boolean;
 }
 
-/** The id as a favourite keeps it: cut to the favourites' limit, not splitting a character. */
-function favForm(id: string): string {
-  const n = FAV_LIMITS.app;
-  if (id.length <= n) return id;
-  const code = id.charCodeAt(n - 1);
-  return id.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
-}
-
 export function createSourceApps(): SourceApps {
   // the bridge's ids are capped (a run of months may see many players); the favourites' are as many as there are favourites
   const reported = new Set<string>();
@@ -164,7 +157,7 @@ export function createSourceApps(): SourceApps {
     report(id) {
       add(id);
       // a favourite of this track keeps the id cut to its limit
-      add(favForm(id));
+      add(cut(id, FAV_LIMITS.app));
     },
     trust(list) {
       for (const id of list) if (typeof id === "string" && id) trusted.add(id);

@@ -4,7 +4,8 @@
 // kept this way.
 
 import type { Feature } from "./host";
-import { createStore, isRecord, type Store } from "./store";
+import { createStore, type Store } from "./store";
+import { isRecord } from "../common/text";
 
 export interface PageStore extends Feature {
   /** The record in memory: as read at start, then as last saved. */

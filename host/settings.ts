@@ -3,7 +3,8 @@
 // the file and merges the one key, so keys the program does not know survive.
 
 import { errMsg, type Log } from "./log";
-import { isRecord, keepBroken, mustKeepAside, readJson, writeJsonAtomic } from "./store";
+import { keepBroken, mustKeepAside, readJson, writeJsonAtomic } from "./store";
+import { isRecord } from "../common/text";
 
 export type Lang = "ru" | "en";
 export type GameSkin = "red" | "default" | "neon";

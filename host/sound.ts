@@ -7,7 +7,8 @@ import { basename, extname } from "node:path";
 import { errMsg } from "./log";
 import type { Feature, HostContext } from "./host";
 import { L } from "./strings";
-import { createStore, isRecord, keepBroken, mustKeepAside, placeFile, readJson, storeIo, type Store } from "./store";
+import { createStore, keepBroken, mustKeepAside, placeFile, readJson, storeIo, type Store } from "./store";
+import { isRecord } from "../common/text";
 
 /** What `sound.json` holds. */
 export interface SoundRecord {

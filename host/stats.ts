@@ -6,6 +6,8 @@
 
 import type { Feature, HostContext } from "./host";
 import { createStore, type Store } from "./store";
+import { isRecord } from "../common/text";
+import { p2 } from "../common/format";
 
 export const STATS_SAVE_MS = 20_000;
 
@@ -21,7 +23,6 @@ export interface StatsRecord {
 
 export type StatCounter = "shots" | "focusSec" | "focusRuns" | "timers";
 
-const p2 = (n: number) => String(n).padStart(2, "0");
 
 /** The local date as year-month-day, zero-padded: the day key of usage and statistics. */
 export function dayKey(d: Date = new Date()): string {
@@ -32,7 +33,6 @@ export function freshStats(date: string): StatsRecord {
   return { date, shots: 0, tracks: {}, focusSec: 0, focusRuns: 0, timers: 0 };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : 0);
 
 /**

@@ -9,6 +9,7 @@
 import { copyFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { errMsg, type Log } from "./log";
+import { isRecord } from "../common/text";
 
 /** Settings-like stores are indented by one space per level; counters and caches are compact. */
 export type Form = "indent" | "compact";
@@ -56,7 +57,6 @@ export function serialize(value: unknown, form: Form): string {
   return form === "indent" ? JSON.stringify(value, null, 1) : JSON.stringify(value);
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /**
  * Whether what was read must be copied aside before it is replaced: it could

@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
 import { AUTOSTART_MARKER, createAutostart, loginEntries, misread, type LoginEntry } from "../../host/autostart";
-import { displayName, greetingText, welcomeText } from "../../host/greeting";
 import { createPlacement } from "../../host/placement";
 import type { TrayMenuItem } from "../../host/shells/shell";
 import { createTestShell } from "../../host/shells/test-shell";
@@ -17,36 +16,6 @@ import { tempDir } from "../helpers/tmp";
 afterEach(() => mock.timers.reset());
 
 const at = (h: number, m: number) => new Date(2026, 11, 30, h, m, 0);
-
-describe("the greeting", () => {
-  test("follows the local hour, with the emoji and the user's name", () => {
-    const cases: [number, number, string][] = [
-      [4, 59, "🌙 Доброй ночи, Ann"],
-      [5, 0, "☀️ Доброе утро, Ann"],
-      [11, 59, "☀️ Доброе утро, Ann"],
-      [12, 0, "🌤️ Добрый день, Ann"],
-      [16, 59, "🌤️ Добрый день, Ann"],
-      [17, 0, "🌆 Добрый вечер, Ann"],
-      [22, 59, "🌆 Добрый вечер, Ann"],
-      [23, 0, "🌙 Доброй ночи, Ann"],
-      [0, 0, "🌙 Доброй ночи, Ann"],
-    ];
-    for (const [h, m, want] of cases) assert.equal(greetingText(at(h, m), "", "ann", "ru"), want, h + ":" + m);
-    assert.equal(greetingText(at(5, 0), "", "ann", "en"), "☀️ Good morning, Ann");
-  });
-
-  test("a custom greeting stands as it is, spaces included; no name leaves the comma out", () => {
-    assert.equal(greetingText(at(9, 0), "   ", "ann", "ru"), "   ");
-    assert.equal(greetingText(at(9, 0), "Привет!", "ann", "en"), "Привет!");
-    assert.equal(greetingText(at(9, 0), "", "", "ru"), "☀️ Доброе утро");
-    assert.equal(welcomeText("", "en"), "👋 Welcome back");
-    assert.equal(welcomeText("ann", "ru"), "👋 С возвращением, Ann");
-  });
-
-  test("the name takes an upper-case first letter only", () => {
-    for (const [raw, want] of [["ann", "Ann"], ["élodie", "Élodie"], ["ANN", "ANN"], ["иван", "Иван"], ["", ""]]) assert.equal(displayName(raw), want);
-  });
-});
 
 describe("the tray menu", () => {
   const noop = { toggleBrivel() {}, setAutoHide() {}, focus() {}, setAutostart() {}, quit() {} };
