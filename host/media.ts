@@ -10,7 +10,7 @@
 // held when the run began: a page cannot make the host start what it names.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
-import { existsSync, readdirSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, unlinkSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, win32 } from "node:path";
 import { FAV_LIMITS } from "../common/favs";
 import type { Feature, HostContext } from "./host";
@@ -18,6 +18,7 @@ import { createLineReader } from "./lines";
 import { clip, errMsg } from "./log";
 import type { Stats } from "./stats";
 import { cut } from "../common/text";
+import { placeFile, storeIo } from "./store";
 
 export const MEDIA_SCRIPT = "media.ps1";
 export const FOCUS_SCRIPT = "focus.ps1";
@@ -61,44 +62,15 @@ export function replayedPos(info: Record<string, unknown>, since: number): unkno
   return typeof dur === "number" && dur > 0 ? Math.min(p, dur) : p;
 }
 
-const RETRYABLE = new Set(["EPERM", "EACCES", "EBUSY"]);
-const RENAME_TRIES = 5;
-const sleeper = new Int32Array(new SharedArrayBuffer(4));
-
-/** The temporary name a command is written under: `<file>.<pid>.<random>.tmp`, beside the file. */
-function commandTempName(file: string): string {
-  return file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
-}
-
 /**
  * Writes the command file whole: the text goes to a temporary file beside it,
- * which is then renamed over it. The bridge takes the file by renaming it
- * away, so it never finds the file before its content, and never half of it.
- * Windows refuses a rename for a moment while the bridge is moving the old
- * file, so a refusal is retried briefly. Throws when the command could not be
+ * which is then renamed over it, as every store is written. The bridge takes
+ * the file by renaming it away, so it never finds the file before its
+ * content, and never half of it. Throws when the command could not be
  * written; the temporary file is then gone too.
  */
 export function writeCommandFile(file: string, text: string): void {
-  const tmp = commandTempName(file);
-  try {
-    writeFileSync(tmp, text);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        renameSync(tmp, file);
-        return;
-      } catch (e) {
-        if (attempt >= RENAME_TRIES || !RETRYABLE.has((e as NodeJS.ErrnoException)?.code ?? "")) throw e;
-        Atomics.wait(sleeper, 0, 0, 5 * attempt);
-      }
-    }
-  } catch (e) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // never made, or already renamed
-    }
-    throw e;
-  }
+  placeFile(file, (tmp) => storeIo.writeFile(tmp, text));
 }
 
 /** Removes the command file and any temporary one a crash left beside it. */
