@@ -14,6 +14,7 @@ import { createTestShell } from "../../host/shells/test-shell";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 import { until } from "../helpers/proc";
 import { atEnd, tempDir } from "../helpers/tmp";
+import { NOTICE_WATCH } from "../helpers/save-watch";
 
 const DISK_KB = 256;
 const RU = "⚠ Не удалось сохранить изменение";
@@ -74,18 +75,6 @@ function deadPid(): number {
   return r.pid!;
 }
 
-/** Before the page's own script: each time the save notice is shown is written down. */
-const WATCH = `(() => {
-  window.__notices = [];
-  document.addEventListener("DOMContentLoaded", () => {
-    new MutationObserver(() => {
-      const n = document.getElementById("saveNote");
-      if (n && !n.hidden && n !== window.__shown) window.__notices.push(n.textContent);
-      window.__shown = n && !n.hidden ? n : null;
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
-  });
-})();`;
-
 const disk = smallDisk();
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 const OLD_NOTE = { id: "old0001", text: "Старая заметка", body: "", due: 0, done: false, n30: false, nd: false, created: T0 - 86_400_000 };
@@ -123,7 +112,7 @@ describe("a full disk", { skip: "reason" in disk ? disk.reason : false }, () => 
     const answered: [string, unknown][] = [];
     const p: OverlayPage = await openOverlayPage({
       clock: T0,
-      init: WATCH,
+      init: NOTICE_WATCH,
       relay: {
         request: async (name, args) => {
           const a = await shell.request(name, args);

@@ -4,6 +4,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
+import { NOTICE_WATCH } from "../helpers/save-watch";
 
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 const MIN = 60_000;
@@ -14,7 +15,6 @@ const EN = "⚠ The change could not be saved";
 /** Before the page's own script: every text the popup shows and every time the notice is shown is written down. */
 const WATCH = `(() => {
   window.__pops = [];
-  window.__notices = [];
   window.AudioContext = class { constructor() { this.currentTime = 0; this.destination = {}; }
     createOscillator() { return { type: "", frequency: { value: 0 }, connect: (x) => x, start() {}, stop() {} }; }
     createGain() { return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect: (x) => x }; }
@@ -22,13 +22,8 @@ const WATCH = `(() => {
   document.addEventListener("DOMContentLoaded", () => {
     const pop = document.getElementById("popText");
     new MutationObserver(() => window.__pops.push(pop.textContent)).observe(pop, { childList: true, characterData: true, subtree: true });
-    new MutationObserver(() => {
-      const n = document.getElementById("saveNote");
-      if (n && !n.hidden && n !== window.__shown) window.__notices.push(n.textContent);
-      window.__shown = n && !n.hidden ? n : null;
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
   });
-})();`;
+})();` + NOTICE_WATCH;
 
 async function open(answers: Record<string, unknown> = {}): Promise<OverlayPage> {
   const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { "notes-save": true, "favs-save": true, ...answers } });
