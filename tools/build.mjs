@@ -1,7 +1,7 @@
 // Bundles the host, the Electron preloads, the loopback client and the pages
 // into dist/, and the tests into dist-test/ (with --tests).
 import { build } from "esbuild";
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -33,12 +33,31 @@ export async function buildApp() {
   ]);
   for (const page of ["overlay", "shot"]) {
     const src = join(root, "ui", page);
-    for (const f of files(src, (n) => /\.(html|css|png|svg|woff2?)$/.test(n))) {
+    for (const f of files(src, (n) => /\.(html|png|svg|woff2?)$/.test(n))) {
       const to = join(dist, "ui", page, relative(src, f));
       mkdirSync(dirname(to), { recursive: true });
       cpSync(f, to);
     }
+    const sheets = stylesheetParts(src);
+    if (sheets.length) writeFileSync(join(dist, "ui", page, "style.css"), sheets.map((f) => readFileSync(f, "utf8")).join("\n"));
   }
+}
+
+/**
+ * A page's stylesheet is written in parts: `style.css` with the brivel, the
+ * panel and what the tabs share, and one file beside each view's code for its
+ * own rules. They are served as one `style.css`: the shared part first, the
+ * views' parts after it in the order of their names.
+ */
+export function stylesheetParts(dir) {
+  let names;
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith(".css"));
+  } catch {
+    return [];
+  }
+  const views = names.filter((n) => n !== "style.css").sort();
+  return [...(names.includes("style.css") ? ["style.css"] : []), ...views].map((n) => join(dir, n));
 }
 
 export async function buildTests() {

@@ -1,9 +1,11 @@
-// The overlay's stylesheet is one long file that several views add to; a
-// block left open swallows every rule after it without any error from the
-// browser, so its blocks are checked here.
+// The overlay's stylesheet is written in parts that are served as one file;
+// a block left open swallows every rule after it, in its own part and in the
+// parts after it, without any error from the browser, so the blocks of every
+// part are checked here.
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { test } from "node:test";
 import { projectRoot } from "../helpers/root";
 
@@ -32,8 +34,12 @@ export function blockFault(css: string): string {
   return stack.length ? "a block opened at line " + stack[stack.length - 1].at + " never closes" : "";
 }
 
-test("every block of the overlay's stylesheet closes where it should", () => {
-  assert.equal(blockFault(readFileSync(join(ROOT, "ui", "overlay", "style.css"), "utf8")), "");
+test("every block of every part of the overlay's stylesheet closes where it should", async () => {
+  const { stylesheetParts } = (await import(pathToFileURL(join(ROOT, "tools", "build.mjs")).href)) as { stylesheetParts(dir: string): string[] };
+  const parts = stylesheetParts(join(ROOT, "ui", "overlay"));
+  assert.equal(basename(parts[0]), "style.css", "the shared part comes first");
+  assert.ok(parts.length > 1);
+  for (const f of parts) assert.equal(blockFault(readFileSync(f, "utf8")), "", basename(f));
 });
 
 test("the check finds a rule left open and a brace too many", () => {
