@@ -202,10 +202,13 @@ describe("sizes and the loop", () => {
     assert.deepEqual(await state(60), roomy);
   });
 
-  test("while hidden the loop runs once every 3 s", async () => {
+  test("while hidden a running count is looked at every 3 s; with none the loop sleeps as when shown", async () => {
     const p = await openOverlayPage({ clock: T0 });
-    assert.equal(await p.probe("(P) => P.nextDelay()"), 1000);
+    const toMinute = () => p.page.evaluate(() => 60_000 - (Date.now() % 60_000));
+    assert.equal(await p.probe("(P) => P.nextDelay()"), await toMinute());
     await p.page.evaluate(() => document.getElementById("brivel")!.classList.add("gone"));
+    assert.equal(await p.probe("(P) => P.nextDelay()"), await toMinute());
+    await p.probe(`(P) => { Object.assign(P.S.call, { on: true, who: "Ann", app: "Telegram", start: Date.now() }); }`);
     assert.equal(await p.probe("(P) => P.nextDelay()"), 3000);
   });
 

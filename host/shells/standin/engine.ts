@@ -8,9 +8,7 @@
 // Chromium runs headless and each window is a plain page.
 
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { errMsg } from "../../../common/errors";
 import type { EngineOptions, Rect } from "../shell";
-import { PAGE_HOOK, REPORT_BINDING } from "./screen";
 
 export interface EngineConfig {
   executablePath: string | null;
@@ -19,8 +17,6 @@ export interface EngineConfig {
   log(m: string): void;
   /** Chromium went away while pages were open. */
   onGone(): void;
-  /** A page's script reported the pointer or its screen (see ./screen). */
-  onReport?(page: Page, kind: string, data: unknown): void;
 }
 
 /** Chromium switches for the memory-saving engine options, then the quiet-network ones. */
@@ -96,22 +92,9 @@ export class Engine {
     });
     ctx.on("close", () => this.onContextClosed(ctx));
     this.ctx = ctx;
-    await this.hook(ctx);
     const first = ctx.pages()[0] ?? null;
     if (!appUrl) this.spare = first;
     return ctx;
-  }
-
-  /** Every page of ours reports the pointer and its screen; the first app page had loaded before this, so it is hooked on its own. */
-  private async hook(ctx: BrowserContext): Promise<void> {
-    try {
-      await ctx.exposeBinding(REPORT_BINDING, (source, kind: unknown, data: unknown) => {
-        if (typeof kind === "string") this.cfg.onReport?.(source.page, kind, data);
-      });
-      await ctx.addInitScript(PAGE_HOOK);
-    } catch (e) {
-      this.cfg.log("standin: the page reports could not be set up: " + errMsg(e));
-    }
   }
 
   private onContextClosed(ctx: BrowserContext): void {
@@ -216,7 +199,6 @@ export class Engine {
       if (first) {
         this.track(first);
         await first.waitForLoadState("load");
-        await first.evaluate(PAGE_HOOK).catch(() => {});
         return first;
       }
       return this.popup(ctx, this.opener() ?? null, url, bounds);

@@ -105,8 +105,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   let display: Display = copyDisplay(DISPLAY);
   const displayListeners: Array<() => void> = [];
   let cursor: Point = { x: 0, y: 0 };
-  /** Screen reports that came before their page belonged to a window. */
-  const earlyScreens = new WeakMap<Page, unknown>();
+  const cursorMoved: Array<(p: Point) => void> = [];
 
   // no tray and no global shortcuts here: the terminal and the windows' own keys stand in for them
   const shortcuts = new Map<string, () => void>();
@@ -154,25 +153,29 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       }
       for (const w of [...windows.values()]) w.markClosed();
     },
-    onReport(page, kind, data) {
-      const w = [...windows.values()].find((x) => x.shows(page));
-      if (kind === "pointer") {
-        const p = pointerOf(data);
-        // in the host's own terms: the window's place plus the point inside its page
-        if (p && w) {
-          const b = w.getBounds();
-          cursor = { x: b.x + p.x, y: b.y + p.y };
-        }
-      } else if (kind === "screen") {
-        if (w) takeScreen(w, data);
-        else earlyScreens.set(page, data);
-      } else if (kind === "key") {
-        const accel = shortcutOf(data);
-        const cb = accel && w ? shortcuts.get(accel) : undefined;
-        if (cb) runAll([cb], [], log, accel!);
-      }
-    },
   });
+
+  /**
+   * What a window's page reports over its bridge, in whatever browser shows
+   * it: the pointer (the cursor follows it, and the host is told), its screen,
+   * and the Ctrl+Alt shortcuts typed into it.
+   */
+  function takeReport(w: StandinWindow, kind: string, data: unknown): void {
+    if (kind === "pointer") {
+      const p = pointerOf(data);
+      if (!p) return;
+      // in the host's own terms: the window's place plus the point inside its page
+      const b = w.getBounds();
+      cursor = { x: b.x + p.x, y: b.y + p.y };
+      runAll(cursorMoved, [{ ...cursor }], log, "cursor move");
+    } else if (kind === "screen") {
+      takeScreen(w, data);
+    } else if (kind === "key") {
+      const accel = shortcutOf(data);
+      const cb = accel ? shortcuts.get(accel) : undefined;
+      if (cb) runAll([cb], [], log, accel!);
+    }
+  }
 
   /** The overlay window's screen becomes the monitor (with a display; headless Chromium's screen is made up). */
   function takeScreen(w: StandinWindow, data: unknown): void {
@@ -198,6 +201,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         windowPage: (id) => windows.get(id)?.page ?? null,
         log,
         onConnect: (id) => windows.get(id)?.bridgeConnected(),
+        onReport(id, kind, data) {
+          const w = windows.get(id);
+          if (w) takeReport(w, kind, data);
+        },
         box: {
           html(id) {
             const b = boxes.get(id);
@@ -325,10 +332,6 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         if (this.pg === pg && !this.destroyed) await pg.bringToFront();
       });
     }
-    /** Whether this window's page is `pg`. */
-    shows(pg: Page): boolean {
-      return this.pg === pg;
-    }
     openDevTools() {
       log("standin: developer tools: open the window's address in a browser and use its own tools");
     }
@@ -387,11 +390,6 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     private attach(pg: Page): void {
       this.pg = pg;
       this.crashed = false;
-      if (earlyScreens.has(pg)) {
-        const data = earlyScreens.get(pg);
-        earlyScreens.delete(pg);
-        takeScreen(this, data);
-      }
       pg.on("load", () => {
         if (this.pg === pg) this.loaded();
       });
@@ -654,6 +652,11 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       displayListeners.push(cb);
     },
     cursorScreenPoint: () => ({ ...cursor }),
+    // every page reports the pointer over its bridge
+    onCursorMoved(cb) {
+      cursorMoved.push(cb);
+      return true;
+    },
     openExternal(url: string) {
       let how: { cmd: string; args: string[] } | null;
       try {
