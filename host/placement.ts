@@ -160,7 +160,7 @@ export function hoverDistance(p: Point, win: Rect, r: BrivelRect): number {
  */
 export function hoverPollDelay(distance: number): number {
   if (!(distance >= 0)) return HOVER_POLL_MS;
-  return Math.min(HOVER_FAR_POLL_MS, Math.max(HOVER_POLL_MS, Math.round(distance / HOVER_REACH_SPEED)));
+  return Math.min(HOVER_FAR_POLL_MS, Math.max(HOVER_POLL_MS, Math.floor(distance / HOVER_REACH_SPEED)));
 }
 
 /** Whether the raise over the taskbar repeats: the taskbar rises over the brivel only on Windows, and only at the bottom. */

@@ -331,6 +331,8 @@ export function syncMouse(): void {
     lastHover = want;
     api.hover?.(want);
   }
+  // a pin, a drag or typing that ended hands the open panel back to the guard
+  if (S.over) guardSoon();
   draw();
 }
 
@@ -345,7 +347,6 @@ export function setOver(v: boolean): void {
   if (S.over === v) return;
   S.over = v;
   if (!v) outside = 0;
-  else guardSoon();
   syncMouse();
 }
 
@@ -355,12 +356,12 @@ export const GUARD_MS = 300;
 let outside = 0;
 let guardTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Keeps the guard going while `over` is set; it stops by itself once it is not. */
+/** Keeps the guard going while the pointer is over the brivel and nothing pins the panel; it stops by itself once that ends. */
 function guardSoon(): void {
-  if (guardTimer || stopped) return;
+  if (guardTimer || stopped || !running) return;
   guardTimer = setTimeout(() => {
     guardTimer = null;
-    if (stopped || !S.over) {
+    if (stopped || !S.over || S.pinned || S.dragging || S.typing) {
       outside = 0;
       return;
     }
