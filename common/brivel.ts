@@ -192,14 +192,35 @@ export interface LoopState {
   call: boolean;
   popup: boolean;
   notif: boolean;
+  /**
+   * How long until the next thing the brivel shows changes by itself (the
+   * clock's minute, a reminder's time): with nothing counting seconds the
+   * loop sleeps that long. Without it the loop runs every second.
+   */
+  rest?: number;
 }
 
-/** How long the frame loop waits before its next run: slow while hidden, quick while something moves. */
+/** How long the frame loop waits before its next run: quick while something moves, asleep while nothing does. */
 export function loopDelay(s: LoopState): number {
-  if (s.gone) return 3000;
+  const counting = s.timerRunning || s.timerDone || s.swRunning || s.call;
+  // hidden, a running count is looked at every 3 s; with none, nothing is due before the rest is over
+  if (s.gone) return counting || s.rest === undefined ? 3000 : s.rest;
   if (s.mode === "full" && (s.music || s.swRunning || s.timerRunning)) return 250;
-  if (s.timerRunning || s.timerDone || s.swRunning || s.call || s.popup || s.notif) return 500;
-  return 1000;
+  if (counting || s.popup || s.notif) return 500;
+  return s.rest ?? 1000;
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The rest of the frame loop: the time until the clock shows its next minute,
+ * or until the first of `wakes` (instants at which something shown changes)
+ * that lies ahead, whichever comes first.
+ */
+export function restDelay(now: number, wakes: readonly (number | null)[]): number {
+  let at = Math.floor(now / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+  for (const w of wakes) if (w !== null && Number.isFinite(w) && w > now && w < at) at = w;
+  return at - now;
 }
 
 /** The call chip's caller: cut to 10 characters and "…" when longer than 11. */

@@ -190,6 +190,31 @@ export function remNow(notes: readonly Note[], now: number, lang: Lang): { note:
   return { note: best, label };
 }
 
+/**
+ * The next instant after `now` at which a reminder changes what the brivel
+ * shows: its half-hour popup and its chip coming, the chip's label moving on
+ * (by the minute, then by the second in its last five minutes), its alert,
+ * and the chip going 5 minutes after. Null when no open reminder has
+ * anything left to show.
+ */
+export function remWake(notes: readonly Note[], now: number): number | null {
+  let best: number | null = null;
+  for (const n of notes) {
+    if (n.done || !(n.due > 0)) continue;
+    const left = n.due - now;
+    let at: number;
+    if (left > SOON_MS) at = n.due - SOON_MS;
+    // "N мин" rounds up: it moves on when the time left is a whole minute
+    else if (left > 5 * MIN) at = n.due - (Math.ceil(left / MIN) - 1) * MIN;
+    // the seconds move on as the time left falls below a whole second (the alert comes with the last one)
+    else if (left > 0) at = n.due - (Math.ceil((left + 1) / 1000) - 1) * 1000 + 1;
+    else if (left > -CHIP_AFTER_MS) at = n.due + CHIP_AFTER_MS;
+    else continue;
+    if (best === null || at < best) best = at;
+  }
+  return best;
+}
+
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

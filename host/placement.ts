@@ -1,12 +1,20 @@
 // Where the overlay window stands: the custom settings of `custom.json`, the
 // bounds they give on the brivel's monitor, dragging with snapping to the
 // edges, the choice of monitor and the reaction to monitor changes, raising
-// the window over the taskbar, and the hover poll that tells the page when
+// the window over the taskbar, and the hover answer that tells the page when
 // the pointer is over the brivel (there is no system mouse hook).
 //
+// The brivel runs all day, so nothing here ticks unless its answer can change
+// what the user sees. Where the pages report the pointer (the stand-in, any
+// browser) the hover answer follows their reports and nothing is polled;
+// elsewhere the cursor is polled only while the brivel is shown and its
+// rectangle is known, quickly near it and more slowly far from it. The raise
+// over the taskbar repeats only where a taskbar rises over it: at the bottom
+// position on Windows.
+//
 // The deciding (bounds, snapping, the drop, the monitor choice, the hover
-// test) is done by the plain functions at the top; the feature below does the
-// window, the store and the timers.
+// test, the poll's pace) is done by the plain functions at the top; the
+// feature below does the window, the store and the timers.
 
 import { BOTTOM_SNAP, DRAG_H, DRAG_W, TOP_OFF, brivelDims, cleanCustom, defaultCustom, edgeSnap, type CustomRecord } from "../common/custom";
 import { errMsg } from "../common/errors";
@@ -14,7 +22,15 @@ import { FALLBACK_MONITOR, type Feature, type HostContext } from "./host";
 import type { Display, Point, Rect, ShellWindow } from "./shells/shell";
 import { createStore, type Store } from "./store";
 
+/** The hover poll's pace while the cursor is near the brivel (or over it). */
 export const HOVER_POLL_MS = 50;
+/** Its slowest pace, with the cursor far away. */
+export const HOVER_FAR_POLL_MS = 500;
+/**
+ * The pointer speed the far pace keeps up with, in px per ms: a pointer
+ * moving no faster cannot reach the brivel between two polls.
+ */
+export const HOVER_REACH_SPEED = 2;
 export const RAISE_MS = 700;
 /** How far outside the brivel's rectangle the pointer still counts as over it. */
 export const HOVER_SLACK = 2;
@@ -128,6 +144,30 @@ export function hoverHit(p: Point, win: Rect, r: BrivelRect): boolean {
   return p.x >= left && p.x <= left + r.w + 2 * HOVER_SLACK && p.y >= top && p.y <= top + r.h + 2 * HOVER_SLACK;
 }
 
+/** How far the cursor is from the brivel's widened rectangle, in px (0 over it). */
+export function hoverDistance(p: Point, win: Rect, r: BrivelRect): number {
+  const left = win.x + r.x - HOVER_SLACK;
+  const top = win.y + r.y - HOVER_SLACK;
+  const dx = Math.max(left - p.x, 0, p.x - (left + r.w + 2 * HOVER_SLACK));
+  const dy = Math.max(top - p.y, 0, p.y - (top + r.h + 2 * HOVER_SLACK));
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * The wait before the next hover poll with the cursor this far from the
+ * brivel: the time a brisk pointer needs to get there, from the near pace up
+ * to the far one.
+ */
+export function hoverPollDelay(distance: number): number {
+  if (!(distance >= 0)) return HOVER_POLL_MS;
+  return Math.min(HOVER_FAR_POLL_MS, Math.max(HOVER_POLL_MS, Math.floor(distance / HOVER_REACH_SPEED)));
+}
+
+/** Whether the raise over the taskbar repeats: the taskbar rises over the brivel only on Windows, and only at the bottom. */
+export function raiseRepeats(platform: NodeJS.Platform, c: CustomRecord): boolean {
+  return platform === "win32" && c.position === "bottom";
+}
+
 /** A reported rectangle, or null unless all four values are finite numbers. */
 export function brivelRectOf(v: unknown): BrivelRect | null {
   const r = v as Record<string, unknown> | null;
@@ -204,7 +244,15 @@ export function createPlacement(): Placement {
   let rect: BrivelRect | null = null;
   let lastHover: boolean | null = null;
   let shownSaid: boolean | null = null;
-  const intervals: Timer[] = [];
+  let stopped = false;
+  /** The pages report the pointer: the hover answer follows their reports, and nothing is polled. */
+  let reported = false;
+  /** The cursor as the last report gave it (only where the pages report it). */
+  let reportedCursor: Point | null = null;
+  let pollTimer: Timer | null = null;
+  /** When the pending poll runs. */
+  let pollAt = 0;
+  let raiseTimer: ReturnType<typeof setInterval> | null = null;
   const pending = new Set<Timer>();
   const effects: PlacementEffects = {};
   const log = (m: string) => ctx?.log(m);
@@ -244,6 +292,7 @@ export function createPlacement(): Placement {
   function keep(next: unknown): void {
     c = cleanCustom(next);
     store?.save(c);
+    syncRaise();
   }
 
   function applyCustomBounds(): void {
@@ -252,6 +301,8 @@ export function createPlacement(): Placement {
     const b = computeBrivelBounds(brivelDisplay().bounds, c);
     win.setBounds(b);
     log("applyCustomBounds position=" + c.position + " -> " + JSON.stringify(b));
+    // the rectangle moved with the window: under a resting pointer the answer may have changed
+    hoverChanged();
   }
 
   /** A drag in progress keeps its small window; its drop places the full one. */
@@ -276,12 +327,45 @@ export function createPlacement(): Placement {
     win.moveTop();
   }
 
+  /** The repeated raise runs exactly while it can matter: on Windows, at the bottom, not told hidden. */
+  function syncRaise(): void {
+    const want = !!ctx && !stopped && shownSaid !== false && raiseRepeats(ctx.shell.platform, c);
+    if (want && !raiseTimer) raiseTimer = unref(setInterval(raiseOverTaskbar, RAISE_MS));
+    else if (!want && raiseTimer) {
+      clearInterval(raiseTimer);
+      raiseTimer = null;
+    }
+  }
+
+  /** Sends the hover answer for this cursor when it differs from the last one sent. */
+  function answer(p: Point, win: ShellWindow, r: BrivelRect): void {
+    const hit = hoverHit(p, win.getBounds(), r);
+    if (hit === lastHover) return;
+    lastHover = hit;
+    ctx!.bridge.push("hover-pt", hit);
+  }
+
+  function cancelPoll(): void {
+    if (pollTimer) clearTimeout(pollTimer);
+    pollTimer = null;
+  }
+
+  function pollIn(ms: number): void {
+    cancelPoll();
+    pollAt = Date.now() + ms;
+    pollTimer = unref(setTimeout(pollHover, ms));
+  }
+
   function pollHover(): void {
+    pollTimer = null;
     const x = ctx;
     const win = x?.window();
-    if (!x || !win) return;
+    // without a window, a rectangle or a shown brivel the poll rests; what brings them back starts it again
+    if (!x || !win || stopped) return;
     if (!isShown(win)) {
       lastHover = null;
+      // until the visibility rule speaks the window's own state counts, and nothing tells when that changes
+      if (shownSaid === null) pollIn(HOVER_POLL_MS);
       return;
     }
     if (!rect) return;
@@ -289,12 +373,32 @@ export function createPlacement(): Placement {
     try {
       p = x.shell.cursorScreenPoint();
     } catch {
-      return; // asked again in 50 ms
+      pollIn(HOVER_POLL_MS);
+      return;
     }
-    const hit = hoverHit(p, win.getBounds(), rect);
-    if (hit === lastHover) return;
-    lastHover = hit;
-    x.bridge.push("hover-pt", hit);
+    answer(p, win, rect);
+    pollIn(hoverPollDelay(hoverDistance(p, win.getBounds(), rect)));
+  }
+
+  /**
+   * Something the hover answer depends on changed (the rectangle, the
+   * window's place, the brivel shown, a page loaded): answered at once from
+   * the last report where the pages report the pointer, else polled soon.
+   */
+  function hoverChanged(): void {
+    const win = ctx?.window();
+    if (!ctx || !win || stopped) return;
+    if (reported) {
+      if (rect && reportedCursor && isShown(win)) answer(reportedCursor, win, rect);
+      return;
+    }
+    if (shownSaid === false) return;
+    if (!pollTimer || pollAt > Date.now() + HOVER_POLL_MS) pollIn(HOVER_POLL_MS);
+  }
+
+  function cursorMoved(p: Point): void {
+    reportedCursor = { x: p.x, y: p.y };
+    hoverChanged();
   }
 
   function dragStart(sx: unknown, sy: unknown): void {
@@ -404,14 +508,21 @@ export function createPlacement(): Placement {
       bridge.handle("R", "display-set", displaySet);
       bridge.handle("E", "brivel-rect", (r: unknown) => {
         const next = brivelRectOf(r);
-        if (next) rect = next;
+        if (!next) return;
+        rect = next;
+        hoverChanged();
       });
 
       // a monitor gone sends the brivel to the primary one without forgetting its own; it returns with it
       shell.onDisplaysChanged(() => applyUnlessDragging());
 
-      intervals.push(unref(setInterval(pollHover, HOVER_POLL_MS)));
-      intervals.push(unref(setInterval(raiseOverTaskbar, RAISE_MS)));
+      try {
+        reported = shell.onCursorMoved(cursorMoved);
+      } catch (e) {
+        log("pointer reports error: " + errMsg(e));
+        reported = false;
+      }
+      syncRaise();
     },
     windowBounds: () => computeBrivelBounds(brivelDisplay().bounds, c),
     handlers(hc) {
@@ -423,10 +534,14 @@ export function createPlacement(): Placement {
           dragging = false;
           applyCustomBounds();
         }
+        hoverChanged();
       });
+      win?.onReadyToShow(() => hoverChanged());
     },
     stop() {
-      for (const t of intervals.splice(0)) clearInterval(t);
+      stopped = true;
+      cancelPoll();
+      syncRaise();
       for (const t of pending) clearTimeout(t);
       pending.clear();
     },
@@ -437,7 +552,13 @@ export function createPlacement(): Placement {
     raiseOverTaskbar,
     setShown(shown) {
       shownSaid = shown;
-      if (!shown) lastHover = null;
+      syncRaise();
+      if (shown) hoverChanged();
+      else {
+        // hidden, nothing is polled, and the next answer after showing is sent afresh
+        lastHover = null;
+        cancelPoll();
+      }
     },
   };
   return placement;

@@ -824,6 +824,8 @@ export function createElectronShell(): Shell {
       const p = screen.getCursorScreenPoint();
       return { x: p.x, y: p.y };
     },
+    // a click-through window gets no mouse events, and a system-wide hook is not wanted: the host polls
+    onCursorMoved: () => false,
     async openExternal(url) {
       checkAddress(url);
       await electron.shell.openExternal(url);

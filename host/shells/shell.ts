@@ -220,6 +220,13 @@ export interface Shell {
   onDisplaysChanged(cb: () => void): void;
   /** Where the mouse cursor is on the screen. */
   cursorScreenPoint(): Point;
+  /**
+   * Where the pages themselves tell where the pointer is (the stand-in),
+   * calls `cb` with the cursor's new place on the screen each time it moves
+   * and answers true. Answers false where the cursor can only be asked for:
+   * the host polls it there.
+   */
+  onCursorMoved(cb: (p: Point) => void): boolean;
 
   /** Opens an address with the system's default handler; rejects when it cannot. */
   openExternal(url: string): Promise<void>;

@@ -44,6 +44,8 @@ export interface TestShellOptions {
   trayFails?: boolean;
   /** The screen-unlock notice cannot be subscribed to. */
   unlockFails?: boolean;
+  /** Every `setCursor` is told to the host as a move, as where the pages report the pointer (false: the host polls). */
+  cursorEvents?: boolean;
 }
 
 /** The tray icon as the host made it. */
@@ -99,6 +101,7 @@ export interface TestShell extends Shell {
   displaysChanged(): void;
   /** The queries named here throw until they are taken out again. */
   readonly failing: Set<DisplayQuery>;
+  /** Moves the cursor; with `cursorEvents` the host is told at once. */
   setCursor(p: Point): void;
   /** Every address the host asked to open, in order, opened or not. */
   readonly opened: string[];
@@ -162,6 +165,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   const failing = new Set<DisplayQuery>();
   const changed: (() => void)[] = [];
   let cursor: Point = { x: 0, y: 0 };
+  const cursorMoved: ((p: Point) => void)[] = [];
   const query = <T>(name: DisplayQuery, fn: () => T): T => {
     if (failing.has(name)) throw new Error(name + " failed");
     return fn();
@@ -345,6 +349,11 @@ export function createTestShell(o: TestShellOptions): TestShell {
     displayMatching: (r) => query("displayMatching", () => copyDisplay(matchingDisplay(displays, r) ?? primary())),
     onDisplaysChanged: (cb) => changed.push(cb),
     cursorScreenPoint: () => query("cursorScreenPoint", () => ({ ...cursor })),
+    onCursorMoved(cb) {
+      if (!o.cursorEvents) return false;
+      cursorMoved.push(cb);
+      return true;
+    },
     setDisplays(list, id) {
       displays = list.map(copyDisplay);
       primaryId = id ?? displays[0]?.id;
@@ -355,6 +364,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     failing,
     setCursor(p) {
       cursor = { ...p };
+      for (const cb of cursorMoved.slice()) cb({ ...cursor });
     },
     opened: [],
     openedPaths: [],

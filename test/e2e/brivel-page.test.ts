@@ -203,10 +203,13 @@ describe("sizes and the loop", () => {
     assert.deepEqual(await state(60), roomy);
   });
 
-  test("while hidden the loop runs once every 3 s", async () => {
+  test("while hidden a running count is looked at every 3 s; with none the loop sleeps as when shown", async () => {
     const p = await openOverlayPage({ clock: T0 });
-    assert.equal(await p.probe("(P) => P.nextDelay()"), 1000);
+    const toMinute = () => p.page.evaluate(() => 60_000 - (Date.now() % 60_000));
+    assert.equal(await p.probe("(P) => P.nextDelay()"), await toMinute());
     await p.page.evaluate(() => document.getElementById("brivel")!.classList.add("gone"));
+    assert.equal(await p.probe("(P) => P.nextDelay()"), await toMinute());
+    await p.probe(`(P) => { Object.assign(P.S.call, { on: true, who: "Ann", app: "Telegram", start: Date.now() }); }`);
     assert.equal(await p.probe("(P) => P.nextDelay()"), 3000);
   });
 
@@ -218,6 +221,92 @@ describe("sizes and the loop", () => {
     assert.equal((await p.calls("brivel-rect")).length, before, "nothing moved, nothing sent");
     const last = (await p.calls("brivel-rect")).at(-1)!.args[0];
     assert.deepEqual(last, { x: 160, y: 18, w: 120, h: 34 });
+  });
+});
+
+describe("at rest", () => {
+  /** Lets the page's time run to just before its clock's next minute. */
+  const toMinute = async (p: OverlayPage) => p.page.clock.runFor(await p.page.evaluate(() => 60_000 - (Date.now() % 60_000) - 1));
+  const countTicks = (p: OverlayPage) => p.probe("(P) => { window.__ticks = 0; P.hooks.ticks.push(() => window.__ticks++); }");
+  const ticks = (p: OverlayPage) => p.page.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
+
+  test("with nothing counting seconds the loop runs once a minute, and the clock turns on the minute", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await countTicks(p);
+    await toMinute(p);
+    assert.equal(await ticks(p), 0, "asleep until the minute");
+    assert.equal(await p.page.textContent("#clock"), "10:00");
+    await p.page.clock.runFor(1);
+    assert.equal(await p.page.textContent("#clock"), "10:01");
+    assert.equal(await ticks(p), 1);
+    await p.page.clock.runFor(5 * 60_000);
+    assert.equal(await ticks(p), 6);
+    assert.equal(await p.page.textContent("#clock"), "10:06");
+  });
+
+  test("something that counts seconds wakes the sleeping loop at once, and it sleeps again after", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    await countTicks(p);
+    await p.page.clock.runFor(5000);
+    assert.equal(await ticks(p), 0);
+    await p.probe(`(P) => { Object.assign(P.S.call, { on: true, who: "Ann", app: "Telegram", start: Date.now() }); P.draw(); }`);
+    await p.page.clock.runFor(3000);
+    assert.equal(await ticks(p), 6, "a call's chip counts seconds: every 500 ms");
+    assert.equal(await p.page.textContent("#callText"), "Звонок · Ann · 00:03");
+    await p.probe("(P) => { P.S.call.on = false; P.draw(); }");
+    const before = await ticks(p);
+    await toMinute(p);
+    assert.ok((await ticks(p)) - before <= 1, "asleep again");
+  });
+
+  test("a reminder's alert comes on its second while the loop sleeps", async () => {
+    // due at 10:03:00.5, its half-hour popup already given
+    const due = T0 + 3 * 60_000 + 500;
+    const p = await openOverlayPage({ clock: T0, answers: { "notes-load": { notes: [{ id: "n1", text: "Купить хлеб", body: "", due, done: false, n30: true, nd: false, created: T0 - 3600_000 }] } } });
+    await p.page.clock.runFor(await p.page.evaluate((d) => d - Date.now() - 1, due));
+    assert.notEqual(await p.page.textContent("#popText"), "🔔 Купить хлеб");
+    await p.page.clock.runFor(2);
+    assert.equal(await mode(p), "pop");
+    assert.equal(await p.page.textContent("#popText"), "🔔 Купить хлеб");
+  });
+
+  test("the stuck-hover guard asks where the cursor is only while the pointer is over the brivel and nothing pins the panel", async () => {
+    const p = await openOverlayPage({ clock: T0, answers: { "cursor-in-win": { x: 220, y: 30 } } });
+    const asked = async () => (await p.calls("cursor-in-win")).length;
+    await p.page.clock.runFor(10_000);
+    assert.equal(await asked(), 0);
+    await p.push("hover-pt", true);
+    await p.page.clock.runFor(3000);
+    assert.equal(await asked(), 10, "every 300 ms while over");
+    await p.push("toggle");
+    await p.page.clock.runFor(3000);
+    assert.equal(await asked(), 10, "pinned: nothing to guard");
+    await p.push("toggle");
+    await p.page.clock.runFor(900);
+    assert.equal(await asked(), 13, "let go while still over: guarded again");
+    await p.push("hover-pt", false);
+    await p.page.clock.runFor(10_000);
+    assert.equal(await asked(), 13);
+  });
+
+  test("the position is reported after it changed, at the end of the move; nothing while nothing moves", async () => {
+    const p = await openOverlayPage({ clock: T0 });
+    const rects = async () => (await p.calls("brivel-rect")).map((c) => c.args[0]);
+    await p.page.clock.runFor(1000);
+    const still = (await rects()).length;
+    await p.page.clock.runFor(3 * 60_000);
+    assert.equal((await rects()).length, still, "three minutes of rest, minute draws included: nothing");
+    await p.push("toggle");
+    await settled(p);
+    await p.page.clock.runFor(50);
+    assert.deepEqual((await rects()).at(-1), { x: 8, y: 18, w: 424, h: 352 }, "the open panel, once it has grown");
+    await p.push("toggle");
+    await settled(p);
+    await p.page.clock.runFor(50);
+    assert.deepEqual((await rects()).at(-1), { x: 160, y: 18, w: 120, h: 34 }, "the pill again");
+    const after = (await rects()).length;
+    await p.page.clock.runFor(60_000);
+    assert.equal((await rects()).length, after);
   });
 });
 

@@ -37,6 +37,7 @@ interface Setup {
   /** custom.json's content: a record, or the raw text. */
   custom?: unknown;
   timers?: boolean;
+  platform?: NodeJS.Platform;
 }
 
 async function started(o: Setup = {}) {
@@ -46,7 +47,7 @@ async function started(o: Setup = {}) {
   mkdirSync(data, { recursive: true });
   writeFileSync(join(data, "settings.json"), '{"lang":"ru"}');
   if (o.custom !== undefined) writeFileSync(join(data, "custom.json"), typeof o.custom === "string" ? o.custom : JSON.stringify(o.custom));
-  const shell = createTestShell({ appDataDir, displays: o.displays ?? [MAIN, RIGHT], primaryId: o.primaryId });
+  const shell = createTestShell({ appDataDir, displays: o.displays ?? [MAIN, RIGHT], primaryId: o.primaryId, platform: o.platform });
   const placement = createPlacement();
   const host = startHost(shell, { lastResort: false, features: [placement] });
   built.push(shell);
@@ -529,8 +530,8 @@ describe("hover poll", () => {
 describe("raising over the taskbar", () => {
   const raises = (calls: string[]) => calls.filter((x) => x === "moveTop").length;
 
-  test("every 700 ms at the bottom position while shown, at the highest level", async () => {
-    const { win, req, placement } = await started({ timers: true, custom: { position: "bottom" } });
+  test("every 700 ms at the bottom position on Windows while shown, at the highest level", async () => {
+    const { win, req, placement } = await started({ timers: true, custom: { position: "bottom" }, platform: "win32" });
     mock.timers.tick(1400);
     assert.equal(raises(win.calls), 0, "not shown yet");
     win.finishLoad();

@@ -2,10 +2,13 @@
 // first into every page it serves (the role Electron's preload plays): it
 // opens the WebSocket to the host and exposes the page's bridge object, built
 // from the channel table, as `window.api` (overlay) or `window.shotApi`
-// (editor). Synchronous requests go as a synchronous HTTP request.
+// (editor). Synchronous requests go as a synchronous HTTP request. It also
+// reports the pointer, the screen and the shortcut keys (./reports), so that
+// the brivel behaves the same in any browser that shows it.
 
 import { buildPageApi, type PageTransport } from "../../common/page-api";
 import type { PageKind } from "../../common/channels";
+import { startReports, type ReportKind } from "./reports";
 
 /** Larger outgoing messages are refused here: the host would drop the connection over them. */
 const MAX_OUT = 60 * 1024 * 1024;
@@ -53,6 +56,8 @@ function start(): void {
   let retryMs = RETRY_FIRST_MS;
   let nextId = 1;
   const queue: Outgoing[] = [];
+  /** Pointer and screen reports made while there is no socket: only the latest of each still means anything. */
+  const heldReports = new Map<ReportKind, string>();
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Array<(p: unknown) => void>>();
 
@@ -94,6 +99,8 @@ function start(): void {
         const m = queue.shift()!;
         transmit(ws, m);
       }
+      for (const text of heldReports.values()) if (open) transmit(ws, { text });
+      heldReports.clear();
     };
     ws.onmessage = (ev) => {
       if (socket !== ws || typeof ev.data !== "string") return;
@@ -188,6 +195,19 @@ function start(): void {
     else queue.push(m);
   }
 
+  function report(kind: ReportKind, data: unknown): void {
+    if (replaced) return;
+    let text: string;
+    try {
+      text = JSON.stringify({ t: "report", name: kind, args: data });
+    } catch {
+      return;
+    }
+    if (open && socket && !queue.length) transmit(socket, { text });
+    // a shortcut pressed while the host cannot hear is not acted on seconds later
+    else if (kind !== "key") heldReports.set(kind, text);
+  }
+
   const transport: PageTransport = {
     invoke(name, args) {
       return new Promise((resolve, reject) => {
@@ -237,6 +257,7 @@ function start(): void {
   const api = Object.freeze(buildPageApi(kind, transport, () => {}));
   Object.defineProperty(window, kind === "overlay" ? "api" : "shotApi", { value: api, writable: false, configurable: false, enumerable: true });
   connect();
+  startReports(report);
 }
 
 start();

@@ -1,8 +1,13 @@
 // The brivel itself: its mode, its size, the row of chips, popups, the
 // hover and pin flags that open the panel, the position report for the
-// host's hover poll, and the frame loop.
+// host's hover answer, and the frame loop.
+//
+// At rest the page does nothing between the changes it shows: the loop
+// sleeps until the clock's next minute (or the next thing due) unless
+// something counts seconds, the position is reported only after it moved,
+// and the stuck-hover guard runs only while the pointer is over the brivel.
 
-import { callWho, chooseMode, loopDelay, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, wantsMouse, type Mode, type MultiResult } from "../../common/brivel";
+import { callWho, chooseMode, loopDelay, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, restDelay, wantsMouse, type Mode, type MultiResult } from "../../common/brivel";
 import { clockText, fmt, fmtH, p2 } from "../../common/format";
 import { dateLine } from "../../common/strings";
 import { LANG, t } from "./i18n";
@@ -273,6 +278,10 @@ export function draw(): void {
     lastMode = mode;
     for (const fn of hooks.modeChange) guard(() => fn(mode));
   }
+
+  // what this draw changed may move the brivel, or want the loop sooner than it was asked for
+  rectSoon();
+  arm();
 }
 
 // ---- popups ----
@@ -322,6 +331,8 @@ export function syncMouse(): void {
     lastHover = want;
     api.hover?.(want);
   }
+  // a pin, a drag or typing that ended hands the open panel back to the guard
+  if (S.over) guardSoon();
   draw();
 }
 
@@ -339,7 +350,25 @@ export function setOver(v: boolean): void {
   syncMouse();
 }
 
+/** The stuck-hover guard's pace while the pointer is over the brivel. */
+export const GUARD_MS = 300;
+
 let outside = 0;
+let guardTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Keeps the guard going while the pointer is over the brivel and nothing pins the panel; it stops by itself once that ends. */
+function guardSoon(): void {
+  if (guardTimer || stopped || !running) return;
+  guardTimer = setTimeout(() => {
+    guardTimer = null;
+    if (stopped || !S.over || S.pinned || S.dragging || S.typing) {
+      outside = 0;
+      return;
+    }
+    guardSoon();
+    void hoverGuard();
+  }, GUARD_MS);
+}
 let lastMouse: { x: number; y: number } | null = null;
 
 function isOutside(pt: { x: number; y: number }): boolean {
@@ -395,9 +424,38 @@ export function sendRect(): void {
   api.brivelRect?.(v);
 }
 
+let rectFrame = 0;
+
+/** Whether the brivel's own size or place is in a transition now. */
+function moving(): boolean {
+  const el = $("brivel");
+  if (!el || typeof el.getAnimations !== "function") return false;
+  // its transitions only: the equaliser's endless animation lives on its children and moves nothing
+  return el.getAnimations().some((a) => typeof CSSTransition !== "undefined" && a instanceof CSSTransition && a.playState === "running");
+}
+
+/**
+ * Reports the rectangle on the next frame, after the layout a change brought,
+ * and again on every frame while a transition moves or resizes the brivel,
+ * up to the frame where it ends. Nothing moving, nothing is measured.
+ */
+function rectSoon(): void {
+  if (rectFrame || stopped || !running) return;
+  rectFrame = requestAnimationFrame(() => {
+    rectFrame = 0;
+    if (stopped) return;
+    sendRect();
+    if (moving()) rectSoon();
+  });
+}
+
 // ---- the frame loop ----
 
 let loopTimer: ReturnType<typeof setTimeout> | null = null;
+/** When the pending run of the loop comes. */
+let loopAt = 0;
+let inLoop = false;
+let running = false;
 let stopped = false;
 
 export function tick(): void {
@@ -405,8 +463,21 @@ export function tick(): void {
   draw();
 }
 
+/** The instants at which the views' own content changes by itself. */
+function wakes(): (number | null)[] {
+  return hooks.wakes.map((fn) => {
+    try {
+      return fn();
+    } catch (e) {
+      console.error(e);
+      return null;
+    }
+  });
+}
+
 export function nextDelay(): number {
   return loopDelay({
+    rest: restDelay(Date.now(), wakes()),
     gone: isGone(),
     mode: currentMode(),
     music: musicOn(),
@@ -422,21 +493,41 @@ export function nextDelay(): number {
 function loop() {
   loopTimer = null;
   if (stopped) return;
+  inLoop = true;
   try {
     tick();
   } finally {
-    if (!stopped) loopTimer = setTimeout(loop, nextDelay());
+    inLoop = false;
+    arm();
   }
 }
 
-const intervals: ReturnType<typeof setInterval>[] = [];
+/**
+ * Schedules the loop's next run for what is shown now; a run already asked
+ * for later is brought forward (a timer started, a popup came), one asked
+ * for sooner stands.
+ */
+function arm(): void {
+  if (stopped || !running || inLoop) return;
+  const now = Date.now();
+  const at = now + nextDelay();
+  if (loopTimer) {
+    if (loopAt <= at) return;
+    clearTimeout(loopTimer);
+  }
+  loopAt = at;
+  loopTimer = setTimeout(loop, at - now);
+}
 
 /** Stops every timer of the brivel (a newer copy of the page took over). */
 export function stopBrivel(): void {
   stopped = true;
   if (loopTimer) clearTimeout(loopTimer);
   if (popTimer) clearTimeout(popTimer);
-  for (const i of intervals) clearInterval(i);
+  if (guardTimer) clearTimeout(guardTimer);
+  if (rectFrame) cancelAnimationFrame(rectFrame);
+  loopTimer = guardTimer = null;
+  rectFrame = 0;
 }
 
 export function startBrivel(): void {
@@ -469,8 +560,17 @@ export function startBrivel(): void {
     }, 50);
   });
 
-  intervals.push(setInterval(sendRect, 200));
-  intervals.push(setInterval(() => void hoverGuard(), 300));
+  // the rectangle is reported when it may have moved: after a draw, during and at the end of a transition, when the window changes size
+  el.addEventListener("transitionrun", (e) => {
+    if (e.target === el) rectSoon();
+  });
+  el.addEventListener("transitionend", (e) => {
+    if (e.target === el) rectSoon();
+  });
+  window.addEventListener("resize", rectSoon);
+
+  running = true;
   sendRect();
+  if (S.over) guardSoon();
   loop();
 }

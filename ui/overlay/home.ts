@@ -22,6 +22,7 @@ function validStats(v: unknown): v is SysStats {
 }
 
 let infoBusy = false;
+let lastDash = "";
 
 async function showLoad(): Promise<void> {
   if (infoBusy) return;
@@ -37,7 +38,12 @@ async function showLoad(): Promise<void> {
     setText("cpuText", l.cpu);
     setText("ramText", l.ram);
     const arc = $("cpuArc");
-    if (arc) arc.style.strokeDasharray = loadArc(s.cpu).toFixed(2) + " " + LOAD_RING;
+    const dash = loadArc(s.cpu).toFixed(2) + " " + LOAD_RING;
+    // an unchanged reading leaves the ring alone: nothing to redraw
+    if (arc && dash !== lastDash) {
+      lastDash = dash;
+      arc.style.strokeDasharray = dash;
+    }
   } catch {
     setText("cpuText", t("noData"));
   } finally {

@@ -14,6 +14,7 @@ import {
   newNoteId,
   readNotes,
   remNow,
+  remWake,
   rowParts,
   setDue,
   sortNotes,
@@ -444,6 +445,8 @@ export function startNotes(): void {
   });
 
   hooks.ticks.push(checkNotes);
+  // the loop wakes for the reminders' popups, alerts and chip
+  hooks.wakes.push(() => remWake(notes, Date.now()));
   hooks.paneTexts.push(findChip);
   hooks.chips.set("rem", { visible: () => S.remDue, render: renderChip });
   hooks.infoModes.set("rem", renderInfo);

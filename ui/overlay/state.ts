@@ -77,6 +77,12 @@ export type LangRedraw = (typeof LANG_REDRAW)[number];
 export const hooks = {
   /** Run at the start of every frame, before the draw: timer countdown, reminder check. */
   ticks: [] as (() => void)[],
+  /**
+   * The next instant at which something a view shows in the brivel changes
+   * by itself (a reminder's time), or null: the frame loop, asleep while
+   * nothing counts seconds, wakes for the first of them.
+   */
+  wakes: [] as (() => number | null)[],
   /** Texts of the panes, run early in each draw. */
   paneTexts: [] as (() => void)[],
   /** The chips other views provide. */

@@ -12,9 +12,7 @@
 import { lstatSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { errMsg } from "../../../common/errors";
 import type { EngineOptions, Rect } from "../shell";
-import { PAGE_HOOK, REPORT_BINDING } from "./screen";
 
 export interface EngineConfig {
   executablePath: string | null;
@@ -24,8 +22,6 @@ export interface EngineConfig {
   log(m: string): void;
   /** Chromium went away while pages were open. */
   onGone(): void;
-  /** A page's script reported the pointer or its screen (see ./screen). */
-  onReport?(page: Page, kind: string, data: unknown): void;
 }
 
 /** Chromium switches for the memory-saving engine options, then the quiet-network ones. */
@@ -113,22 +109,9 @@ export class Engine {
     });
     ctx.on("close", () => this.onContextClosed(ctx));
     this.ctx = ctx;
-    await this.hook(ctx);
     const first = ctx.pages()[0] ?? null;
     if (!app) this.spare = first;
     return ctx;
-  }
-
-  /** Every page of ours reports the pointer and its screen, from the next document it loads on. */
-  private async hook(ctx: BrowserContext): Promise<void> {
-    try {
-      await ctx.exposeBinding(REPORT_BINDING, (source, kind: unknown, data: unknown) => {
-        if (typeof kind === "string") this.cfg.onReport?.(source.page, kind, data);
-      });
-      await ctx.addInitScript(PAGE_HOOK);
-    } catch (e) {
-      this.cfg.log("standin: the page reports could not be set up: " + errMsg(e));
-    }
   }
 
   private onContextClosed(ctx: BrowserContext): void {

@@ -112,18 +112,25 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       // the windows stay: loading their pages again starts Chromium anew
       for (const w of windows.all()) w.pageLost("Chromium went away");
     },
-    onReport(page, kind, data) {
-      const w = windows.showing(page);
-      if (kind === "pointer") {
-        if (w) screen.pointer(w.getBounds(), data);
-      } else if (kind === "screen") {
-        windows.screenReport(page, data);
-      } else if (kind === "key") {
-        const accel = shortcutOf(data);
-        if (accel && w) tray.key(accel);
-      }
-    },
   });
+
+  /**
+   * What a window's page reports over its bridge, in whatever browser shows
+   * it: the pointer (the cursor follows it, and the host is told), its screen,
+   * and the Ctrl+Alt shortcuts typed into it.
+   */
+  function takeReport(id: number, kind: string, data: unknown): void {
+    const w = windows.get(id);
+    if (!w) return;
+    if (kind === "pointer") {
+      screen.pointer(w.getBounds(), data);
+    } else if (kind === "screen") {
+      windows.screenReport(w, data);
+    } else if (kind === "key") {
+      const accel = shortcutOf(data);
+      if (accel) tray.key(accel);
+    }
+  }
 
   const serving = createServing(() => ({
     distDir,
@@ -131,6 +138,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     windowPage: (id) => windows.get(id)?.page ?? null,
     log,
     onConnect: (id) => windows.get(id)?.bridgeConnected(),
+    onReport: takeReport,
     box: {
       html(id) {
         const srv = serving.current();
@@ -220,6 +228,11 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     displayMatching: () => screen.display(),
     onDisplaysChanged: (cb) => screen.onChanged(cb),
     cursorScreenPoint: () => screen.cursor(),
+    // every page reports the pointer over its bridge
+    onCursorMoved(cb) {
+      screen.onCursorMoved(cb);
+      return true;
+    },
     openExternal: (url: string) => opener.openExternal(url),
     openPath: (file: string) => opener.openPath(file),
 

@@ -1,9 +1,9 @@
-// What the stand-in learns from inside its Chromium pages: where the mouse is
-// over a window (there is no system cursor query here) and, with a display,
-// the screen the overlay window is on. A small script in every page reports
-// both through a binding, and the Ctrl+Alt shortcuts typed into it, since the
-// stand-in has no global ones. This file holds that script, reads its
-// reports, and keeps what they tell: the one monitor and the cursor.
+// What the stand-in learns from its pages, in whatever browser shows them:
+// where the mouse is over a window (there is no system cursor query here),
+// the screen the overlay window is on (with a display), and the Ctrl+Alt
+// shortcuts typed into a page, since the stand-in has no global ones. The
+// pages' bridge client reports them (ui/bridge/reports.ts); this file reads
+// the reports.
 
 import { copyDisplay } from "../displays";
 import type { Display, Point } from "../shell";
@@ -23,6 +23,8 @@ export interface StandinScreen {
   onChanged(cb: () => void): void;
   /** Where the pointer last moved over a window, in screen terms. */
   cursor(): Point;
+  /** Told the cursor's new place each time a page reports the pointer. */
+  onCursorMoved(cb: (p: Point) => void): void;
   /** A pointer report of a page whose window lies at `origin`. */
   pointer(origin: Point, data: unknown): void;
   /** A screen report of the overlay window's page: its screen becomes the monitor. */
@@ -33,16 +35,22 @@ export function createScreen(log: Log): StandinScreen {
   let display: Display = copyDisplay(DEFAULT_DISPLAY);
   const listeners: Array<() => void> = [];
   let cursor: Point = { x: 0, y: 0 };
+  const moved: Array<(p: Point) => void> = [];
   return {
     display: () => copyDisplay(display),
     onChanged(cb) {
       listeners.push(cb);
     },
     cursor: () => ({ ...cursor }),
+    onCursorMoved(cb) {
+      moved.push(cb);
+    },
     pointer(origin, data) {
       const p = pointerOf(data);
+      if (!p) return;
       // in the host's own terms: the window's place plus the point inside its page
-      if (p) cursor = { x: origin.x + p.x, y: origin.y + p.y };
+      cursor = { x: origin.x + p.x, y: origin.y + p.y };
+      runAll(moved, [{ ...cursor }], log, "cursor move");
     },
     take(data) {
       const d = displayFromScreen(data);
@@ -53,37 +61,6 @@ export function createScreen(log: Log): StandinScreen {
     },
   };
 }
-
-/** The binding the page script reports through. */
-export const REPORT_BINDING = "__brivelStandinReport";
-
-/**
- * Runs in each page (again harmlessly: it hooks a document once). Pointer
- * positions are page coordinates, at most one report per 20 ms; leaving the
- * page reports the point where the pointer left. The screen is reported once
- * and whenever Chromium says it changed.
- */
-export const PAGE_HOOK = `(() => {
-  if (window.__brivelStandinHooked) return;
-  window.__brivelStandinHooked = true;
-  const report = (kind, data) => { try { window.${REPORT_BINDING}(kind, data); } catch (e) {} };
-  let px = 0, py = 0, queued = false;
-  const flush = () => { queued = false; report("pointer", { x: px, y: py }); };
-  const track = (e) => { px = e.clientX; py = e.clientY; if (!queued) { queued = true; setTimeout(flush, 20); } };
-  const opts = { capture: true, passive: true };
-  addEventListener("mousemove", track, opts);
-  addEventListener("mousedown", track, opts);
-  addEventListener("mouseout", (e) => { if (!e.relatedTarget) track(e); }, opts);
-  // Ctrl+Alt with a letter, by the key's place so that any keyboard layout gives the same shortcut
-  addEventListener("keydown", (e) => {
-    if (!e.ctrlKey || !e.altKey || e.shiftKey || e.metaKey || e.repeat || !/^Key[A-Z]$/.test(e.code)) return;
-    report("key", "Ctrl+Alt+" + e.code.slice(3));
-  }, { capture: true });
-  const s = window.screen;
-  const tell = () => report("screen", { width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isExtended: !!s.isExtended, dpr: window.devicePixelRatio });
-  tell();
-  if (typeof s.addEventListener === "function") s.addEventListener("change", tell);
-})();`;
 
 const fin = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 

@@ -169,6 +169,8 @@ export interface ServerOptions {
   log(m: string): void;
   /** Called with the window id whenever a window's page has connected its bridge. */
   onConnect?(id: number): void;
+  /** What a window's current page reports of its surroundings: the pointer, its screen, the keys typed into it. */
+  onReport?(id: number, kind: string, data: unknown): void;
   /** The stand-in's message boxes: the page of an open box, and the button chosen in it. */
   box?: {
     html(id: number): string | null;
@@ -417,6 +419,12 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
           return drop(ws, "too many requests waiting for their answers (" + inFlight + ")");
         }
         void answer(ws, msg.id, msg.name, msg.args, page, text.length);
+      } else if (msg.t === "report") {
+        try {
+          o.onReport?.(id, msg.name, msg.args);
+        } catch (e) {
+          o.log("standin: report " + clip(msg.name, 60) + " failed: " + clip(errMsg(e), 500));
+        }
       }
     });
     o.onConnect?.(id);

@@ -39,8 +39,6 @@ interface WindowsCore {
   overlayAddress(url: string): void;
   /** A window's page could not be opened at all. */
   openFailed(e: unknown): void;
-  /** A page now belongs to this window. */
-  attached(w: StandinWindow, page: Page): void;
   removed(w: StandinWindow): void;
   afterClosed(): void;
 }
@@ -147,10 +145,6 @@ export class StandinWindow implements ShellWindow {
       if (this.pg === pg && !this.destroyed) await pg.bringToFront();
     });
   }
-  /** Whether this window's page is `pg`. */
-  shows(pg: Page): boolean {
-    return this.pg === pg;
-  }
   openDevTools() {
     this.c.log("standin: developer tools: open the window's address in a browser and use its own tools");
   }
@@ -215,7 +209,6 @@ export class StandinWindow implements ShellWindow {
   private attach(pg: Page): void {
     this.pg = pg;
     this.crashed = false;
-    this.c.attached(this, pg);
     pg.on("load", () => {
       if (this.pg === pg) this.loaded();
     });
@@ -357,10 +350,8 @@ export interface StandinWindows {
   create(o: WindowOptions): StandinWindow;
   get(id: number): StandinWindow | undefined;
   all(): StandinWindow[];
-  /** The window that shows this page, if any. */
-  showing(page: Page): StandinWindow | undefined;
-  /** A page reported its screen: the overlay's becomes the monitor (a page not yet its window's is kept for then). */
-  screenReport(page: Page, data: unknown): void;
+  /** A window's page reported its screen: the overlay's becomes the monitor. */
+  screenReport(w: StandinWindow, data: unknown): void;
   /** Closes every window, resolving once each counts as closed. */
   closeAll(): Promise<void>;
   /** The address of the overlay window's page, once it has one. */
@@ -372,9 +363,6 @@ export function createWindows(o: WindowsOptions): StandinWindows {
   const windows = new Map<number, StandinWindow>();
   let overlayPrinted = false;
   let launchFailureShown = false;
-  /** Screen reports that came before their page belonged to a window. */
-  const earlyScreens = new WeakMap<Page, unknown>();
-
   /** The overlay window's screen becomes the monitor (with a display; headless Chromium's screen is made up). */
   function takeScreen(w: StandinWindow, data: unknown): void {
     if (o.headless || w.page !== "overlay") return;
@@ -401,12 +389,6 @@ export function createWindows(o: WindowsOptions): StandinWindows {
       launchFailureShown = true;
       o.out("standin: Chromium could not be started (" + errMsg(e).split("\n")[0] + "); open the address above in a Chromium-based browser");
     },
-    attached(w, pg) {
-      if (!earlyScreens.has(pg)) return;
-      const data = earlyScreens.get(pg);
-      earlyScreens.delete(pg);
-      takeScreen(w, data);
-    },
     removed(w) {
       windows.delete(w.id);
     },
@@ -423,12 +405,7 @@ export function createWindows(o: WindowsOptions): StandinWindows {
     },
     get: (id) => windows.get(id),
     all: () => [...windows.values()],
-    showing: (page) => [...windows.values()].find((x) => x.shows(page)),
-    screenReport(page, data) {
-      const w = [...windows.values()].find((x) => x.shows(page));
-      if (w) takeScreen(w, data);
-      else earlyScreens.set(page, data);
-    },
+    screenReport: (w, data) => takeScreen(w, data),
     async closeAll() {
       await Promise.all([...windows.values()].map((w) => w.closeAndWait()));
     },
