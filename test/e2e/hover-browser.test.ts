@@ -16,25 +16,21 @@ import { buildShell, cannotRun, tempDir, until } from "./standin-helpers";
 const T0 = new Date(2026, 11, 30, 10, 0, 0).getTime();
 
 /**
- * Before the page's own script: counts the answers to the stuck-hover
- * guard's `cursor-in-win` requests once the page has acted on them (the
- * counting listener runs after the bridge client's own).
+ * Before the page's own script: counts the page's `cursor-in-win` requests.
+ * A page that reports its own pointer has nothing to ask the host: its guard
+ * takes its own last pointer.
  */
-const COUNT_GUARD = `(() => {
+const COUNT_ASKED = `(() => {
   const W = window.WebSocket;
-  window.__guardAnswers = 0;
+  window.__asked = 0;
   window.WebSocket = class extends W {
     constructor(...a) {
       super(...a);
-      const asked = new Set();
       const send = this.send.bind(this);
       this.send = (text) => {
-        try { const m = JSON.parse(text); if (m.t === "req" && m.name === "cursor-in-win") asked.add(m.id); } catch (e) {}
+        try { const m = JSON.parse(text); if (m.t === "req" && m.name === "cursor-in-win") window.__asked++; } catch (e) {}
         return send(text);
       };
-      queueMicrotask(() => this.addEventListener("message", (e) => {
-        try { const m = JSON.parse(e.data); if (m.t === "res" && asked.delete(m.id)) window.__guardAnswers++; } catch (e) {}
-      }));
     }
   };
 })();`;
@@ -66,7 +62,7 @@ async function standin() {
 async function elsewhere(address: string, own: Page): Promise<Page> {
   const ctx = await (await browser()).newContext({ viewport: { width: 440, height: 540 } });
   const page = await ctx.newPage();
-  await page.addInitScript(COUNT_GUARD);
+  await page.addInitScript(COUNT_ASKED);
   await page.clock.install({ time: T0 });
   await page.clock.pauseAt(T0 + 1000);
   await page.goto(address);
@@ -77,7 +73,9 @@ async function elsewhere(address: string, own: Page): Promise<Page> {
 }
 
 const mode = (p: Page) => p.evaluate(() => document.getElementById("brivel")!.dataset.mode);
-const guardAnswers = (p: Page) => p.evaluate(() => (window as unknown as { __guardAnswers: number }).__guardAnswers);
+const asked = (p: Page) => p.evaluate(() => (window as unknown as { __asked: number }).__asked);
+/** One request there and back: whatever the host pushed before its answer has reached the page. */
+const roundTrip = (p: Page) => p.evaluate(() => (window as unknown as { api: { autohideGet(): Promise<unknown> } }).api.autohideGet());
 
 describe("the brivel in another browser", { skip: cannotRun() }, () => {
   test("the pointer resting on the open panel for five seconds keeps it open; it folds once the pointer leaves", async () => {
@@ -88,13 +86,14 @@ describe("the brivel in another browser", { skip: cannotRun() }, () => {
     await page.mouse.move(220, 30);
     await page.waitForFunction(() => document.getElementById("brivel")!.dataset.mode === "full");
 
-    // held still: the guard asks where the cursor is every 300 ms, and the host knows it from this page
+    // held still for five seconds: the guard checks every 300 ms, and the host, which knows the
+    // pointer from this page, never folds the panel by its own hover answer either
     for (let i = 1; i <= 17; i++) {
       await page.clock.runFor(300);
-      await page.waitForFunction((n) => (window as unknown as { __guardAnswers: number }).__guardAnswers >= n, i);
+      await roundTrip(page);
       assert.equal(await mode(page), "full", "still open after " + i * 300 + " ms");
     }
-    assert.ok((await guardAnswers(page)) >= 17);
+    assert.equal(await asked(page), 0, "the page asked the host nothing it told it itself");
     const at = host.ctx!.window()!.getBounds();
     assert.deepEqual(b.shell.cursorScreenPoint(), { x: at.x + 220, y: at.y + 30 });
 

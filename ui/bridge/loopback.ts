@@ -254,7 +254,11 @@ function start(): void {
   };
 
   // Chromium's caches are dropped by the stand-in itself on `mem-trim`: page script cannot do it.
-  const api = Object.freeze(buildPageApi(kind, transport, () => {}));
+  const built = buildPageApi(kind, transport, () => {});
+  // This page reports its own pointer to the host (./reports), so the host
+  // knows no more of the cursor than the page: a question would only echo it.
+  built.reportsPointer = () => true;
+  const api = Object.freeze(built);
   Object.defineProperty(window, kind === "overlay" ? "api" : "shotApi", { value: api, writable: false, configurable: false, enumerable: true });
   connect();
   startReports(report);

@@ -379,7 +379,10 @@ function isOutside(pt: { x: number; y: number }): boolean {
 /**
  * The stuck-hover guard: over a click-through window a fast exit can leave
  * no mouse-leave behind, so while hovered the page asks the host where the
- * cursor is; two answers outside in a row fold the panel.
+ * cursor is; two answers outside in a row fold the panel. A page whose bridge
+ * reports the pointer to the host itself (in a browser) takes its own last
+ * pointer instead: the host's cursor is that very point, and the panel may
+ * still have shrunk away from it.
  */
 async function hoverGuard(): Promise<void> {
   if (!S.over || S.pinned || S.dragging || S.typing) {
@@ -387,7 +390,7 @@ async function hoverGuard(): Promise<void> {
     return;
   }
   let pt: { x: number; y: number } | null = null;
-  if (api.cursorInWin) {
+  if (api.cursorInWin && !api.reportsPointer?.()) {
     try {
       const r = (await api.cursorInWin()) as { x?: unknown; y?: unknown } | null;
       if (r && typeof r.x === "number" && typeof r.y === "number") pt = { x: r.x, y: r.y };
