@@ -34,6 +34,7 @@ if (d.status !== 0 || !dl?.startsWith("{")) {
 const dr = JSON.parse(dl);
 console.log(`one draw() with a full row (${dr.chips} chips, mode ${dr.mode}): median ${dr.changingUs.toFixed(1)} µs when a chip's text changed (7 batches of 1000: ${dr.changingMin.toFixed(1)}–${dr.changingMax.toFixed(1)} µs), ${dr.steadyUs.toFixed(1)} µs when nothing in the row changed (no goal set)`);
 
+const f1 = (n) => (n == null ? "n/a" : n.toFixed(1));
 const fl = spawnSync(process.execPath, ["--expose-gc", join(out, "flood.js")], { encoding: "utf8", cwd: root });
 const fline = (fl.stdout || "").trim().split("\n").pop();
 if (fl.status !== 0 || !fline?.startsWith("{")) {
