@@ -257,7 +257,7 @@ function start(): void {
   const built = buildPageApi(kind, transport, () => {});
   // This page reports its own pointer to the host (./reports), so the host
   // knows no more of the cursor than the page: a question would only echo it.
-  built.reportsPointer = () => true;
+  if (kind === "overlay") built.reportsPointer = () => true;
   const api = Object.freeze(built);
   Object.defineProperty(window, kind === "overlay" ? "api" : "shotApi", { value: api, writable: false, configurable: false, enumerable: true });
   connect();
