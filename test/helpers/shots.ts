@@ -23,7 +23,8 @@ export async function openShotPage(lang: "ru" | "en", custom: object = {}, answe
     viewport: { width: dims.width, height: dims.height },
     backdrop: true,
     deviceScaleFactor: 2,
-    answers: { "lang-get-sync": lang, "custom-load": custom, ...answers },
+    // a host whose saves get through, unless a shot asks for another
+    answers: { "lang-get-sync": lang, "custom-load": custom, "notes-save": true, "favs-save": true, ...answers },
   });
   await p.page.waitForTimeout(300);
   return p;
