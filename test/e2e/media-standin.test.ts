@@ -29,8 +29,20 @@ describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
     startHost(shell, { lastResort: false, features: createFeatures(), runner: createPowerShellRunner("win32", standinSpawn(scenario)) });
     const page = await pageP;
     await page.waitForLoadState("load");
-    // the bridge may well have spoken before the page was there: the host tells a page that has loaded
-    await page.locator("#popText").getByText("Артист · Трек").waitFor({ timeout: 15000 });
+    // Every text the popup shows is written down from here on; the page is
+    // loaded again so that the list starts with its document. The bridge may
+    // well have spoken before: the host tells a page that has loaded (and the
+    // greeting, which takes the popup over, comes once a run, to the first).
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __pops: string[] };
+      w.__pops = [];
+      document.addEventListener("DOMContentLoaded", () => {
+        const pop = document.getElementById("popText")!;
+        new MutationObserver(() => w.__pops.push(pop.textContent ?? "")).observe(pop, { childList: true, characterData: true, subtree: true });
+      });
+    });
+    await page.reload({ waitUntil: "load" });
+    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("Артист · Трек"), undefined, { timeout: 15000 });
     await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 15000 });
     assert.equal(await page.locator("#mTitle").textContent(), "Трек");
     await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("toggle"));

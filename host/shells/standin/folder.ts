@@ -3,11 +3,17 @@
 // them (a start that is about to say why it cannot run), this run keeps them
 // in a temporary folder, removed when it exits.
 
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { errMsg } from "../../../common/errors";
+import { profileLocked } from "./engine";
 import type { Log } from "./notify";
+
+/** How long leaving waits at most for a temporary folder to stay removed, and the pause between two tries. */
+const REMOVE_MAX_MS = 10000;
+const REMOVE_PAUSE_MS = 100;
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 export interface OwnFolder {
   /** The folder, made (or replaced by a temporary one) the first time it is asked for. */
@@ -44,14 +50,22 @@ export function createOwnFolder(dataFolder: string, platform: NodeJS.Platform, l
     profileDir: () => join(own(), "profile"),
     remove() {
       if (!temp) return;
-      try {
-        // Chromium's helper processes may still be writing into the profile for
-        // a moment after the browser itself has gone: a folder that fills again
-        // while it is removed is tried again, for a few seconds at most
-        rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      } catch {
-        // the system's temporary folder is cleaned by the system too
+      // Chromium may still be writing its profile (its last state at shutdown)
+      // for a moment after it has said goodbye: it is done once its lock on the
+      // profile is gone, and what fills the folder again while it is being
+      // removed is removed too, for a few seconds at most.
+      const until = Date.now() + REMOVE_MAX_MS;
+      while (profileLocked(join(temp, "profile")) && Date.now() < until) Atomics.wait(sleeper, 0, 0, REMOVE_PAUSE_MS);
+      for (;;) {
+        try {
+          rmSync(temp, { recursive: true, force: true });
+        } catch {
+          // a file still held: tried again below
+        }
+        if (!existsSync(temp) || Date.now() >= until) break;
+        Atomics.wait(sleeper, 0, 0, REMOVE_PAUSE_MS);
       }
+      // what is left, the system's cleaning of its temporary folder takes
     },
   };
 }
