@@ -18,6 +18,7 @@ import { createPowerShellRunner, type PowerShellRunner } from "./powershell";
 import { createSettings, readEcoMode, type Settings } from "./settings";
 import type { Rect, Shell, ShellWindow } from "./shells/shell";
 import { readJson } from "./store";
+import { unref } from "./timers";
 
 /** Base overlay window size at size scale 1, and the centre position's offset above the monitor's top. */
 export { H, TOP_OFF, W };
@@ -356,11 +357,6 @@ async function waitForLock(shell: Shell): Promise<boolean> {
     if (await takeLock(shell, true)) return true;
   }
   return false;
-}
-
-function unref<T>(t: T): T {
-  (t as { unref?: () => void }).unref?.();
-  return t;
 }
 
 function guarded(log: Log, name: string, fn: () => void) {

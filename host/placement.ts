@@ -21,6 +21,7 @@ import { errMsg } from "../common/errors";
 import { FALLBACK_MONITOR, type Feature, type HostContext } from "./host";
 import type { Display, Point, Rect, ShellWindow } from "./shells/shell";
 import { createStore, type Store } from "./store";
+import { unref } from "./timers";
 
 /** The hover poll's pace while the cursor is near the brivel (or over it). */
 export const HOVER_POLL_MS = 50;
@@ -230,11 +231,6 @@ export interface Placement extends Feature {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-function unref<T>(t: T): T {
-  (t as { unref?: () => void }).unref?.();
-  return t;
-}
 
 export function createPlacement(): Placement {
   let ctx: HostContext | null = null;

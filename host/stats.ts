@@ -8,6 +8,7 @@ import type { Feature, HostContext } from "./host";
 import { createStore, type Store } from "./store";
 import { isRecord } from "../common/text";
 import { p2 } from "../common/format";
+import { unref } from "./timers";
 
 export const STATS_SAVE_MS = 20_000;
 
@@ -75,11 +76,6 @@ export interface Stats extends Feature {
   add(counter: StatCounter, by?: number): void;
   /** Writes the record now when it changed since the last write. */
   flush(): void;
-}
-
-function unref<T>(t: T): T {
-  (t as { unref?: () => void }).unref?.();
-  return t;
 }
 
 export function createStats(): Stats {

@@ -13,6 +13,7 @@ import { errMsg } from "./log";
 import type { Placement } from "./placement";
 import type { CoreSettings, Lang } from "./settings";
 import { L } from "./strings";
+import { unref } from "./timers";
 
 /** The second raise after showing: some windows come up over the brivel just after it was raised. */
 export const RAISE_AGAIN_MS = 300;
@@ -115,11 +116,6 @@ export interface Visibility extends Feature {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-function unref<T>(t: T): T {
-  (t as { unref?: () => void }).unref?.();
-  return t;
-}
 
 export function createVisibility(placement: Placement): Visibility {
   let ctx: HostContext | null = null;
