@@ -3,8 +3,10 @@
 
 import { createAutostart } from "./autostart";
 import { createFavorites } from "./favorites";
+import { createFx } from "./fx";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
+import { createLyrics } from "./lyrics";
 import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
 import { createPlacement } from "./placement";
@@ -27,5 +29,5 @@ export function createFeatures(): Feature[] {
   const autostart = createAutostart();
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createFx(), createLyrics(), autostart, createTray(visibility, placement, autostart)];
 }

@@ -5,7 +5,7 @@
 
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -46,6 +46,8 @@ export interface TestShellOptions {
   unlockFails?: boolean;
   /** Every `setCursor` is told to the host as a move, as where the pages report the pointer (false: the host polls). */
   cursorEvents?: boolean;
+  /** The display-capture handler cannot be installed. */
+  displayMediaFails?: boolean;
 }
 
 /** The tray icon as the host made it. */
@@ -137,6 +139,14 @@ export interface TestShell extends Shell {
   readonly openDialogs: OpenDialogCall[];
   /** What open dialogs answer from now on (cancelled by default). */
   openDialogAnswer: OpenDialogAnswer;
+  /** How many times the host installed its display-capture handler. */
+  displayMediaHandlers: number;
+  /**
+   * The overlay page asks to capture the display while the system lists these
+   * screens (an error: they cannot be listed): the screen granted with the
+   * system's sound, or null for nothing granted (also without a handler).
+   */
+  requestDisplayMedia(screens: ScreenSource[] | Error): ScreenSource | null;
 }
 
 /** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
@@ -157,6 +167,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   const readyP = new Promise<void>((r) => (resolveReady = r));
   let quitting = false;
   let nextId = 1;
+  let displayChoose: ((screens: ScreenSource[]) => ScreenSource | null) | null = null;
 
   let displays: Display[] = o.displays ?? [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
@@ -395,6 +406,16 @@ export function createTestShell(o: TestShellOptions): TestShell {
     childGone: (t, r) => cGone.forEach((cb) => cb(t, r)),
     closeAllWindows() {
       for (const w of windows) w.close();
+    },
+    displayMediaHandlers: 0,
+    handleDisplayMedia(choose) {
+      if (o.displayMediaFails) throw new Error("no display capture here");
+      displayChoose = choose;
+      shell.displayMediaHandlers++;
+    },
+    requestDisplayMedia(screens) {
+      if (!displayChoose || screens instanceof Error) return null;
+      return displayChoose(screens.map((x) => ({ ...x })));
     },
     serveBridge(d) {
       shell.dispatcher = d;

@@ -13,6 +13,10 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
+import * as fx from "../../ui/overlay/fx";
+import { createPainter, freshBladeFill } from "../../ui/overlay/fx-draw";
+import { lyricsState } from "../../ui/overlay/lyrics";
+import * as fxRules from "../../common/fx-draw";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -40,4 +44,13 @@ import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
+  fx: {
+    settings: () => fx.FX,
+    frames: () => fx.framesDrawn,
+    change: fx.changeFx,
+    createPainter,
+    freshBladeFill,
+    rules: fxRules,
+  },
+  lyrics: lyricsState,
 };

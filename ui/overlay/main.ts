@@ -7,8 +7,11 @@ import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
+import { startFx, stopFx } from "./fx";
+import { startFxPane } from "./fx-pane";
 import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
+import { startLyrics, stopLyrics } from "./lyrics";
 import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
@@ -25,6 +28,8 @@ window.addEventListener("bridge-replaced", () => {
   stopBrivel();
   stopHome();
   stopVis();
+  stopFx();
+  stopLyrics();
 });
 
 function boot() {
@@ -37,6 +42,9 @@ function boot() {
   guard(startSound);
   guard(startHome);
   guard(startPlayer);
+  guard(startLyrics);
+  guard(startFx);
+  guard(startFxPane);
   guard(startFavs);
   guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open

@@ -38,6 +38,15 @@ export function engineArgs(o: EngineOptions): string[] {
 }
 
 /**
+ * Chromium's own answer to a page that asks to capture the display: the
+ * whole screen, chosen without its picker (by the title it gives the screen
+ * in its English interface). The system's sound does not come with it here,
+ * so the effects take their motion without sound; what matters is that no
+ * picker pops up over the brivel.
+ */
+export const SCREEN_CAPTURE_ARG = "--auto-select-desktop-capture-source=Entire screen";
+
+/**
  * The switches that make Chromium's first window an app window with these
  * bounds: empty, since the page's address is handed over once Chromium runs.
  * It opens where and as large as it is meant to be, rather than moving there once shown.
@@ -75,11 +84,18 @@ export class Engine {
   /** Opening is one at a time, so that the next new page is the one just asked for. */
   private opening: Promise<unknown> = Promise.resolve();
   private options: EngineOptions = { eco: false };
+  private screenCapture = false;
 
   constructor(private readonly cfg: EngineConfig) {}
 
   setOptions(o: EngineOptions): void {
     this.options = { ...o };
+  }
+
+  /** Pages may capture the display from Chromium's next start on; answers whether Chromium runs already. */
+  grantScreenCapture(): boolean {
+    this.screenCapture = true;
+    return this.ctx !== null || this.launching !== null;
   }
 
   /** Whether there is a Chromium to start. */
@@ -94,6 +110,7 @@ export class Engine {
   private async launch(app: Rect | null): Promise<BrowserContext> {
     if (!this.cfg.executablePath) throw new Error("no Chromium found on PATH (chromium, google-chrome, msedge)");
     const args = engineArgs(this.options);
+    if (this.screenCapture) args.push(SCREEN_CAPTURE_ARG);
     if (app) args.push(...appWindowArgs(app));
     const ctx = await chromium.launchPersistentContext(this.cfg.profileDir(), {
       executablePath: this.cfg.executablePath,

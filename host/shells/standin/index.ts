@@ -253,6 +253,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       childGone.push(cb);
     },
 
+    // Chromium picks the screen itself, and gives no system sound with it
+    handleDisplayMedia() {
+      if (engine.grantScreenCapture()) log("standin: display capture is granted from Chromium's next start");
+    },
     serveBridge(d: BridgeDispatcher) {
       serving.setDispatcher(d);
     },
