@@ -412,6 +412,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
       if (o.displayMediaFails) throw new Error("no display capture here");
       displayChoose = choose;
       shell.displayMediaHandlers++;
+      events.push("displayMedia");
     },
     requestDisplayMedia(screens) {
       if (!displayChoose || screens instanceof Error) return null;
