@@ -14,7 +14,7 @@ import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
 import * as fx from "../../ui/overlay/fx";
-import { createPainter, freshBladeFill } from "../../ui/overlay/fx-draw";
+import { createPainter } from "../../ui/overlay/fx-draw";
 import { lyricsState } from "../../ui/overlay/lyrics";
 import * as fxRules from "../../common/fx-draw";
 
@@ -49,7 +49,6 @@ import * as fxRules from "../../common/fx-draw";
     frames: () => fx.framesDrawn,
     change: fx.changeFx,
     createPainter,
-    freshBladeFill,
     rules: fxRules,
   },
   lyrics: lyricsState,

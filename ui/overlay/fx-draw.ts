@@ -4,12 +4,17 @@
 // canvas calls, and keeps what can be kept from frame to frame.
 //
 // A blade's two halves are filled with gradients that run from its root to
-// its tip. Making two new gradients for every blade of every frame is what
-// costs most, so each blade is drawn in a space whose y is scaled to its tip
-// (the path is divided by the tip's height, the transform multiplies it
-// back): one gradient from 0 to 1 then serves every blade of the same colour,
-// and the gradients are made once per colour step. Shades are taken in 16
-// steps and the neon set's hues in steps of 5°, finer than the eye tells.
+// its tip. Making two new gradients for every blade of every frame, and
+// filling each half on its own, is what costs most. So the blades of a frame
+// are gathered in groups of one layer, one shade step and one length step
+// (2 px), taller groups first as the blades are sorted: each group is drawn
+// as one path per half, in a space whose y is scaled to the group's tip (the
+// path is divided by it, the transform multiplies it back), so that one
+// gradient from 0 to 1, made once per layer and shade, serves every blade of
+// every group of that shade. Shades are taken in 8 steps and the neon set's
+// hues in steps of 5°. Inside a group all lit halves go before the shaded
+// ones: where two blades of one group cross, the shaded half of the first
+// may lie over the lit half of the second.
 
 import type { FxSettings } from "../../common/fx";
 import {
@@ -75,21 +80,11 @@ function setBase(ctx: CanvasRenderingContext2D, f: Frame, yScale = 1): void {
   ctx.setTransform(f.dpr, 0, 0, f.dpr * f.sy * yScale, 0, f.dpr * f.oy);
 }
 
-/**
- * Fills a blade's two halves. The product's way keeps its gradients; the
- * benchmark puts a way beside it that makes them afresh, to compare.
- */
-export interface BladeFill {
-  /**
-   * `c` is the blade's colour (in its step), `key` names that step and the
-   * layer, `dim` is the layer's dimming. The transform is the frame's base
-   * on entry and must be again on return.
-   */
-  blade(ctx: CanvasRenderingContext2D, b: Blade, p: Pose, c: Hsl, key: number, dim: number, f: Frame): void;
-}
-
-const J_STEPS = 16;
+const J_STEPS = 8;
 const HUE_STEP = 5;
+const HUES = 360 / HUE_STEP;
+/** The length step of a group: its blades' tips lie within this many px. */
+const TIP_STEP = 2;
 
 function gradientOf(ctx: CanvasRenderingContext2D, y1: number, stops: [number, Hsl][]): CanvasGradient {
   const g = ctx.createLinearGradient(0, 0, 0, y1);
@@ -97,66 +92,42 @@ function gradientOf(ctx: CanvasRenderingContext2D, y1: number, stops: [number, H
   return g;
 }
 
-/** The lit half: out along the left, back through the middle. Coordinates divided by `ys`. */
-function litPath(ctx: CanvasRenderingContext2D, b: Blade, p: Pose, ys: number): void {
-  ctx.beginPath();
-  ctx.moveTo(b.x - b.w, 0);
-  ctx.quadraticCurveTo(p.midX - 0.55 * b.w, p.midY / ys, p.tipX, p.tipY / ys);
-  ctx.quadraticCurveTo(p.midX, p.midY / ys, b.x, 0);
-  ctx.closePath();
+/** The lit half as a sub-path: out along the left, back through the middle (a fill closes it). y divided by `ys`. */
+function litHalf(ctx: CanvasRenderingContext2D, x: number, w: number, midX: number, midY: number, tipX: number, tipY: number, ys: number): void {
+  ctx.moveTo(x - w, 0);
+  ctx.quadraticCurveTo(midX - 0.55 * w, midY / ys, tipX, tipY / ys);
+  ctx.quadraticCurveTo(midX, midY / ys, x, 0);
 }
 
-function shadedPath(ctx: CanvasRenderingContext2D, b: Blade, p: Pose, ys: number): void {
-  ctx.beginPath();
-  ctx.moveTo(b.x, 0);
-  ctx.quadraticCurveTo(p.midX, p.midY / ys, p.tipX, p.tipY / ys);
-  ctx.quadraticCurveTo(p.midX + 0.55 * b.w, p.midY / ys, b.x + b.w, 0);
-  ctx.closePath();
+function shadedHalf(ctx: CanvasRenderingContext2D, x: number, w: number, midX: number, midY: number, tipX: number, tipY: number, ys: number): void {
+  ctx.moveTo(x, 0);
+  ctx.quadraticCurveTo(midX, midY / ys, tipX, tipY / ys);
+  ctx.quadraticCurveTo(midX + 0.55 * w, midY / ys, x + w, 0);
 }
-
-/** The product's blade fill: gradients from 0 to 1 kept per colour step, the blade scaled to its tip. */
-export function keptBladeFill(): BladeFill & { reset(): void } {
-  let lit: (CanvasGradient | undefined)[] = [];
-  let shaded: (CanvasGradient | undefined)[] = [];
-  return {
-    reset() {
-      lit = [];
-      shaded = [];
-    },
-    blade(ctx, b, p, c, key, dim, f) {
-      const ys = p.tipY >= 1 ? p.tipY : 1;
-      setBase(ctx, f, ys);
-      litPath(ctx, b, p, ys);
-      ctx.fillStyle = lit[key] ??= gradientOf(ctx, 1, litStops(c, dim));
-      ctx.fill();
-      shadedPath(ctx, b, p, ys);
-      ctx.fillStyle = shaded[key] ??= gradientOf(ctx, 1, shadedStops(c, dim));
-      ctx.fill();
-      setBase(ctx, f);
-    },
-  };
-}
-
-/** The straightforward fill: two new gradients from the root to the tip for every blade of every frame. */
-export const freshBladeFill: BladeFill = {
-  blade(ctx, b, p, c, _key, dim, _f) {
-    const y1 = Math.max(1, p.tipY);
-    litPath(ctx, b, p, 1);
-    ctx.fillStyle = gradientOf(ctx, y1, litStops(c, dim));
-    ctx.fill();
-    shadedPath(ctx, b, p, 1);
-    ctx.fillStyle = gradientOf(ctx, y1, shadedStops(c, dim));
-    ctx.fill();
-  },
-};
 
 /** What a painter keeps between frames. */
 export interface Painter {
   paint(ctx: CanvasRenderingContext2D, f: FrameInput): void;
 }
 
-export function createPainter(fill: BladeFill = keptBladeFill()): Painter {
+/**
+ * A painter keeps its gradients and its scratch arrays between frames.
+ * `straightforward` paints the grass blade by blade with two new gradients
+ * each, in the list's order: the way the benchmark compares against.
+ */
+export function createPainter(o: { straightforward?: boolean } = {}): Painter {
   const pose = newPose();
+  let lit: (CanvasGradient | undefined)[] = [];
+  let shaded: (CanvasGradient | undefined)[] = [];
+  // each blade's pose in this frame, and the frame's order of drawing
+  let cap = 0;
+  let PX = new Float64Array(0);
+  let PY = new Float64Array(0);
+  let MX = new Float64Array(0);
+  let LEN = new Float64Array(0);
+  let ANG = new Float64Array(0);
+  let order = new Float64Array(0);
+  let ORDER_SCALE = 1;
   const xs = new Float64Array(41);
   const ys = new Float64Array(41);
   // kept while the colour set and its own colour stay
@@ -244,6 +215,30 @@ export function createPainter(fill: BladeFill = keptBladeFill()): Painter {
     ctx.shadowColor = "transparent";
   }
 
+  /** Each blade's shade step, worked out once per list of blades. */
+  const steps = new WeakMap<readonly Blade[], Uint8Array>();
+  function stepsOf(blades: readonly Blade[]): Uint8Array {
+    let a = steps.get(blades);
+    if (!a) {
+      a = Uint8Array.from(blades, (b) => Math.round(b.j * (J_STEPS - 1)));
+      steps.set(blades, a);
+    }
+    return a;
+  }
+
+  function room(n: number): void {
+    if (n <= cap) return;
+    cap = n;
+    PX = new Float64Array(n);
+    PY = new Float64Array(n);
+    MX = new Float64Array(n);
+    LEN = new Float64Array(n);
+    ANG = new Float64Array(n);
+    order = new Float64Array(n);
+    // an index fits below this; a group's number is multiplied by it
+    ORDER_SCALE = 2 ** Math.ceil(Math.log2(n + 1));
+  }
+
   function paintGrass(ctx: CanvasRenderingContext2D, f: FrameInput): void {
     const { s, W, H, t } = f;
     const g = s.grass;
@@ -252,8 +247,9 @@ export function createPainter(fill: BladeFill = keptBladeFill()): Painter {
     if (key !== grassKey) {
       grassKey = key;
       veins = [];
+      lit = [];
+      shaded = [];
       ground = null;
-      (fill as { reset?: () => void }).reset?.();
     }
     const hg = grassHeightPx(s, H, f.big, f.pure);
     if (hg <= 0) return;
@@ -262,30 +258,101 @@ export function createPainter(fill: BladeFill = keptBladeFill()): Painter {
     const m = grassMusic(g.music, f.level);
     const fr: Frame = g.pos === "bottom" ? { dpr: f.dpr, sy: -1, oy: H } : { dpr: f.dpr, sy: 1, oy: 0 };
     const neon = grassMoves(g.color);
-    setBase(ctx, fr);
+    const colors = (neon ? HUES : 1) * J_STEPS;
+    // a colour key's colour: the set's colour at the key's shade (and, for neon, the key's hue)
+    const shade = (ck: number): Hsl => {
+      const c = grassColor(g.color, (ck % J_STEPS) / (J_STEPS - 1), 0, 0, own);
+      if (neon) c.h = Math.floor(ck / J_STEPS) * HUE_STEP;
+      return c;
+    };
+    const blades = f.blades;
     ctx.lineWidth = 0.6;
-    for (let i = 0; i < f.blades.length; i++) {
-      const b = f.blades[i];
-      if (b.x > W + 6) continue;
-      const p = bladePose(b, hg, wind, gst, m, t, pose);
-      const jb = Math.round(b.j * (J_STEPS - 1));
-      const c = grassColor(g.color, jb / (J_STEPS - 1), t, b.x, own);
-      let hb = 0;
-      if (neon) {
-        hb = Math.round(c.h / HUE_STEP) % (360 / HUE_STEP);
-        c.h = hb * HUE_STEP;
+    if (o.straightforward) {
+      paintEachBlade(ctx, f, fr, hg, wind, gst, m);
+    } else {
+      const n = blades.length;
+      const jbs = stepsOf(blades);
+      room(n);
+      const tips = Math.ceil((hg * 1.12 * 1.3) / TIP_STEP) + 2;
+      let count = 0;
+      for (let i = 0; i < n; i++) {
+        const b = blades[i];
+        if (b.x > W + 6) continue;
+        const p = bladePose(b, hg, wind, gst, m, t, pose);
+        PX[i] = p.tipX;
+        PY[i] = p.tipY;
+        MX[i] = p.midX;
+        LEN[i] = p.len;
+        ANG[i] = p.tipAng;
+        const q = Math.min(tips - 1, Math.max(1, Math.round(p.tipY / TIP_STEP)));
+        const hb = neon ? Math.round((((0.9 * b.x + 40 * t) % 360) + 360) % 360 / HUE_STEP) % HUES : 0;
+        // layer first, then taller groups, then the colour; the blade's own index last keeps the list's order inside a group
+        const gid = (b.layer * tips + (tips - 1 - q)) * colors + hb * J_STEPS + jbs[i];
+        order[count++] = gid * ORDER_SCALE + i;
       }
-      const k = (hb * 3 + b.layer) * J_STEPS + jb;
-      fill.blade(ctx, b, p, c, k, LAYER_DIM[b.layer], fr);
-      if (hasVein(b, p.len)) {
-        ctx.strokeStyle = veins[k] ??= veinColor(c);
+      const sorted = order.subarray(0, count).sort();
+      let a = 0;
+      while (a < count) {
+        const gid = Math.floor(sorted[a] / ORDER_SCALE);
+        let z = a + 1;
+        while (z < count && Math.floor(sorted[z] / ORDER_SCALE) === gid) z++;
+        const ck = gid % colors;
+        const rest = (gid - ck) / colors;
+        const layer = Math.floor(rest / tips);
+        const q = tips - 1 - (rest % tips);
+        const ys = q * TIP_STEP;
+        const dim = LAYER_DIM[layer];
+        const gk = layer * colors + ck;
+        setBase(ctx, fr, ys);
         ctx.beginPath();
-        ctx.moveTo(b.x - 0.15 * b.w, 0.08 * p.len);
-        ctx.quadraticCurveTo(p.midX - 0.2 * b.w, p.midY, p.tipX + (b.x - p.tipX) * 0.12, 0.9 * p.tipY);
-        ctx.stroke();
+        for (let k = a; k < z; k++) {
+          const i = sorted[k] % ORDER_SCALE;
+          const b = blades[i];
+          litHalf(ctx, b.x, b.w, MX[i], LEN[i] * 0.5, PX[i], PY[i], ys);
+        }
+        ctx.fillStyle = lit[gk] ??= gradientOf(ctx, 1, litStops(shade(ck), dim));
+        ctx.fill();
+        ctx.beginPath();
+        for (let k = a; k < z; k++) {
+          const i = sorted[k] % ORDER_SCALE;
+          const b = blades[i];
+          shadedHalf(ctx, b.x, b.w, MX[i], LEN[i] * 0.5, PX[i], PY[i], ys);
+        }
+        ctx.fillStyle = shaded[gk] ??= gradientOf(ctx, 1, shadedStops(shade(ck), dim));
+        ctx.fill();
+        if (layer === 2) {
+          setBase(ctx, fr);
+          let veined = false;
+          for (let k = a; k < z; k++) {
+            const i = sorted[k] % ORDER_SCALE;
+            const b = blades[i];
+            if (!hasVein(b, LEN[i])) continue;
+            if (!veined) {
+              veined = true;
+              ctx.beginPath();
+            }
+            ctx.moveTo(b.x - 0.15 * b.w, 0.08 * LEN[i]);
+            ctx.quadraticCurveTo(MX[i] - 0.2 * b.w, LEN[i] * 0.5, PX[i] + (b.x - PX[i]) * 0.12, 0.9 * PY[i]);
+          }
+          if (veined) {
+            ctx.strokeStyle = veins[gk] ??= veinColor(shade(ck));
+            ctx.stroke();
+          }
+          for (let k = a; k < z; k++) {
+            const i = sorted[k] % ORDER_SCALE;
+            const b = blades[i];
+            if (b.top !== null && LEN[i] > 10) {
+              pose.tipX = PX[i];
+              pose.tipY = PY[i];
+              pose.tipAng = ANG[i];
+              paintTop(ctx, b, pose, t);
+            }
+          }
+        }
+        a = z;
       }
-      if (b.top && p.len > 10) paintTop(ctx, b, p, t);
     }
+    setBase(ctx, fr);
     // the ground along the root edge
     const gh = groundHeight(hg);
     const gkey = key + ":" + gh;
@@ -299,6 +366,35 @@ export function createPainter(fill: BladeFill = keptBladeFill()): Painter {
     }
     ctx.fillStyle = grad;
     ctx.fillRect(0, 0, W, gh);
+  }
+
+  /** Blade by blade in the list's order, two new gradients from root to tip each, the exact shade. */
+  function paintEachBlade(ctx: CanvasRenderingContext2D, f: FrameInput, fr: Frame, hg: number, wind: { amp: number; speed: number }, gst: number, m: number): void {
+    const own = hexToHsl(f.s.grass.custom);
+    setBase(ctx, fr);
+    for (const b of f.blades) {
+      if (b.x > f.W + 6) continue;
+      const p = bladePose(b, hg, wind, gst, m, f.t, pose);
+      const c = grassColor(f.s.grass.color, b.j, f.t, b.x, own);
+      const dim = LAYER_DIM[b.layer];
+      const y1 = Math.max(1, p.tipY);
+      ctx.beginPath();
+      litHalf(ctx, b.x, b.w, p.midX, p.midY, p.tipX, p.tipY, 1);
+      ctx.fillStyle = gradientOf(ctx, y1, litStops(c, dim));
+      ctx.fill();
+      ctx.beginPath();
+      shadedHalf(ctx, b.x, b.w, p.midX, p.midY, p.tipX, p.tipY, 1);
+      ctx.fillStyle = gradientOf(ctx, y1, shadedStops(c, dim));
+      ctx.fill();
+      if (hasVein(b, p.len)) {
+        ctx.strokeStyle = veinColor(c);
+        ctx.beginPath();
+        ctx.moveTo(b.x - 0.15 * b.w, 0.08 * p.len);
+        ctx.quadraticCurveTo(p.midX - 0.2 * b.w, p.midY, p.tipX + (b.x - p.tipX) * 0.12, 0.9 * p.tipY);
+        ctx.stroke();
+      }
+      if (b.top && p.len > 10) paintTop(ctx, b, p, f.t);
+    }
   }
 
   function paintTop(ctx: CanvasRenderingContext2D, b: Blade, p: Pose, t: number): void {

@@ -218,7 +218,6 @@ export function kick(): void {
   }
   running = true;
   due = 0;
-  if (audioCtx?.state === "suspended") void audioCtx.resume().catch(() => {});
   frameReq = requestAnimationFrame(frame);
 }
 
@@ -322,6 +321,8 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
   const el = $("brivel");
   if (!el || !canvas || !ctx2d || !painter) return;
   if (!audioTried && needsSound(s)) captureSound();
+  // the sound is listened to only while frames are drawn
+  if (audioCtx?.state === "suspended") void audioCtx.resume().catch(() => {});
 
   // a brivel that grows with the track: redrawn whole when growing starts or stops, its width set each frame
   const look = lookNow(mode);
