@@ -15,6 +15,7 @@ import { removeLeftovers } from "./store";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
 import { createVisibility } from "./visibility";
+import { createVolume } from "./volume";
 
 export function createFeatures(): Feature[] {
   const placement = createPlacement();
@@ -27,5 +28,5 @@ export function createFeatures(): Feature[] {
   const autostart = createAutostart();
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), autostart, createTray(visibility, placement, autostart)];
 }

@@ -31,6 +31,7 @@ import { createOpener } from "./opener";
 import { createScreen, shortcutOf } from "./screen";
 import { createServing } from "./serving";
 import { createStandinTray } from "./tray";
+import { createDesktopVolume } from "./volume";
 import { createWindows } from "./windows";
 
 export { profileLocked } from "./engine";
@@ -56,6 +57,8 @@ export interface StandinOptions {
   openCommand?: (url: string) => { cmd: string; args: string[] } | null;
   /** Where the tray menu and the shortcuts are typed (standard input when it is a terminal); null: nowhere. */
   input?: NodeJS.ReadableStream | null;
+  /** The folders searched for the desktop's volume tools, as PATH lists them (PATH by default). */
+  volumeSearchPath?: string;
 }
 
 export type StandinShell = Shell & {
@@ -171,6 +174,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onScreen: (data) => screen.take(data),
   });
 
+  // the tools are looked for now; the first reading decides which one answers
+  const volume = createDesktopVolume({ searchPath: opts.volumeSearchPath, log });
+
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
   const shell: StandinShell = {
@@ -229,6 +235,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     resourceDir() {
       return resourceDir;
     },
+
+    desktopVolume: () => volume,
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
