@@ -114,7 +114,7 @@ namespace BrivelMixer {
      * Carries out one command line. Answers the JSON line to print, or null
      * for a command that has no answer. Throws for a line that is no command.
      */
-    public static string Handle(string line, IAudio audio, HashSet<string> iconsSent) {
+    public static string Handle(string line, IAudio audio, Dictionary<string, bool> iconsSent) {
       string[] w = (line ?? "").Trim().Split(new char[] { ' ', '\t' }, StringSplitOptions.RemoveEmptyEntries);
       if (w.Length == 0) return null;
       string word = w[0];
@@ -132,9 +132,9 @@ namespace BrivelMixer {
               if (!first) sb.Append(',');
               first = false;
               string icon = "";
-              if (!iconsSent.Contains(a.Id)) {
+              if (!iconsSent.ContainsKey(a.Id)) {
                 try { icon = audio.IconOf(a.Path) ?? ""; } catch (Exception) { icon = ""; }
-                iconsSent.Add(a.Id);
+                iconsSent[a.Id] = true;
               }
               sb.Append("{\"id\":").Append(Str(a.Id)).Append(",\"name\":").Append(Str(a.Name));
               sb.Append(",\"level\":").Append(Int(Math.Max(0, Math.Min(100, a.Level)))).Append(",\"mute\":").Append(Bool(a.Muted));
@@ -170,7 +170,7 @@ namespace BrivelMixer {
 
     /** Reads commands until "exit" or the end of the input; one bad line is reported and skipped. */
     public static void Serve(TextReader input, TextWriter output, TextWriter errors, IAudio audio) {
-      HashSet<string> iconsSent = new HashSet<string>();
+      Dictionary<string, bool> iconsSent = new Dictionary<string, bool>();
       string line;
       while ((line = input.ReadLine()) != null) {
         string cmd = line.Trim(new char[] { ' ', '\t', '\r', '\uFEFF' });

@@ -10,7 +10,8 @@
 // own state: the windows (./windows), the message boxes (./box), the tray and
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
-// Chromium (./engine), the lock (./lock) and the stand-in's own files (./folder).
+// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
+// and the desktop's master volume (./volume).
 
 import { userInfo } from "node:os";
 import { join, resolve } from "node:path";
