@@ -17,6 +17,7 @@ import { startSound } from "./sound";
 import { startTimer } from "./timer";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
+import { startVolume, stopVolume } from "./volume";
 
 const GREET_MS = 5000;
 
@@ -25,6 +26,7 @@ window.addEventListener("bridge-replaced", () => {
   stopBrivel();
   stopHome();
   stopVis();
+  stopVolume();
 });
 
 function boot() {
@@ -37,6 +39,7 @@ function boot() {
   guard(startSound);
   guard(startHome);
   guard(startPlayer);
+  guard(startVolume);
   guard(startFavs);
   guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
