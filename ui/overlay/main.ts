@@ -8,6 +8,7 @@ import { startWhenFields } from "./datefield";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
+import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
@@ -27,6 +28,7 @@ window.addEventListener("bridge-replaced", () => {
   stopHome();
   stopVis();
   stopVolume();
+  stopLore();
 });
 
 function boot() {
@@ -40,6 +42,7 @@ function boot() {
   guard(startHome);
   guard(startPlayer);
   guard(startVolume);
+  guard(startLore);
   guard(startFavs);
   guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
