@@ -235,7 +235,8 @@ describe("the host's partner list", () => {
     const stored = { artists: [{ name: "Stored", url: "https://lore.brivel.app/s/", junk: 1 }] };
     const a = await startedHost({ features: [createLore({ origin: null })], files: { "lore.json": JSON.stringify(stored) } });
     assert.deepEqual(await a.shell.request("lore-get"), { artists: [{ name: "Stored", aliases: [], url: "https://lore.brivel.app/s/", songs: {} }] });
-    for (const files of [{}, { "lore.json": "{broken" }, { "lore.json": '{"artists":[{"name":"x","url":"http://a/"}]}' }]) {
+    const others: Record<string, string>[] = [{}, { "lore.json": "{broken" }, { "lore.json": '{"artists":[{"name":"x","url":"http://a/"}]}' }];
+    for (const files of others) {
       const h = await startedHost({ features: [createLore({ origin: null })], files });
       assert.deepEqual(await h.shell.request("lore-get"), builtInLore(), JSON.stringify(files));
     }
