@@ -40,6 +40,23 @@ describe("the speaker control", () => {
     assert.deepEqual((await p.calls()).filter((c) => c.name.startsWith("vol")).map((c) => [c.name, ...c.args]), [["vol-master"], ["vol", "get"]]);
   });
 
+  test("a hidden control asks again when the Home tab opens, at most every 30 s", async () => {
+    const p = await open({ "vol-master": null, vol: -1 });
+    const asked = async () => (await p.calls("vol-master")).length;
+    const first = await asked();
+    await p.answer("vol-master", { master: 22, mute: false });
+    await p.push("toggle");
+    await p.push("toggle");
+    assert.equal(await asked(), first, "not again so soon");
+    assert.equal(await p.page.isVisible("#vol"), false);
+    await p.page.clock.runFor(30_000);
+    await p.push("toggle");
+    await p.push("toggle");
+    assert.equal(await asked(), first + 1);
+    assert.equal(await p.page.isVisible("#vol"), true);
+    assert.equal((await look(p)).label, "22%");
+  });
+
   test("shows the master level; entering opens the pop-up above the button and reads every 2 s; leaving closes it 350 ms later", async () => {
     const p = await open();
     assert.equal(await p.page.isVisible("#vol"), true);
