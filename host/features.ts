@@ -5,6 +5,7 @@ import { createAutostart } from "./autostart";
 import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
+import { createLore } from "./lore";
 import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
 import { createPlacement } from "./placement";
@@ -15,8 +16,18 @@ import { removeLeftovers } from "./store";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
 import { createVisibility } from "./visibility";
+import { createVolume } from "./volume";
 
-export function createFeatures(): Feature[] {
+export interface FeatureOptions {
+  /**
+   * The song stories' partner site, which the program hands in; without it
+   * the stored or built-in list is used and nothing is fetched (hosts built
+   * by the tests reach no site of the internet).
+   */
+  loreOrigin?: string;
+}
+
+export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const placement = createPlacement();
   const visibility = createVisibility(placement);
   const stats = createStats();
@@ -27,5 +38,5 @@ export function createFeatures(): Feature[] {
   const autostart = createAutostart();
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createLore({ origin: o.loreOrigin ?? null }), autostart, createTray(visibility, placement, autostart)];
 }

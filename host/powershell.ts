@@ -44,6 +44,8 @@ export interface PsStart {
   parentPid?: number;
   /** Written to the script's standard input, then closed. */
   stdin?: string;
+  /** The standard input stays open for the caller to write commands to (long-lived scripts that take them). */
+  keepInput?: boolean;
 }
 
 export interface PsRun extends PsStart {
@@ -92,7 +94,7 @@ export function createPowerShellRunner(
       // reported to the caller through the exit; an unhandled "error" would stop the host
     });
     if (o.stdin != null) child.stdin?.end(o.stdin);
-    else child.stdin?.end();
+    else if (!o.keepInput) child.stdin?.end();
     return child;
   }
 

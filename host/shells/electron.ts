@@ -841,6 +841,9 @@ export function createElectronShell(): Shell {
       // Scripts cannot be started from inside the archive: packaged, they are unpacked beside it.
       app.isPackaged ? path.join(process.resourcesPath, "app.asar.unpacked") : path.resolve(dist, ".."),
 
+    // the volume is read and set through the host's own scripts on Windows
+    desktopVolume: () => null,
+
     async processMemory() {
       return app.getAppMetrics().map((m) => ({ type: m.type, workingSetMB: m.memory.workingSetSize / 1024 }));
     },

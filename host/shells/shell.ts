@@ -155,6 +155,25 @@ export interface ProcessMemory {
   workingSetMB: number;
 }
 
+/** A master volume reading: the level (0 to 100) and whether the output is muted. */
+export interface VolumeReading {
+  level: number;
+  muted: boolean;
+}
+
+/**
+ * The desktop's own master volume, where the shell reaches one (the
+ * stand-in's PulseAudio or PipeWire). On Windows the host reads and sets the
+ * volume through its scripts instead.
+ */
+export interface DesktopVolume {
+  /** The current reading; null when no mixer answers. */
+  read(): Promise<VolumeReading | null>;
+  /** Sets the master level (0 to 100); false when no mixer took it. */
+  setLevel(level: number): Promise<boolean>;
+  setMuted(muted: boolean): Promise<boolean>;
+}
+
 /**
  * What the shell hands each page message to. `page` is the kind of page the
  * message came from as the shell knows it (null when it cannot tell); the
@@ -269,6 +288,9 @@ export interface Shell {
   appDataDir(): string;
   /** The folder of the PowerShell scripts and the assets. */
   resourceDir(): string;
+
+  /** The desktop's master volume where this shell reaches one, else null. */
+  desktopVolume(): DesktopVolume | null;
 
   /** The memory figures of the program's processes. */
   processMemory(): Promise<ProcessMemory[]>;

@@ -5,7 +5,7 @@
 
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, DesktopVolume, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -46,6 +46,8 @@ export interface TestShellOptions {
   unlockFails?: boolean;
   /** Every `setCursor` is told to the host as a move, as where the pages report the pointer (false: the host polls). */
   cursorEvents?: boolean;
+  /** The desktop's master volume (none by default). */
+  volume?: DesktopVolume;
 }
 
 /** The tray icon as the host made it. */
@@ -388,6 +390,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     },
     appDataDir: () => o.appDataDir,
     resourceDir: () => o.resourceDir ?? o.appDataDir,
+    desktopVolume: () => o.volume ?? null,
     processMemory: async () => o.memory ?? [{ type: "Browser", workingSetMB: 80.4 }],
     onRenderProcessGone: (cb) => rGone.push(cb),
     onChildProcessGone: (cb) => cGone.push(cb),

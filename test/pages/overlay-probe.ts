@@ -13,6 +13,8 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
+import { loadVolume, V as volume } from "../../ui/overlay/volume";
+import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -40,4 +42,6 @@ import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
+  volume: { state: volume, load: loadVolume },
+  lore: { state: lore, check: loreCheck },
 };

@@ -11,6 +11,7 @@ import { killOrphanBridges } from "../../host/maintenance";
 import { createMedia } from "../../host/media";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
 import { createStats } from "../../host/stats";
+import { createVolume } from "../../host/volume";
 import { asChild, fakeChild } from "../helpers/child";
 import { startedHost } from "../helpers/host";
 import {
@@ -63,10 +64,12 @@ async function hostArguments(): Promise<Map<string, Started>> {
   const runner = createPowerShellRunner("win32", spawn);
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
-  const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner });
+  const { shell } = await startedHost({ features: [stats, media, createVolume()], platform: "win32", resourceDir: root, runner });
   // only a source application the bridge reported is looked for
   media.handleLine({ kind: "info", ok: true, key: "k", app: "player.exe" });
   await shell.request("media-focus", ["player.exe"]);
+  shell.event("mix-set", ["__master", 40]);
+  await shell.request("vol", ["set", 40]);
   await killOrphanBridges(runner, 4242, () => {}, join(root, "scripts"));
   shell.quit();
   return seen;
@@ -76,7 +79,7 @@ describe("the PowerShell scripts", () => {
   const files = scriptFiles();
 
   test("the scripts the host starts are all there", () => {
-    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1"]) assert.ok(files.includes(f), f);
+    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1"]) assert.ok(files.includes(f), f);
   });
 
   for (const f of files) {
@@ -107,7 +110,9 @@ describe("the PowerShell scripts", () => {
 
   test("every parameter the host passes is declared by its script, and the clean-up is handed the bridge's own path", async () => {
     const passed = await hostArguments();
-    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "orphans.ps1"]);
+    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "mixer.ps1", "orphans.ps1", "volume.ps1"]);
+    assert.deepEqual(passed.get("mixer.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid"]);
+    assert.deepEqual(passed.get("volume.ps1")!.args.filter((a) => a.startsWith("-")), ["-Mode", "-Level"]);
     assert.deepEqual(passed.get("media.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid", "-CmdFile", "-LogPath"]);
     for (const [file, { args }] of passed) {
       const names = declared(scriptText(file));

@@ -8,6 +8,7 @@ import { startWhenFields } from "./datefield";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
+import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
 import { applyTabOrder, startPanel } from "./panel";
@@ -17,6 +18,7 @@ import { startSound } from "./sound";
 import { startTimer } from "./timer";
 import { api, guard, S } from "./state";
 import { startVis, stopVis } from "./vis";
+import { startVolume, stopVolume } from "./volume";
 
 const GREET_MS = 5000;
 
@@ -25,6 +27,8 @@ window.addEventListener("bridge-replaced", () => {
   stopBrivel();
   stopHome();
   stopVis();
+  stopVolume();
+  stopLore();
 });
 
 function boot() {
@@ -37,6 +41,8 @@ function boot() {
   guard(startSound);
   guard(startHome);
   guard(startPlayer);
+  guard(startVolume);
+  guard(startLore);
   guard(startFavs);
   guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open

@@ -10,7 +10,8 @@
 // own state: the windows (./windows), the message boxes (./box), the tray and
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
-// Chromium (./engine), the lock (./lock) and the stand-in's own files (./folder).
+// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
+// and the desktop's master volume (./volume).
 
 import { userInfo } from "node:os";
 import { join, resolve } from "node:path";
@@ -31,6 +32,7 @@ import { createOpener } from "./opener";
 import { createScreen, shortcutOf } from "./screen";
 import { createServing } from "./serving";
 import { createStandinTray } from "./tray";
+import { createDesktopVolume } from "./volume";
 import { createWindows } from "./windows";
 
 export { profileLocked } from "./engine";
@@ -56,6 +58,8 @@ export interface StandinOptions {
   openCommand?: (url: string) => { cmd: string; args: string[] } | null;
   /** Where the tray menu and the shortcuts are typed (standard input when it is a terminal); null: nowhere. */
   input?: NodeJS.ReadableStream | null;
+  /** The folders searched for the desktop's volume tools, as PATH lists them (PATH by default). */
+  volumeSearchPath?: string;
 }
 
 export type StandinShell = Shell & {
@@ -179,6 +183,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onScreen: (data) => screen.take(data),
   });
 
+  // the tools are looked for now; the first reading decides which one answers
+  const volume = createDesktopVolume({ searchPath: opts.volumeSearchPath, log });
+
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
   const shell: StandinShell = {
@@ -242,6 +249,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     resourceDir() {
       return resourceDir;
     },
+
+    desktopVolume: () => volume,
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
