@@ -7,6 +7,7 @@ import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
+import { createNotif } from "./notif";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createSound } from "./sound";
@@ -27,5 +28,5 @@ export function createFeatures(): Feature[] {
   const autostart = createAutostart();
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createNotif(), autostart, createTray(visibility, placement, autostart)];
 }
