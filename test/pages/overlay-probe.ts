@@ -13,6 +13,7 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
+import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -40,4 +41,5 @@ import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
+  notif: { card, show: showCard, close: closeCard, call: onCallState },
 };

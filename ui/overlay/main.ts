@@ -10,6 +10,7 @@ import { startFavs } from "./favs";
 import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
+import { startNotif } from "./notif";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { startReplaced } from "./replaced";
@@ -39,6 +40,7 @@ function boot() {
   guard(startPlayer);
   guard(startFavs);
   guard(startTimer);
+  guard(startNotif);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
   api.on?.("focus", () => {
     S.pinned = true;
