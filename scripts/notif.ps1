@@ -55,6 +55,12 @@ function Send-EarlyDiag([string]$Message) {
   Send-Raw ('{"kind":"diag","msg":"' + $m + '"}')
 }
 
+# Whatever stops the script unforeseen is told before it goes.
+trap {
+  Send-EarlyDiag ('notif bridge stops on an unexpected error: ' + $_.Exception.Message)
+  exit 1
+}
+
 try {
   Add-Type -ReferencedAssemblies System.Xml -TypeDefinition @'
 using System;
