@@ -8,6 +8,7 @@ import { createLinks } from "./links";
 import { createLore } from "./lore";
 import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
+import { createNotif } from "./notif";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
 import { createSound } from "./sound";
@@ -38,5 +39,5 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const autostart = createAutostart();
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createLore({ origin: o.loreOrigin ?? null }), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, createTray(visibility, placement, autostart)];
 }

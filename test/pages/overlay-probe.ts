@@ -15,6 +15,7 @@ import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
 import { loadVolume, V as volume } from "../../ui/overlay/volume";
 import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
+import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -44,4 +45,5 @@ import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
   volume: { state: volume, load: loadVolume },
   lore: { state: lore, check: loreCheck },
+  notif: { card, show: showCard, close: closeCard, call: onCallState },
 };

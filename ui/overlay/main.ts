@@ -11,6 +11,7 @@ import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
+import { startNotif } from "./notif";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { startReplaced } from "./replaced";
@@ -45,6 +46,7 @@ function boot() {
   guard(startLore);
   guard(startFavs);
   guard(startTimer);
+  guard(startNotif);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
   api.on?.("focus", () => {
     S.pinned = true;
