@@ -2,7 +2,9 @@
 // the start-up sequence.
 
 import { createAutostart } from "./autostart";
+import { createDnd } from "./dnd";
 import { createFavorites } from "./favorites";
+import { createFocus } from "./focus";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createMedia, createSourceApps } from "./media";
@@ -14,6 +16,7 @@ import { createStats } from "./stats";
 import { removeLeftovers } from "./store";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
+import { createUsage } from "./usage";
 import { createVisibility } from "./visibility";
 
 export function createFeatures(): Feature[] {
@@ -25,7 +28,11 @@ export function createFeatures(): Feature[] {
   const sources = createSourceApps();
   const media = createMedia(stats, visibility, { sources });
   const autostart = createAutostart();
+  // foreground lines also drive the day's usage and a Do Not Disturb session's accounting
+  const dnd = createDnd();
+  const focus = createFocus(stats, visibility, dnd);
+  const usage = createUsage(stats, visibility, focus);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart), dnd, focus, usage];
 }

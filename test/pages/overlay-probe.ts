@@ -13,6 +13,9 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
+import { focusState } from "../../ui/overlay/focus";
+import { dayState } from "../../ui/overlay/day";
+import { appLive } from "../../ui/overlay/usage";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -40,4 +43,7 @@ import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
+  focus: focusState,
+  day: dayState,
+  appLive,
 };

@@ -3,10 +3,12 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
-import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
+import { startDay } from "./day";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
+import { startFocus } from "./focus";
 import { startHome, stopHome } from "./home";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { startNotes } from "./notes";
@@ -15,7 +17,8 @@ import { startPlayer } from "./player";
 import { startReplaced } from "./replaced";
 import { startSound } from "./sound";
 import { startTimer } from "./timer";
-import { api, guard, S } from "./state";
+import { startUsage } from "./usage";
+import { api, guard } from "./state";
 import { startVis, stopVis } from "./vis";
 
 const GREET_MS = 5000;
@@ -40,10 +43,9 @@ function boot() {
   guard(startFavs);
   guard(startTimer);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
-  api.on?.("focus", () => {
-    S.pinned = true;
-    syncMouse();
-  });
+  guard(startFocus);
+  guard(startDay);
+  guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
   guard(startVis);
