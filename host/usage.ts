@@ -86,7 +86,7 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
   let day: UsageDay = { date: dayKey(), apps: new Map() };
   let cur: Current | null = null;
   let noneSent = true;
-  let stepTimer: ReturnType<typeof setInterval> | null = null;
+  let stepTimer: ReturnType<typeof setTimeout> | null = null;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let dirty = false;
   /** Process → its icon as a data URL, "" when it has none, null while it is asked for. */
@@ -118,12 +118,19 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
     saveTimer ??= unref(setTimeout(flush, USAGE_SAVE_MS));
   }
 
+  /** The step comes back every second while it has something to say; each run asks for the next one. */
   function running(on: boolean): void {
-    if (on) stepTimer ??= unref(setInterval(step, USAGE_STEP_MS));
+    if (on) stepTimer ??= unref(setTimeout(stepOnTimer, USAGE_STEP_MS));
     else if (stepTimer) {
-      clearInterval(stepTimer);
+      clearTimeout(stepTimer);
       stepTimer = null;
     }
+  }
+
+  function stepOnTimer(): void {
+    stepTimer = null;
+    step();
+    if (cur || !noneSent) running(true);
   }
 
   function askIcon(proc: string, path: string): void {
@@ -167,7 +174,6 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
     if (!cur) {
       if (!noneSent && ctx?.window()) ctx.bridge.push("app-live", { none: true });
       noneSent = true;
-      running(false);
       return;
     }
     const d = roll();
