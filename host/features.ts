@@ -2,7 +2,7 @@
 // the start-up sequence.
 
 import { createAutostart } from "./autostart";
-import { createDnd } from "./dnd";
+import { createDnd, type RegRun } from "./dnd";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
 import type { Feature } from "./host";
@@ -19,7 +19,12 @@ import { createTray } from "./tray";
 import { createUsage } from "./usage";
 import { createVisibility } from "./visibility";
 
-export function createFeatures(): Feature[] {
+export interface FeatureOptions {
+  /** Stands in for the system's `reg` (tests that run the whole host as if on Windows). */
+  reg?: RegRun;
+}
+
+export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const placement = createPlacement();
   const visibility = createVisibility(placement);
   const stats = createStats();
@@ -29,7 +34,7 @@ export function createFeatures(): Feature[] {
   const media = createMedia(stats, visibility, { sources });
   const autostart = createAutostart();
   // foreground lines also drive the day's usage and a Do Not Disturb session's accounting
-  const dnd = createDnd();
+  const dnd = createDnd({ reg: o.reg });
   const focus = createFocus(stats, visibility, dnd);
   const usage = createUsage(stats, visibility, focus);
   // the temporary files that an earlier run left behind go before any store is read
