@@ -195,7 +195,8 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
     const { top, total, count } = usageTop(d.apps);
     const s = stats.today();
     const now = Date.now();
-    const running = focus.soFar(now);
+    // a session that still runs counts with its length so far
+    const session = focus.soFar(now);
     return {
       date: d.date,
       total,
@@ -204,8 +205,8 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
       shots: s.shots,
       tracks: Object.keys(s.tracks).length,
       topArtist: topArtist(s.tracks),
-      focusSec: s.focusSec + (running ?? 0),
-      focusRuns: s.focusRuns + (running === null ? 0 : 1),
+      focusSec: s.focusSec + (session ?? 0),
+      focusRuns: s.focusRuns + (session === null ? 0 : 1),
       timers: s.timers,
     };
   }
