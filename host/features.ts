@@ -2,7 +2,9 @@
 // the start-up sequence.
 
 import { createAutostart } from "./autostart";
+import { createDnd, type RegRun } from "./dnd";
 import { createFavorites } from "./favorites";
+import { createFocus } from "./focus";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createLore } from "./lore";
@@ -16,6 +18,7 @@ import { createStats } from "./stats";
 import { removeLeftovers } from "./store";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
+import { createUsage } from "./usage";
 import { createVisibility } from "./visibility";
 import { createVolume } from "./volume";
 
@@ -26,6 +29,8 @@ export interface FeatureOptions {
    * by the tests reach no site of the internet).
    */
   loreOrigin?: string;
+  /** Stands in for the system's `reg` (tests that run the whole host as if on Windows). */
+  reg?: RegRun;
 }
 
 export function createFeatures(o: FeatureOptions = {}): Feature[] {
@@ -37,7 +42,11 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const sources = createSourceApps();
   const media = createMedia(stats, visibility, { sources });
   const autostart = createAutostart();
+  // foreground lines also drive the day's usage and a Do Not Disturb session's accounting
+  const dnd = createDnd({ reg: o.reg });
+  const focus = createFocus(stats, visibility, dnd);
+  const usage = createUsage(stats, visibility, focus);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, createTray(visibility, placement, autostart), dnd, focus, usage];
 }

@@ -836,6 +836,11 @@ export function createElectronShell(): Shell {
       if (err) throw new Error(err);
     },
 
+    async fileIcon(file) {
+      const img = await app.getFileIcon(file, { size: "large" });
+      return img.isEmpty() ? "" : img.toDataURL();
+    },
+
     appDataDir: () => app.getPath("appData"),
     resourceDir: () =>
       // Scripts cannot be started from inside the archive: packaged, they are unpacked beside it.

@@ -251,6 +251,12 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Opens (for a program: starts) a local file with the system's default handler; rejects when it cannot. */
   openPath(file: string): Promise<void>;
+  /**
+   * The large icon the system shows for a file (an executable's own icon), as
+   * a PNG data URL; empty text when the system has none; rejects when it
+   * cannot be asked.
+   */
+  fileIcon(file: string): Promise<string>;
 
   /** Creates the tray icon from an image file; throws when there can be none. */
   createTray(iconFile: string): ShellTray;

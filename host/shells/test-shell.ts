@@ -139,6 +139,10 @@ export interface TestShell extends Shell {
   readonly openDialogs: OpenDialogCall[];
   /** What open dialogs answer from now on (cancelled by default). */
   openDialogAnswer: OpenDialogAnswer;
+  /** The file icons the system has, by path: a data URL, or an error to reject with; any other path has none (""). */
+  readonly fileIcons: Map<string, string | Error>;
+  /** Every path whose icon the host asked for, in order. */
+  readonly iconAsks: string[];
 }
 
 /** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
@@ -387,6 +391,14 @@ export function createTestShell(o: TestShellOptions): TestShell {
     },
     async openPath(file) {
       shell.openedPaths.push(file);
+    },
+    fileIcons: new Map(),
+    iconAsks: [],
+    async fileIcon(file) {
+      shell.iconAsks.push(file);
+      const v = shell.fileIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
     },
     appDataDir: () => o.appDataDir,
     resourceDir: () => o.resourceDir ?? o.appDataDir,

@@ -25,7 +25,8 @@ fs.appendFileSync(path.join(__dirname, "calls.log"), JSON.stringify({ argv, lc: 
 if (st.how === "fail") { process.stderr.write("Connection failure: Connection refused\n"); process.exit(1); }
 if (st.how === "garbage") { process.stdout.write("Lautstärke: viel\n"); process.exit(0); }
 if (st.how === "hang") setInterval(() => {}, 1000);
-const save = () => fs.writeFileSync(file, JSON.stringify(st));
+// whole, under another name first: the test reads the file while the tool may be writing it
+const save = () => { fs.writeFileSync(file + ".part", JSON.stringify(st)); fs.renameSync(file + ".part", file); };
 const [cmd, target, value] = argv;
 if (st.how !== "hang") {
   if (NAME === "pactl") {

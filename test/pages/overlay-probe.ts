@@ -16,6 +16,9 @@ import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay
 import { loadVolume, V as volume } from "../../ui/overlay/volume";
 import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
 import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
+import { focusState } from "../../ui/overlay/focus";
+import { dayState } from "../../ui/overlay/day";
+import { appLive } from "../../ui/overlay/usage";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -46,4 +49,7 @@ import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
   volume: { state: volume, load: loadVolume },
   lore: { state: lore, check: loreCheck },
   notif: { card, show: showCard, close: closeCard, call: onCallState },
+  focus: focusState,
+  day: dayState,
+  appLive,
 };

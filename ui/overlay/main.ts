@@ -3,10 +3,12 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
-import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
+import { startDay } from "./day";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
+import { startFocus } from "./focus";
 import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
@@ -17,7 +19,8 @@ import { startPlayer } from "./player";
 import { startReplaced } from "./replaced";
 import { startSound } from "./sound";
 import { startTimer } from "./timer";
-import { api, guard, S } from "./state";
+import { startUsage } from "./usage";
+import { api, guard } from "./state";
 import { startVis, stopVis } from "./vis";
 import { startVolume, stopVolume } from "./volume";
 
@@ -48,10 +51,9 @@ function boot() {
   guard(startTimer);
   guard(startNotif);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
-  api.on?.("focus", () => {
-    S.pinned = true;
-    syncMouse();
-  });
+  guard(startFocus);
+  guard(startDay);
+  guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
   guard(startVis);

@@ -242,6 +242,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
     openExternal: (url: string) => opener.openExternal(url),
     openPath: (file: string) => opener.openPath(file),
+    // no icons of the system's own here: an application shows its first letter
+    fileIcon: async () => "",
 
     appDataDir() {
       return appData;
