@@ -2,6 +2,7 @@
 // the start-up sequence.
 
 import { createAutostart } from "./autostart";
+import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
@@ -9,6 +10,7 @@ import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createShot } from "./shot";
 import { createSound } from "./sound";
 import { createStats } from "./stats";
 import { removeLeftovers } from "./store";
@@ -25,7 +27,10 @@ export function createFeatures(): Feature[] {
   const sources = createSourceApps();
   const media = createMedia(stats, visibility, { sources });
   const autostart = createAutostart();
+  // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
+  const exclusion = createCaptureExclusion();
+  const shot = createShot(stats, visibility, exclusion);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot)];
 }

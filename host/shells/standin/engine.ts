@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { errMsg } from "../../../common/errors";
 import type { EngineOptions, Rect } from "../shell";
+import { CAPTURE_SWITCH } from "./capture";
 import { PAGE_HOOK, REPORT_BINDING } from "./screen";
 
 export interface EngineConfig {
@@ -38,6 +39,8 @@ export function engineArgs(o: EngineOptions): string[] {
   out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
   // no bar of Chromium's own over the brivel (the one about an unsupported flag shows when, as root, the sandbox is off)
   out.push("--test-type");
+  // the screenshot tool's capture takes the entire screen without asking which
+  out.push(CAPTURE_SWITCH);
   return out;
 }
 
@@ -261,6 +264,25 @@ export class Engine {
     this.track(page);
     await page.waitForLoadState("load");
     return page;
+  }
+
+  /** One of our pages that can run a script, or null when none is open. */
+  livePage(): Page | null {
+    return this.opener() ?? null;
+  }
+
+  /** A page of its own in headless Chromium (started when it is not running), for a picture no window shows; the caller closes it. */
+  async scratchPage(): Promise<Page> {
+    if (!this.cfg.headless) throw new Error("a page without a window needs headless Chromium");
+    if (this.closing) throw new Error("the stand-in is quitting");
+    const { ctx } = await this.context(null);
+    return ctx.newPage();
+  }
+
+  /** Lets the page's origin write to the clipboard. */
+  async allowClipboard(page: Page): Promise<void> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    await this.ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
   }
 
   /** A CDP call on the page's target; failures are the caller's to ignore. */

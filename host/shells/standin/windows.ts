@@ -64,6 +64,9 @@ export class StandinWindow implements ShellWindow {
   private readonly ready: Array<() => void> = [];
   private readonly finished: Array<() => void> = [];
   private readonly gone: Array<(reason: string) => void> = [];
+  private readonly failed: Array<(reason: string) => void> = [];
+  /** Kept out of screen pictures: with a display it is put out of sight while a picture is taken. */
+  private protectedFromCapture = false;
   /** How often the page went down with Chromium, and how many opens in a row failed. */
   private lost = 0;
   private failedOpens = 0;
@@ -93,7 +96,9 @@ export class StandinWindow implements ShellWindow {
     // Read when it runs, so a show that came meanwhile is not undone by an older hide.
     this.enqueue("placing", async () => {
       if (this.pg !== pg || this.destroyed) return;
-      await this.c.engine.place(pg, withBounds || this.visible ? copyRect(this.bounds) : null, this.visible ? "normal" : "minimized");
+      // a window kept out of screen pictures stays out of sight while it is
+      const shown = this.visible && !this.protectedFromCapture;
+      await this.c.engine.place(pg, withBounds || shown ? copyRect(this.bounds) : null, shown ? "normal" : "minimized");
     });
   }
 
@@ -147,6 +152,29 @@ export class StandinWindow implements ShellWindow {
       if (this.pg === pg && !this.destroyed) await pg.bringToFront();
     });
   }
+  setContentProtection(on: boolean) {
+    if (this.destroyed || this.protectedFromCapture === on) return;
+    this.protectedFromCapture = on;
+    if (this.c.headless || !this.pg || !this.visible) return;
+    if (on) return this.place(false);
+    // Back once the current turn is over: a window hidden in the same turn (as the
+    // screenshot tool does right after its capture) is not shown for a moment first.
+    setImmediate(() => {
+      if (!this.protectedFromCapture && this.visible && !this.destroyed) this.place(true);
+    });
+  }
+  /** Whether the window is kept out of screen pictures now. */
+  isProtected(): boolean {
+    return this.protectedFromCapture && !this.destroyed;
+  }
+  /** Resolves once the window operations asked for so far have run. */
+  settled(): Promise<void> {
+    return this.ops;
+  }
+  /** The page the window shows now, or null. */
+  currentPage(): Page | null {
+    return this.destroyed || this.crashed ? null : this.pg;
+  }
   /** Whether this window's page is `pg`. */
   shows(pg: Page): boolean {
     return this.pg === pg;
@@ -189,6 +217,7 @@ export class StandinWindow implements ShellWindow {
           } else {
             this.c.openFailed(e);
           }
+          runAll(this.failed, [errMsg(e).split("\n")[0]], this.c.log, "did-fail-load");
           return;
         }
         this.failedOpens = 0;
@@ -206,7 +235,12 @@ export class StandinWindow implements ShellWindow {
           }
         }
       } else {
-        await this.pg.goto(url, { waitUntil: "load" });
+        try {
+          await this.pg.goto(url, { waitUntil: "load" });
+        } catch (e) {
+          if (!this.destroyed) runAll(this.failed, [errMsg(e).split("\n")[0]], this.c.log, "did-fail-load");
+          throw e;
+        }
       }
       if (this.loads === before) this.loaded();
     });
@@ -282,6 +316,9 @@ export class StandinWindow implements ShellWindow {
   }
   onPageGone(cb: (reason: string) => void) {
     this.gone.push(cb);
+  }
+  onDidFailLoad(cb: (reason: string) => void) {
+    this.failed.push(cb);
   }
 
   /** The window's page went down with Chromium: the window waits for its next load. */
