@@ -60,6 +60,8 @@ const api = (): PageApi | undefined => window.shotApi;
 
 /** Whether the captured picture is shown and presses count. */
 export const isReady = () => ready;
+/** Whether a copy or save is under way. */
+export const isBusy = () => busy;
 
 function el() {
   return {
@@ -280,8 +282,8 @@ function wire(): void {
 
   E.ov.addEventListener("mousedown", (ev) => {
     if (ev.button !== 0 || !ready) return;
-    // the field keeps the keyboard focus through a press on the canvas
-    if (ed.field) ev.preventDefault();
+    // the keyboard focus stays where it is: an open field keeps it, one opened now takes it
+    ev.preventDefault();
     press(ed, ev.clientX, ev.clientY, fieldRaw());
     update();
   });
