@@ -14,6 +14,9 @@ import type { Engine } from "./engine";
 /** Chromium's switch that lets a page capture the entire screen without the picker. */
 export const CAPTURE_SWITCH = "--auto-select-desktop-capture-source=Entire screen";
 
+/** How long after the capture begins its picture is taken: Chromium's question has left the screen by then. */
+export const CAPTURE_SETTLE_MS = 400;
+
 /** The data address of a PNG image from its bytes. */
 export function pngDataUrl(png: Buffer): string {
   return "data:image/png;base64," + png.toString("base64");
@@ -27,12 +30,12 @@ export function fitSize(w: number, h: number, box: PixelSize): PixelSize {
 }
 
 /**
- * Runs in a page: captures the screen, takes its first frame, scales it to
- * fit the size asked for and answers it as a PNG data address. The track is
- * stopped at once, so the capture lasts only as long as that one frame.
+ * Runs in a page: captures the screen, takes the first frame after
+ * `settleMs`, scales it to fit the size asked for and answers it as a PNG
+ * data address. The track is stopped at once after it.
  * (Written against the page's own objects, which the host's types do not know.)
  */
-async function grabScreen(box: PixelSize): Promise<string> {
+async function grabScreen([box, settleMs]: [PixelSize, number]): Promise<string> {
   const g = globalThis as any;
   const media = g.navigator?.mediaDevices;
   if (!media?.getDisplayMedia) throw new Error("this page cannot capture the screen");
@@ -42,8 +45,19 @@ async function grabScreen(box: PixelSize): Promise<string> {
     if (!track) throw new Error("the capture has no picture");
     if (!g.MediaStreamTrackProcessor) throw new Error("this page cannot read the capture's frames");
     const reader = new g.MediaStreamTrackProcessor({ track }).readable.getReader();
-    const { value: frame } = await reader.read();
-    if (!frame) throw new Error("the capture ended before its first frame");
+    // Chromium's own question of what to share is on screen as the capture
+    // begins, closing as it is answered: the frames of its first moments show it
+    const start = g.performance.now();
+    let frame: any = null;
+    for (;;) {
+      const { value } = await reader.read();
+      if (!value) throw new Error("the capture ended before its first frame");
+      if (g.performance.now() - start >= settleMs) {
+        frame = value;
+        break;
+      }
+      value.close();
+    }
     try {
       const fw: number = frame.displayWidth;
       const fh: number = frame.displayHeight;
@@ -75,7 +89,7 @@ async function grabScreen(box: PixelSize): Promise<string> {
 export async function captureScreen(engine: Engine, size: PixelSize): Promise<Buffer> {
   const page = engine.livePage();
   if (!page) throw new Error("no page of ours to capture the screen from");
-  const url = await page.evaluate(grabScreen, size);
+  const url = await page.evaluate(grabScreen, [size, CAPTURE_SETTLE_MS] as [PixelSize, number]);
   const m = /^data:image\/png;base64,(.+)$/s.exec(url);
   if (!m) throw new Error("the capture gave no PNG picture");
   return Buffer.from(m[1], "base64");
@@ -108,9 +122,11 @@ export async function deskPicture(engine: Engine, display: Display, size: PixelS
     const height = Math.max(1, Math.round(display.bounds.height));
     // the page lays out at the monitor's size and is drawn at the pixels asked for
     const scale = Math.min(size.width / width, size.height / height) || 1;
-    await engine.cdp(page, "Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: scale, mobile: false });
     await page.setContent(DESK_HTML, { waitUntil: "load" });
-    const r = (await engine.cdp(page, "Page.captureScreenshot", { format: "png", captureBeyondViewport: false })) as { data?: unknown };
+    const r = (await engine.cdpSession(page, async (send) => {
+      await send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: scale, mobile: false });
+      return send("Page.captureScreenshot", { format: "png", captureBeyondViewport: false });
+    })) as { data?: unknown };
     if (typeof r?.data !== "string") throw new Error("headless Chromium gave no picture");
     return Buffer.from(r.data, "base64");
   } finally {

@@ -285,6 +285,17 @@ export class Engine {
     await this.ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
   }
 
+  /** Several CDP calls on one session of the page's target (what one call sets lasts until the session ends). */
+  async cdpSession<T>(page: Page, fn: (send: (method: string, params?: Record<string, unknown>) => Promise<any>) => Promise<T>): Promise<T> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    const s = await this.ctx.newCDPSession(page);
+    try {
+      return await fn((method, params = {}) => s.send(method as any, params as any));
+    } finally {
+      s.detach().catch(() => {});
+    }
+  }
+
   /** A CDP call on the page's target; failures are the caller's to ignore. */
   async cdp(page: Page, method: string, params: Record<string, unknown> = {}): Promise<any> {
     if (!this.ctx) throw new Error("Chromium is not running");

@@ -144,6 +144,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         return srv ? boxes.html(id, srv.secret) : null;
       },
       answer: (id, index) => boxes.answer(id, index),
+      answerPath: (id, text, replace) => boxes.answerPath(id, text, replace),
     },
   }));
 

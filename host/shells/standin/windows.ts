@@ -24,6 +24,11 @@ function copyRect(r: Rect): Rect {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
+/** A place of this size left of every screen (and within the 16-bit coordinates of X11). */
+export function offScreen(r: Rect): Rect {
+  return { x: -16000 - Math.round(r.width), y: Math.round(r.y), width: r.width, height: r.height };
+}
+
 /** What the windows share: the engine and the server, and the registry's own hooks. */
 interface WindowsCore {
   readonly engine: Engine;
@@ -96,9 +101,13 @@ export class StandinWindow implements ShellWindow {
     // Read when it runs, so a show that came meanwhile is not undone by an older hide.
     this.enqueue("placing", async () => {
       if (this.pg !== pg || this.destroyed) return;
-      // a window kept out of screen pictures stays out of sight while it is
-      const shown = this.visible && !this.protectedFromCapture;
-      await this.c.engine.place(pg, withBounds || shown ? copyRect(this.bounds) : null, shown ? "normal" : "minimized");
+      if (this.visible && this.protectedFromCapture) {
+        // Kept out of screen pictures: put out of sight, and off the screen as well, since
+        // without a window manager a minimized window stays where it was.
+        await this.c.engine.place(pg, offScreen(this.bounds), "minimized");
+        return;
+      }
+      await this.c.engine.place(pg, withBounds || this.visible ? copyRect(this.bounds) : null, this.visible ? "normal" : "minimized");
     });
   }
 
