@@ -54,3 +54,9 @@ if (fl.status !== 0 || !fline?.startsWith("{")) {
 }
 const fr = JSON.parse(fline);
 console.log(`host memory under a flood of ${fr.requests} notes-load (${fr.answerMB.toFixed(1)} MB each) from a page that reads none: ${f1(fr.baseMB)} MB before, ${f1(fr.peakMB)} MB at its peak; ${fr.dropped ? `connection dropped with ${f1(fr.unsentMB)} MB unsent after ${fr.floodMs} ms` : "connection never dropped"}`);
+
+// the screenshot editor's bench prints its own line of figures
+const sh = spawnSync(process.execPath, [join(out, "shot.js")], { encoding: "utf8", cwd: root });
+const sl = (sh.stdout || "").split("\n").find((l) => l.startsWith("screenshot editor"));
+if (sh.status !== 0 || !sl) (console.error("screenshot editor bench failed:\n" + sh.stdout + sh.stderr), process.exit(1));
+console.log(sl);

@@ -2,7 +2,7 @@
 // driven as the page drives it, and the drawing goes to a recorder of canvas calls.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { arrowHead, drawExport, drawScreen, drawShape, headLength, pixGeometry, type CellSource, type Paint } from "../../ui/shot/draw";
+import { arrowHead, drawExport, drawKept, drawScreen, drawShape, headLength, pixGeometry, type CellSource, type Paint } from "../../ui/shot/draw";
 import {
   actsAt,
   chooseTool,
@@ -433,6 +433,32 @@ describe("the canvas", () => {
       [150, 150, 50, 50],
       [300, 300, 50, 20],
     ]);
+  });
+
+  test("while a shape is drawn the kept ones may come as one layer, drawn pixel for pixel inside the selection", () => {
+    const ed = editor();
+    chooseTool(ed, "rect");
+    drag(ed, [150, 150], [200, 200]);
+    drag(ed, [250, 150], [300, 200]);
+    press(ed, 300, 300);
+    move(ed, 350, 320, false);
+    const layer = recorder();
+    drawKept(layer, ed, 2, cellsOf);
+    assert.deepEqual(layer.ops("strokeRect").map((c) => c.args), [
+      [150, 150, 50, 50],
+      [250, 150, 50, 50],
+    ], "the layer holds the kept shapes, not the one being drawn");
+    assert.deepEqual(layer.ops("setTransform")[0].args, [2, 0, 0, 2, 0, 0]);
+
+    const LAYER = { layer: true } as unknown as CanvasImageSource;
+    const p = recorder();
+    drawScreen(p, ed, 2, cellsOf, { image: LAYER, w: 3840, h: 2160 });
+    const clip = p.calls.findIndex((c) => c.op === "clip");
+    const blit = p.calls.findIndex((c) => c.op === "drawImage");
+    assert.ok(clip >= 0 && blit > clip, "inside the selection's clip");
+    assert.deepEqual(p.calls[blit].args, [LAYER, 0, 0, 3840, 2160, 0, 0, 3840, 2160]);
+    assert.deepEqual(p.calls[blit - 1], { ...p.calls[blit - 1], op: "setTransform", args: [1, 0, 0, 1, 0, 0] });
+    assert.deepEqual(p.ops("strokeRect").map((c) => c.args).slice(0, 1), [[300, 300, 50, 20]], "only the shape being drawn is stroked");
   });
 
   test("an export copies the selection's part of the picture unscaled and shifts the shapes to its corner", () => {

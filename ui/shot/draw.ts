@@ -153,8 +153,26 @@ export function allShapes(ed: Editor): Shape[] {
   return now ? [...ed.shapes, now] : ed.shapes;
 }
 
-/** The editor's canvas: the shade with the selection's hole, the shapes inside it, its border and (without a tool) its handles. */
-export function drawScreen(p: Paint, ed: Editor, dpr: number, cells: CellSource): void {
+/** The kept shapes drawn at the canvas's own pixels (see `drawKept`), with the canvas's size. */
+export interface KeptLayer {
+  image: CanvasImageSource;
+  w: number;
+  h: number;
+}
+
+/** The kept shapes alone, at the screen's scale, onto a canvas of the screen canvas's size: the layer a drag redraws over. */
+export function drawKept(p: Paint, ed: Editor, dpr: number, cells: CellSource): void {
+  p.setTransform(dpr, 0, 0, dpr, 0, 0);
+  for (const s of ed.shapes) drawShape(p, s, 1, 0, 0, cells);
+}
+
+/**
+ * The editor's canvas: the shade with the selection's hole, the shapes inside
+ * it, its border and (without a tool) its handles. While a shape is being
+ * drawn the kept ones may come as one layer drawn before (`kept`), so that a
+ * move of the pointer draws one shape rather than all of them.
+ */
+export function drawScreen(p: Paint, ed: Editor, dpr: number, cells: CellSource, kept?: KeptLayer | null): void {
   const { w: vw, h: vh } = ed.view;
   p.setTransform(dpr, 0, 0, dpr, 0, 0);
   p.clearRect(0, 0, vw, vh);
@@ -170,7 +188,16 @@ export function drawScreen(p: Paint, ed: Editor, dpr: number, cells: CellSource)
   p.beginPath();
   p.rect(sel.x, sel.y, sel.w, sel.h);
   p.clip();
-  for (const s of allShapes(ed)) drawShape(p, s, 1, 0, 0, cells);
+  if (kept) {
+    // pixel for pixel: the layer has the canvas's own size
+    p.setTransform(1, 0, 0, 1, 0, 0);
+    p.drawImage(kept.image, 0, 0, kept.w, kept.h, 0, 0, kept.w, kept.h);
+    p.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const now = drawing(ed);
+    if (now) drawShape(p, now, 1, 0, 0, cells);
+  } else {
+    for (const s of allShapes(ed)) drawShape(p, s, 1, 0, 0, cells);
+  }
   p.restore();
 
   p.save();

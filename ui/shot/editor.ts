@@ -6,7 +6,7 @@
 
 import type { PageApi } from "../../common/page-api";
 import { SHOT_TEXTS, shotLang, shotText } from "../../common/shot-strings";
-import { drawExport, drawScreen, type CellSource } from "./draw";
+import { drawExport, drawKept, drawScreen, type CellSource, type KeptLayer } from "./draw";
 import {
   actsAt,
   chooseTool,
@@ -104,10 +104,37 @@ const cells: CellSource = (s, g) => {
   return canvas;
 };
 
+// While a shape is drawn, the kept ones are drawn once into a layer of their
+// own and each move draws only the new shape over it; the layer goes when the
+// shape is done.
+let kept: (KeptLayer & { canvas: HTMLCanvasElement }) | null = null;
+
+function dropLayer(): void {
+  if (!kept) return;
+  kept.canvas.width = 0;
+  kept.canvas.height = 0;
+  kept = null;
+}
+
+function makeLayer(): void {
+  dropLayer();
+  if (!ed.shapes.length) return;
+  const canvas = document.createElement("canvas");
+  canvas.width = E.ov.width;
+  canvas.height = E.ov.height;
+  const g = canvas.getContext("2d");
+  if (!g) return;
+  drawKept(g, ed, dpr, cells);
+  kept = { canvas, image: canvas, w: canvas.width, h: canvas.height };
+}
+
 /** Draws the canvas from the state. */
 export function redraw(): void {
   const g = E.ov.getContext("2d");
-  if (g) drawScreen(g, ed, dpr, cells);
+  const drawingNow = ed.action?.kind === "draw";
+  if (drawingNow && !kept && ed.shapes.length) makeLayer();
+  else if (!drawingNow) dropLayer();
+  if (g) drawScreen(g, ed, dpr, cells, drawingNow ? kept : null);
 }
 
 function sizeCanvas(): void {
@@ -364,6 +391,7 @@ function wire(): void {
     }
   });
   window.addEventListener("resize", () => {
+    dropLayer();
     sizeCanvas();
     update();
   });
