@@ -82,8 +82,6 @@ export interface ShotTool extends Feature {
   open(): void;
   /** The editor window while it exists. */
   editor(): ShellWindow | null;
-  /** The captured picture while an editor is open, else empty. */
-  image(): string;
 }
 
 /** One run of the tool, from the capture to the restore. */
@@ -348,6 +346,5 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     },
     open,
     editor,
-    image: () => shotImage,
   };
 }
