@@ -3,6 +3,7 @@
 
 import { createAutostart } from "./autostart";
 import { createDnd, type RegRun } from "./dnd";
+import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
 import type { Feature } from "./host";
@@ -13,6 +14,7 @@ import { createNotes } from "./notes";
 import { createNotif } from "./notif";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createShot } from "./shot";
 import { createSound } from "./sound";
 import { createStats } from "./stats";
 import { removeLeftovers } from "./store";
@@ -46,7 +48,10 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const dnd = createDnd({ reg: o.reg });
   const focus = createFocus(stats, visibility, dnd);
   const usage = createUsage(stats, visibility, focus);
+  // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
+  const exclusion = createCaptureExclusion();
+  const shot = createShot(stats, visibility, exclusion);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, createTray(visibility, placement, autostart), dnd, focus, usage];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
 }

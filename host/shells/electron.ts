@@ -368,6 +368,10 @@ export function loginItemApprovedIn(run: ReadonlyMap<string, RegValue>, approved
 // The shell
 
 const PRELOAD: Record<PageKind, string> = { overlay: "preload-overlay.js", shot: "preload-shot.js" };
+/** The network error of a load that another one replaced. */
+const ERR_ABORTED = -3;
+/** The screenshot editor's background, the same as its page's. */
+export const EDITOR_BACKGROUND = "#111318";
 
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
@@ -501,6 +505,10 @@ export function createElectronShell(): Shell {
       focus() {
         if (!win.isDestroyed()) win.focus();
       },
+      setContentProtection(on) {
+        // on Windows the window is left out of every capture (WDA_EXCLUDEFROMCAPTURE)
+        if (!win.isDestroyed()) win.setContentProtection(on);
+      },
       load(query) {
         if (gone()) return;
         win.loadFile(file, query ? { query } : {}).catch((e) => log("load " + page + " error: " + errMsg(e)));
@@ -517,6 +525,12 @@ export function createElectronShell(): Shell {
       },
       onDidFinishLoad(cb) {
         wc.on("did-finish-load", () => cb());
+      },
+      onDidFailLoad(cb) {
+        // a load replaced by another one (ERR_ABORTED) is not a failure of the page
+        wc.on("did-fail-load", (_e, code, description, _url, isMainFrame) => {
+          if (isMainFrame && code !== ERR_ABORTED) cb(description || "error " + code);
+        });
       },
       onPageGone(cb) {
         // the contents outlive their renderer: loading the page again starts a fresh one
@@ -570,7 +584,29 @@ export function createElectronShell(): Shell {
             backgroundColor: "#00000000",
             webPreferences,
           }
-        : { ...bounds, show: false, title: PRODUCT_TITLE, alwaysOnTop: o.alwaysOnTop, webPreferences },
+        : o.editor
+          ? {
+              ...bounds,
+              show: false,
+              title: PRODUCT_TITLE,
+              frame: false,
+              transparent: false,
+              backgroundColor: EDITOR_BACKGROUND,
+              resizable: false,
+              movable: false,
+              minimizable: false,
+              maximizable: false,
+              fullscreenable: false,
+              hasShadow: false,
+              skipTaskbar: true,
+              // a tool window, as the overlay: on every virtual desktop
+              ...(windowType ? { type: windowType } : {}),
+              alwaysOnTop: o.alwaysOnTop,
+              // the editor covers the monitor exactly, its edges included
+              enableLargerThanScreen: true,
+              webPreferences,
+            }
+          : { ...bounds, show: false, title: PRODUCT_TITLE, alwaysOnTop: o.alwaysOnTop, webPreferences },
     );
     win.removeMenu();
     win.on("session-end", (e) => sessionEnd(e.reasons));
@@ -811,7 +847,33 @@ export function createElectronShell(): Shell {
       return { canceled: r.canceled, filePaths: r.canceled ? [] : [...r.filePaths] };
     },
 
+    async showSaveDialog(win, o) {
+      const parent = win && !win.isDestroyed() ? BrowserWindow.fromId(win.id) : null;
+      const options = {
+        title: o.title,
+        defaultPath: o.defaultPath,
+        filters: o.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+        // asked before a file that is there is replaced (Windows asks by itself; elsewhere this asks)
+        properties: ["showOverwriteConfirmation", "createDirectory"] as ("showOverwriteConfirmation" | "createDirectory")[],
+      };
+      const r = parent && !parent.isDestroyed() ? await dialog.showSaveDialog(parent, options) : await dialog.showSaveDialog(options);
+      return r.canceled || !r.filePath ? { canceled: true, filePath: "" } : { canceled: false, filePath: r.filePath };
+    },
+
     createWindow,
+    async screenSources(size) {
+      const thumbnailSize = { width: Math.max(1, Math.round(size.width)), height: Math.max(1, Math.round(size.height)) };
+      const sources = await electron.desktopCapturer.getSources({ types: ["screen"], thumbnailSize, fetchWindowIcons: false });
+      return sources.map((src) => ({
+        displayId: String(src.display_id ?? ""),
+        pngDataUrl: () => (src.thumbnail.isEmpty() ? "" : src.thumbnail.toDataURL()),
+      }));
+    },
+    async writeClipboardImage(png) {
+      if (electron.nativeImage.createFromBuffer(png).isEmpty()) throw new Error("the image is empty");
+      const blob = new Blob([new Uint8Array(png)], { type: "image/png" });
+      await electron.clipboard.write([new electron.ClipboardItem({ "image/png": blob })]);
+    },
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
@@ -842,6 +904,7 @@ export function createElectronShell(): Shell {
     },
 
     appDataDir: () => app.getPath("appData"),
+    picturesDir: () => app.getPath("pictures"),
     resourceDir: () =>
       // Scripts cannot be started from inside the archive: packaged, they are unpacked beside it.
       app.isPackaged ? path.join(process.resourcesPath, "app.asar.unpacked") : path.resolve(dist, ".."),

@@ -58,11 +58,44 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The folder and file name the dialog opens with. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+/** Where the user chose to save: a path, or none when cancelled. */
+export interface SaveDialogResult {
+  canceled: boolean;
+  /** Empty when cancelled. */
+  filePath: string;
+}
+
+/** A size in physical pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** One screen as the system's capture shows it. */
+export interface ScreenSource {
+  /** The identifier of the monitor it shows, as text; empty when the system does not tell. */
+  readonly displayId: string;
+  /** The picture as the data address of a PNG image; empty when the capture holds none. */
+  pngDataUrl(): string;
+}
+
 export interface WindowOptions {
   page: PageKind;
   bounds: Rect;
   /** Frameless, transparent, no shadow, not resizable or movable by the system, not in the taskbar. */
   overlay: boolean;
+  /**
+   * The screenshot editor: frameless and opaque in the editor's dark colour,
+   * no shadow, not resizable, movable or full-screen, not in the taskbar.
+   */
+  editor?: boolean;
   alwaysOnTop: boolean;
   /** Created hidden; shown by the host. */
   show: false;
@@ -89,6 +122,8 @@ export interface ShellWindow {
   moveTop(): void;
   /** Gives the window the keyboard focus. */
   focus(): void;
+  /** Keeps the window out of screen captures (its place shows what lies beneath), or lets it in again. */
+  setContentProtection(on: boolean): void;
   /** Loads the window's page; `query` lands in the page address's query. */
   load(query?: Record<string, string>): void;
   /** Pushes an event to the page. */
@@ -96,6 +131,8 @@ export interface ShellWindow {
   onClosed(cb: () => void): void;
   onReadyToShow(cb: () => void): void;
   onDidFinishLoad(cb: () => void): void;
+  /** The window's page could not be loaded (its document, not a part of it). */
+  onDidFailLoad(cb: (reason: string) => void): void;
   /**
    * The window's page is gone: its process crashed or was killed, or the
    * browser that showed it went away. The window stays; `load` brings a fresh page.
@@ -226,7 +263,23 @@ export interface Shell {
    */
   showOpenDialog(win: ShellWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult>;
 
+  /**
+   * Shows the system's save dialog, modal to `win` when given, and answers the
+   * path chosen; rejects when it cannot be shown. The path is the user's own:
+   * nothing is added to it.
+   */
+  showSaveDialog(win: ShellWindow | null, o: SaveDialogOptions): Promise<SaveDialogResult>;
+
   createWindow(o: WindowOptions): ShellWindow;
+
+  /**
+   * A picture of each screen, scaled to fit `size` (the physical pixels of
+   * the monitor asked for); windows with content protection are left out.
+   * Rejects when the screen cannot be captured here.
+   */
+  screenSources(size: PixelSize): Promise<ScreenSource[]>;
+  /** Puts a PNG image on the clipboard; rejects when it cannot. */
+  writeClipboardImage(png: Buffer): Promise<void>;
 
   /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
   displays(): Display[];
@@ -292,6 +345,8 @@ export interface Shell {
 
   /** The per-user application-data folder (roaming on Windows). */
   appDataDir(): string;
+  /** The user's pictures folder. */
+  picturesDir(): string;
   /** The folder of the PowerShell scripts and the assets. */
   resourceDir(): string;
 

@@ -13,6 +13,7 @@ import { lstatSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { EngineOptions, Rect } from "../shell";
+import { CAPTURE_SWITCH } from "./capture";
 
 export interface EngineConfig {
   executablePath: string | null;
@@ -34,6 +35,8 @@ export function engineArgs(o: EngineOptions): string[] {
   out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
   // no bar of Chromium's own over the brivel (the one about an unsupported flag shows when, as root, the sandbox is off)
   out.push("--test-type");
+  // the screenshot tool's capture takes the entire screen without asking which
+  out.push(CAPTURE_SWITCH);
   return out;
 }
 
@@ -244,6 +247,36 @@ export class Engine {
     this.track(page);
     await page.waitForLoadState("load");
     return page;
+  }
+
+  /** One of our pages that can run a script, or null when none is open. */
+  livePage(): Page | null {
+    return this.opener() ?? null;
+  }
+
+  /** A page of its own in headless Chromium (started when it is not running), for a picture no window shows; the caller closes it. */
+  async scratchPage(): Promise<Page> {
+    if (!this.cfg.headless) throw new Error("a page without a window needs headless Chromium");
+    if (this.closing) throw new Error("the stand-in is quitting");
+    const { ctx } = await this.context(null);
+    return ctx.newPage();
+  }
+
+  /** Lets the page's origin write to the clipboard. */
+  async allowClipboard(page: Page): Promise<void> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    await this.ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+  }
+
+  /** Several CDP calls on one session of the page's target (what one call sets lasts until the session ends). */
+  async cdpSession<T>(page: Page, fn: (send: (method: string, params?: Record<string, unknown>) => Promise<any>) => Promise<T>): Promise<T> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    const s = await this.ctx.newCDPSession(page);
+    try {
+      return await fn((method, params = {}) => s.send(method as any, params as any));
+    } finally {
+      s.detach().catch(() => {});
+    }
   }
 
   /** A CDP call on the page's target; failures are the caller's to ignore. */
