@@ -2,23 +2,42 @@
 // the start-up sequence.
 
 import { createAutostart } from "./autostart";
+import { createDnd, type RegRun } from "./dnd";
+import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
+import { createFocus } from "./focus";
 import { createFx } from "./fx";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
+import { createLore } from "./lore";
 import { createLyrics } from "./lyrics";
 import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
+import { createNotif } from "./notif";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createShot } from "./shot";
 import { createSound } from "./sound";
 import { createStats } from "./stats";
 import { removeLeftovers } from "./store";
 import { createSysload } from "./sysload";
 import { createTray } from "./tray";
+import { createUsage } from "./usage";
 import { createVisibility } from "./visibility";
+import { createVolume } from "./volume";
 
-export function createFeatures(): Feature[] {
+export interface FeatureOptions {
+  /**
+   * The song stories' partner site, which the program hands in; without it
+   * the stored or built-in list is used and nothing is fetched (hosts built
+   * by the tests reach no site of the internet).
+   */
+  loreOrigin?: string;
+  /** Stands in for the system's `reg` (tests that run the whole host as if on Windows). */
+  reg?: RegRun;
+}
+
+export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const placement = createPlacement();
   const visibility = createVisibility(placement);
   const stats = createStats();
@@ -27,7 +46,14 @@ export function createFeatures(): Feature[] {
   const sources = createSourceApps();
   const media = createMedia(stats, visibility, { sources });
   const autostart = createAutostart();
+  // foreground lines also drive the day's usage and a Do Not Disturb session's accounting
+  const dnd = createDnd({ reg: o.reg });
+  const focus = createFocus(stats, visibility, dnd);
+  const usage = createUsage(stats, visibility, focus);
+  // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
+  const exclusion = createCaptureExclusion();
+  const shot = createShot(stats, visibility, exclusion);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createFx(), createLyrics(), autostart, createTray(visibility, placement, autostart)];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
 }

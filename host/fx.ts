@@ -6,11 +6,11 @@
 
 import { cleanFx, defaultFx, mergeFx, type FxSettings } from "../common/fx";
 import type { Feature } from "./host";
-import type { ScreenSource } from "./shells/shell";
+import type { DisplaySource } from "./shells/shell";
 import { createStore, type Store } from "./store";
 
 /** The screen the grant names: the first the system lists, none without one. */
-export function chooseScreen(screens: readonly ScreenSource[]): ScreenSource | null {
+export function chooseScreen(screens: readonly DisplaySource[]): DisplaySource | null {
   return screens[0] ?? null;
 }
 

@@ -2,6 +2,7 @@
 // Windows), the stand-in everywhere else.
 import { createFeatures } from "./features";
 import { startHost } from "./host";
+import { LORE_ORIGIN } from "./lore";
 import type { Shell } from "./shells/shell";
 
 function pickShell(): Shell {
@@ -12,4 +13,4 @@ function pickShell(): Shell {
   return (require("./shells/standin") as typeof import("./shells/standin")).createStandinShell();
 }
 
-startHost(pickShell(), { features: createFeatures() });
+startHost(pickShell(), { features: createFeatures({ loreOrigin: LORE_ORIGIN }) });

@@ -12,24 +12,27 @@ export const PS_RELATIVE = "System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 export const DEFAULT_SYSTEM_ROOT = "C:\\Windows";
 
 /**
- * Windows PowerShell by its full path below `%SystemRoot%`: a program is never
- * looked for on PATH or in the working folder, where anyone who can write
- * there could plant a `powershell.exe`. Only an absolute local path counts as
- * the system folder.
+ * The system folder from `%SystemRoot%` (or `%windir%`): only an absolute
+ * local path counts, else the usual place.
  */
-export function powerShellPath(env: Readonly<Record<string, string | undefined>>): string {
+export function systemRoot(env: Readonly<Record<string, string | undefined>>): string {
   // the environment's names are not case-sensitive on Windows
   const keyOf = (name: string) => Object.keys(env).find((k) => k.toLowerCase() === name);
-  let root = "";
   for (const name of ["systemroot", "windir"]) {
     const k = keyOf(name);
     const v = k ? (env[k] ?? "").trim() : "";
-    if (/^[A-Za-z]:\\[^"*?<>|;%]*$/.test(v) && !/(^|\\)\.\.(\\|$)/.test(v)) {
-      root = v;
-      break;
-    }
+    if (/^[A-Za-z]:\\[^"*?<>|;%]*$/.test(v) && !/(^|\\)\.\.(\\|$)/.test(v)) return v;
   }
-  return win32.join(root || DEFAULT_SYSTEM_ROOT, PS_RELATIVE);
+  return DEFAULT_SYSTEM_ROOT;
+}
+
+/**
+ * Windows PowerShell by its full path below `%SystemRoot%`: a program is never
+ * looked for on PATH or in the working folder, where anyone who can write
+ * there could plant a `powershell.exe`.
+ */
+export function powerShellPath(env: Readonly<Record<string, string | undefined>>): string {
+  return win32.join(systemRoot(env), PS_RELATIVE);
 }
 
 export const PS_FIXED = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass"];
@@ -44,6 +47,8 @@ export interface PsStart {
   parentPid?: number;
   /** Written to the script's standard input, then closed. */
   stdin?: string;
+  /** The standard input stays open for the caller to write commands to (long-lived scripts that take them). */
+  keepInput?: boolean;
 }
 
 export interface PsRun extends PsStart {
@@ -92,7 +97,7 @@ export function createPowerShellRunner(
       // reported to the caller through the exit; an unhandled "error" would stop the host
     });
     if (o.stdin != null) child.stdin?.end(o.stdin);
-    else child.stdin?.end();
+    else if (!o.keepInput) child.stdin?.end();
     return child;
   }
 

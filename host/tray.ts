@@ -26,6 +26,8 @@ export interface TrayActions {
   /** Ctrl+Alt+F and the tray's entry: shown by hand first when hidden, then the focus view. */
   focus(): void;
   timer(): void;
+  /** Ctrl+Alt+X and the tray's entry: the area screenshot tool. */
+  screenshot(): void;
   devTools(): void;
   quit(): void;
 }
@@ -38,6 +40,7 @@ export const SHORTCUTS: readonly (readonly [string, keyof TrayActions])[] = [
   ["Ctrl+Alt+F", "focus"],
   ["Ctrl+Alt+T", "timer"],
   ["Ctrl+Alt+Q", "quit"],
+  ["Ctrl+Alt+X", "screenshot"],
   ["Ctrl+Alt+D", "devTools"],
 ];
 
@@ -52,6 +55,7 @@ export interface TrayMenuActions {
   toggleBrivel(): void;
   setAutoHide(on: boolean): void;
   focus(): void;
+  screenshot(): void;
   setAutostart(on: boolean): void;
   quit(): void;
 }
@@ -62,6 +66,7 @@ export function trayMenu(s: TrayState, a: TrayMenuActions): TrayMenuItem[] {
     { type: "normal", label: L(s.lang, s.visible ? "trayHide" : "trayShow"), accelerator: "Ctrl+Alt+H", click: () => a.toggleBrivel() },
     { type: "checkbox", label: L(s.lang, "trayAutoHide"), checked: s.autoHide, click: (on) => a.setAutoHide(on) },
     { type: "normal", label: L(s.lang, "trayDnd"), accelerator: "Ctrl+Alt+F", click: () => a.focus() },
+    { type: "normal", label: L(s.lang, "trayShot"), accelerator: "Ctrl+Alt+X", click: () => a.screenshot() },
     { type: "separator" },
     { type: "checkbox", label: L(s.lang, "trayAutostart"), checked: s.autostart, click: (on) => a.setAutostart(on) },
     { type: "separator" },
@@ -69,7 +74,12 @@ export function trayMenu(s: TrayState, a: TrayMenuActions): TrayMenuItem[] {
   ];
 }
 
-export function createTray(visibility: Visibility, placement: Placement, autostart: Autostart): Feature {
+/** What the tray needs of the screenshot tool. */
+export interface TrayShot {
+  open(): void;
+}
+
+export function createTray(visibility: Visibility, placement: Placement, autostart: Autostart, shot?: TrayShot): Feature {
   let ctx: HostContext | null = null;
   let tray: ShellTray | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -95,6 +105,7 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
       ctx?.bridge.push("focus");
     },
     timer: () => ctx?.bridge.push("timer"),
+    screenshot: () => shot?.open(),
     devTools: () => ctx?.window()?.toggleDevTools(),
     quit: () => ctx?.quit(),
   };
@@ -108,6 +119,7 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
         toggleBrivel: actions.toggleBrivel,
         setAutoHide: (on) => void c.settings.setAutoHide(on),
         focus: actions.focus,
+        screenshot: actions.screenshot,
         setAutostart: (on) => autostart.set(on),
         quit: actions.quit,
       },

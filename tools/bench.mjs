@@ -51,3 +51,11 @@ if (fx.status !== 0 || !fxl.length) {
   process.exit(1);
 }
 console.log(fxl.join("\n"));
+const sm = JSON.parse(spawnSync(process.execPath, [join(out, "summary.js")], { encoding: "utf8", cwd: root }).stdout.trim().split("\n").pop());
+console.log(`day-summary on a year of usage (${sm.entries} process counts, ${sm.bytes} bytes answered): median ${sm.medianMs.toFixed(2)} ms (${sm.minMs.toFixed(2)}–${sm.maxMs.toFixed(2)} ms) (goal < 20 ms: ${sm.medianMs < 20 ? "met" : "not met"}); the one-second usage step ${sm.stepUs.toFixed(1)} µs`);
+
+// the screenshot editor's bench prints its own line of figures
+const sh = spawnSync(process.execPath, [join(out, "shot.js")], { encoding: "utf8", cwd: root });
+const sl = (sh.stdout || "").split("\n").find((l) => l.startsWith("screenshot editor"));
+if (sh.status !== 0 || !sl) (console.error("screenshot editor bench failed:\n" + sh.stdout + sh.stderr), process.exit(1));
+console.log(sl);

@@ -16,7 +16,7 @@ import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
 import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
 import { checkAddress } from "./open";
-import type { BridgeDispatcher, Display, LoginItemForm, Rect, ScreenSource, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import type { BridgeDispatcher, Display, LoginItemForm, Rect, DisplaySource, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
 
@@ -377,6 +377,10 @@ export function loginItemApprovedIn(run: ReadonlyMap<string, RegValue>, approved
 // The shell
 
 const PRELOAD: Record<PageKind, string> = { overlay: "preload-overlay.js", shot: "preload-shot.js" };
+/** The network error of a load that another one replaced. */
+const ERR_ABORTED = -3;
+/** The screenshot editor's background, the same as its page's. */
+export const EDITOR_BACKGROUND = "#111318";
 
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
@@ -414,7 +418,7 @@ export function createElectronShell(): Shell {
   // the host installed its display-capture handler
   let displayGrant = false;
 
-  function handleDisplayMedia(choose: (screens: ScreenSource[]) => ScreenSource | null): void {
+  function handleDisplayMedia(choose: (screens: DisplaySource[]) => DisplaySource | null): void {
     electron.session.defaultSession.setDisplayMediaRequestHandler((req, cb) => {
       const frame = req.frame;
       let page: PageKind | undefined;
@@ -564,6 +568,10 @@ export function createElectronShell(): Shell {
       focus() {
         if (!win.isDestroyed()) win.focus();
       },
+      setContentProtection(on) {
+        // on Windows the window is left out of every capture (WDA_EXCLUDEFROMCAPTURE)
+        if (!win.isDestroyed()) win.setContentProtection(on);
+      },
       load(query) {
         if (gone()) return;
         win.loadFile(file, query ? { query } : {}).catch((e) => log("load " + page + " error: " + errMsg(e)));
@@ -580,6 +588,12 @@ export function createElectronShell(): Shell {
       },
       onDidFinishLoad(cb) {
         wc.on("did-finish-load", () => cb());
+      },
+      onDidFailLoad(cb) {
+        // a load replaced by another one (ERR_ABORTED) is not a failure of the page
+        wc.on("did-fail-load", (_e, code, description, _url, isMainFrame) => {
+          if (isMainFrame && code !== ERR_ABORTED) cb(description || "error " + code);
+        });
       },
       onPageGone(cb) {
         // the contents outlive their renderer: loading the page again starts a fresh one
@@ -633,7 +647,29 @@ export function createElectronShell(): Shell {
             backgroundColor: "#00000000",
             webPreferences,
           }
-        : { ...bounds, show: false, title: PRODUCT_TITLE, alwaysOnTop: o.alwaysOnTop, webPreferences },
+        : o.editor
+          ? {
+              ...bounds,
+              show: false,
+              title: PRODUCT_TITLE,
+              frame: false,
+              transparent: false,
+              backgroundColor: EDITOR_BACKGROUND,
+              resizable: false,
+              movable: false,
+              minimizable: false,
+              maximizable: false,
+              fullscreenable: false,
+              hasShadow: false,
+              skipTaskbar: true,
+              // a tool window, as the overlay: on every virtual desktop
+              ...(windowType ? { type: windowType } : {}),
+              alwaysOnTop: o.alwaysOnTop,
+              // the editor covers the monitor exactly, its edges included
+              enableLargerThanScreen: true,
+              webPreferences,
+            }
+          : { ...bounds, show: false, title: PRODUCT_TITLE, alwaysOnTop: o.alwaysOnTop, webPreferences },
     );
     win.removeMenu();
     win.on("session-end", (e) => sessionEnd(e.reasons));
@@ -874,7 +910,33 @@ export function createElectronShell(): Shell {
       return { canceled: r.canceled, filePaths: r.canceled ? [] : [...r.filePaths] };
     },
 
+    async showSaveDialog(win, o) {
+      const parent = win && !win.isDestroyed() ? BrowserWindow.fromId(win.id) : null;
+      const options = {
+        title: o.title,
+        defaultPath: o.defaultPath,
+        filters: o.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+        // asked before a file that is there is replaced (Windows asks by itself; elsewhere this asks)
+        properties: ["showOverwriteConfirmation", "createDirectory"] as ("showOverwriteConfirmation" | "createDirectory")[],
+      };
+      const r = parent && !parent.isDestroyed() ? await dialog.showSaveDialog(parent, options) : await dialog.showSaveDialog(options);
+      return r.canceled || !r.filePath ? { canceled: true, filePath: "" } : { canceled: false, filePath: r.filePath };
+    },
+
     createWindow,
+    async screenSources(size) {
+      const thumbnailSize = { width: Math.max(1, Math.round(size.width)), height: Math.max(1, Math.round(size.height)) };
+      const sources = await electron.desktopCapturer.getSources({ types: ["screen"], thumbnailSize, fetchWindowIcons: false });
+      return sources.map((src) => ({
+        displayId: String(src.display_id ?? ""),
+        pngDataUrl: () => (src.thumbnail.isEmpty() ? "" : src.thumbnail.toDataURL()),
+      }));
+    },
+    async writeClipboardImage(png) {
+      if (electron.nativeImage.createFromBuffer(png).isEmpty()) throw new Error("the image is empty");
+      const blob = new Blob([new Uint8Array(png)], { type: "image/png" });
+      await electron.clipboard.write([new electron.ClipboardItem({ "image/png": blob })]);
+    },
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
@@ -899,10 +961,19 @@ export function createElectronShell(): Shell {
       if (err) throw new Error(err);
     },
 
+    async fileIcon(file) {
+      const img = await app.getFileIcon(file, { size: "large" });
+      return img.isEmpty() ? "" : img.toDataURL();
+    },
+
     appDataDir: () => app.getPath("appData"),
+    picturesDir: () => app.getPath("pictures"),
     resourceDir: () =>
       // Scripts cannot be started from inside the archive: packaged, they are unpacked beside it.
       app.isPackaged ? path.join(process.resourcesPath, "app.asar.unpacked") : path.resolve(dist, ".."),
+
+    // the volume is read and set through the host's own scripts on Windows
+    desktopVolume: () => null,
 
     async processMemory() {
       return app.getAppMetrics().map((m) => ({ type: m.type, workingSetMB: m.memory.workingSetSize / 1024 }));

@@ -58,11 +58,44 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The folder and file name the dialog opens with. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+/** Where the user chose to save: a path, or none when cancelled. */
+export interface SaveDialogResult {
+  canceled: boolean;
+  /** Empty when cancelled. */
+  filePath: string;
+}
+
+/** A size in physical pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** One screen as the system's capture shows it. */
+export interface ScreenSource {
+  /** The identifier of the monitor it shows, as text; empty when the system does not tell. */
+  readonly displayId: string;
+  /** The picture as the data address of a PNG image; empty when the capture holds none. */
+  pngDataUrl(): string;
+}
+
 export interface WindowOptions {
   page: PageKind;
   bounds: Rect;
   /** Frameless, transparent, no shadow, not resizable or movable by the system, not in the taskbar. */
   overlay: boolean;
+  /**
+   * The screenshot editor: frameless and opaque in the editor's dark colour,
+   * no shadow, not resizable, movable or full-screen, not in the taskbar.
+   */
+  editor?: boolean;
   alwaysOnTop: boolean;
   /** Created hidden; shown by the host. */
   show: false;
@@ -89,6 +122,8 @@ export interface ShellWindow {
   moveTop(): void;
   /** Gives the window the keyboard focus. */
   focus(): void;
+  /** Keeps the window out of screen captures (its place shows what lies beneath), or lets it in again. */
+  setContentProtection(on: boolean): void;
   /** Loads the window's page; `query` lands in the page address's query. */
   load(query?: Record<string, string>): void;
   /** Pushes an event to the page. */
@@ -96,6 +131,8 @@ export interface ShellWindow {
   onClosed(cb: () => void): void;
   onReadyToShow(cb: () => void): void;
   onDidFinishLoad(cb: () => void): void;
+  /** The window's page could not be loaded (its document, not a part of it). */
+  onDidFailLoad(cb: (reason: string) => void): void;
   /**
    * The window's page is gone: its process crashed or was killed, or the
    * browser that showed it went away. The window stays; `load` brings a fresh page.
@@ -149,8 +186,8 @@ export interface LoginItemChange extends LoginItemForm {
   disabled?: boolean;
 }
 
-/** A screen the system can capture. */
-export interface ScreenSource {
+/** A screen the system lists for a display capture. */
+export interface DisplaySource {
   id: string;
   name: string;
 }
@@ -159,6 +196,25 @@ export interface ScreenSource {
 export interface ProcessMemory {
   type: string;
   workingSetMB: number;
+}
+
+/** A master volume reading: the level (0 to 100) and whether the output is muted. */
+export interface VolumeReading {
+  level: number;
+  muted: boolean;
+}
+
+/**
+ * The desktop's own master volume, where the shell reaches one (the
+ * stand-in's PulseAudio or PipeWire). On Windows the host reads and sets the
+ * volume through its scripts instead.
+ */
+export interface DesktopVolume {
+  /** The current reading; null when no mixer answers. */
+  read(): Promise<VolumeReading | null>;
+  /** Sets the master level (0 to 100); false when no mixer took it. */
+  setLevel(level: number): Promise<boolean>;
+  setMuted(muted: boolean): Promise<boolean>;
 }
 
 /**
@@ -213,7 +269,23 @@ export interface Shell {
    */
   showOpenDialog(win: ShellWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult>;
 
+  /**
+   * Shows the system's save dialog, modal to `win` when given, and answers the
+   * path chosen; rejects when it cannot be shown. The path is the user's own:
+   * nothing is added to it.
+   */
+  showSaveDialog(win: ShellWindow | null, o: SaveDialogOptions): Promise<SaveDialogResult>;
+
   createWindow(o: WindowOptions): ShellWindow;
+
+  /**
+   * A picture of each screen, scaled to fit `size` (the physical pixels of
+   * the monitor asked for); windows with content protection are left out.
+   * Rejects when the screen cannot be captured here.
+   */
+  screenSources(size: PixelSize): Promise<ScreenSource[]>;
+  /** Puts a PNG image on the clipboard; rejects when it cannot. */
+  writeClipboardImage(png: Buffer): Promise<void>;
 
   /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
   displays(): Display[];
@@ -238,6 +310,12 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Opens (for a program: starts) a local file with the system's default handler; rejects when it cannot. */
   openPath(file: string): Promise<void>;
+  /**
+   * The large icon the system shows for a file (an executable's own icon), as
+   * a PNG data URL; empty text when the system has none; rejects when it
+   * cannot be asked.
+   */
+  fileIcon(file: string): Promise<string>;
 
   /** Creates the tray icon from an image file; throws when there can be none. */
   createTray(iconFile: string): ShellTray;
@@ -273,8 +351,13 @@ export interface Shell {
 
   /** The per-user application-data folder (roaming on Windows). */
   appDataDir(): string;
+  /** The user's pictures folder. */
+  picturesDir(): string;
   /** The folder of the PowerShell scripts and the assets. */
   resourceDir(): string;
+
+  /** The desktop's master volume where this shell reaches one, else null. */
+  desktopVolume(): DesktopVolume | null;
 
   /** The memory figures of the program's processes. */
   processMemory(): Promise<ProcessMemory[]>;
@@ -289,7 +372,7 @@ export interface Shell {
    * nothing. (The page stops the picture at once.) Throws when the handler
    * cannot be installed.
    */
-  handleDisplayMedia(choose: (screens: ScreenSource[]) => ScreenSource | null): void;
+  handleDisplayMedia(choose: (screens: DisplaySource[]) => DisplaySource | null): void;
 
   /** Connects the pages' channels to the host. */
   serveBridge(d: BridgeDispatcher): void;

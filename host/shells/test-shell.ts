@@ -3,9 +3,10 @@
 // open dialog, the monitors, the cursor, which addresses open) and fire the
 // notices (a second copy, a page that finished loading, a monitor change).
 
+import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, Point, ProcessMemory, Rect, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, DesktopVolume, Display, DisplaySource, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -15,8 +16,12 @@ export interface TestWindow extends ShellWindow {
   visible: boolean;
   ignoreMouse: boolean;
   alwaysOnTop: { on: boolean; level?: TopLevel };
+  /** Left out of screen captures. */
+  contentProtected: boolean;
   /** The page finished loading and is ready to show. */
   finishLoad(): void;
+  /** The page could not be loaded. */
+  failLoad(reason: string): void;
   /** The page's process went away. */
   pageGone(reason: string): void;
 }
@@ -48,6 +53,10 @@ export interface TestShellOptions {
   cursorEvents?: boolean;
   /** The display-capture handler cannot be installed. */
   displayMediaFails?: boolean;
+  /** The desktop's master volume (none by default). */
+  volume?: DesktopVolume;
+  /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
+  picturesDir?: string;
 }
 
 /** The tray icon as the host made it. */
@@ -73,6 +82,31 @@ export interface OpenDialogCall {
 
 /** What the next open dialogs answer: the chosen paths (empty: cancelled), or an error to reject with. */
 export type OpenDialogAnswer = string[] | Error | ((o: OpenDialogOptions) => string[] | Error);
+
+/** One save dialog the host showed: its parent window (null for none) and its options. */
+export interface SaveDialogCall {
+  win: TestWindow | null;
+  options: SaveDialogOptions;
+}
+
+/** What the next save dialogs answer: the chosen path (empty: cancelled), or an error to reject with. */
+export type SaveDialogAnswer = string | Error | ((o: SaveDialogOptions) => string | Error | Promise<string | Error>);
+
+/** A screen as the test gives it: the monitor's identifier and its picture ("" for none). */
+export interface TestSource {
+  displayId: string;
+  png: string;
+}
+
+/** What the next screen captures answer: the screens, or an error to reject with. */
+export type CaptureAnswer = TestSource[] | Error | ((size: PixelSize) => TestSource[] | Error | Promise<TestSource[] | Error>);
+
+/** One screen capture the host asked for. */
+export interface CaptureCall {
+  size: PixelSize;
+  /** The ids of the windows that had content protection on at that moment. */
+  protectedWindows: number[];
+}
 
 /** The monitor queries a test can make fail. */
 export type DisplayQuery = "displays" | "primaryDisplay" | "displayNearestPoint" | "displayMatching" | "cursorScreenPoint";
@@ -146,7 +180,23 @@ export interface TestShell extends Shell {
    * screens (an error: they cannot be listed): the screen granted with the
    * system's sound, or null for nothing granted (also without a handler).
    */
-  requestDisplayMedia(screens: ScreenSource[] | Error): ScreenSource | null;
+  requestDisplayMedia(screens: DisplaySource[] | Error): DisplaySource | null;
+  /** The file icons the system has, by path: a data URL, or an error to reject with; any other path has none (""). */
+  readonly fileIcons: Map<string, string | Error>;
+  /** Every path whose icon the host asked for, in order. */
+  readonly iconAsks: string[];
+  /** Every save dialog shown, in order. */
+  readonly saveDialogs: SaveDialogCall[];
+  /** What save dialogs answer from now on (cancelled by default). */
+  saveDialogAnswer: SaveDialogAnswer;
+  /** Every screen capture asked for, in order. */
+  readonly captures: CaptureCall[];
+  /** What screen captures answer from now on (no screens by default). */
+  captureAnswer: CaptureAnswer;
+  /** The PNG images put on the clipboard, in order. */
+  readonly clipboardImages: Buffer[];
+  /** Writing an image to the clipboard rejects with this while it is set. */
+  clipboardFails: Error | null;
 }
 
 /** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
@@ -167,7 +217,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   const readyP = new Promise<void>((r) => (resolveReady = r));
   let quitting = false;
   let nextId = 1;
-  let displayChoose: ((screens: ScreenSource[]) => ScreenSource | null) | null = null;
+  let displayChoose: ((screens: DisplaySource[]) => DisplaySource | null) | null = null;
 
   let displays: Display[] = o.displays ?? [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
@@ -187,6 +237,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     const closed: (() => void)[] = [];
     const readyShow: (() => void)[] = [];
     const finished: (() => void)[] = [];
+    const failed: ((reason: string) => void)[] = [];
     const gone: ((reason: string) => void)[] = [];
     let bounds: Rect = { ...opt.bounds };
     let destroyed = false;
@@ -200,6 +251,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
       visible: false,
       ignoreMouse: false,
       alwaysOnTop: { on: opt.alwaysOnTop },
+      contentProtected: false,
       isDestroyed: () => destroyed,
       getBounds: () => ({ ...bounds }),
       setBounds(r) {
@@ -232,6 +284,10 @@ export function createTestShell(o: TestShellOptions): TestShell {
       focus() {
         w.calls.push("focus");
       },
+      setContentProtection(on) {
+        w.contentProtected = on;
+        w.calls.push("setContentProtection " + on);
+      },
       load(query) {
         w.loadedQuery = query ?? {};
         w.calls.push("load");
@@ -243,6 +299,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
       onClosed: (cb) => closed.push(cb),
       onReadyToShow: (cb) => readyShow.push(cb),
       onDidFinishLoad: (cb) => finished.push(cb),
+      onDidFailLoad: (cb) => failed.push(cb),
       onPageGone: (cb) => gone.push(cb),
       openDevTools() {
         w.calls.push("openDevTools");
@@ -259,6 +316,9 @@ export function createTestShell(o: TestShellOptions): TestShell {
       finishLoad() {
         for (const cb of finished) cb();
         for (const cb of readyShow) cb();
+      },
+      failLoad(reason) {
+        for (const cb of failed) cb(reason);
       },
       pageGone(reason) {
         for (const cb of gone) cb(reason);
@@ -390,6 +450,31 @@ export function createTestShell(o: TestShellOptions): TestShell {
       if (a instanceof Error) throw a;
       return a.length ? { canceled: false, filePaths: [...a] } : { canceled: true, filePaths: [] };
     },
+    saveDialogs: [],
+    saveDialogAnswer: "",
+    async showSaveDialog(win, options): Promise<SaveDialogResult> {
+      const tw = (win && windows.find((w) => w === win)) || null;
+      shell.saveDialogs.push({ win: tw, options });
+      events.push("saveDialog");
+      const a = typeof shell.saveDialogAnswer === "function" ? await shell.saveDialogAnswer(options) : shell.saveDialogAnswer;
+      if (a instanceof Error) throw a;
+      return a ? { canceled: false, filePath: a } : { canceled: true, filePath: "" };
+    },
+    captures: [],
+    captureAnswer: [],
+    async screenSources(size): Promise<ScreenSource[]> {
+      shell.captures.push({ size: { ...size }, protectedWindows: windows.filter((w) => w.contentProtected && !w.isDestroyed()).map((w) => w.id) });
+      events.push("capture");
+      const a = typeof shell.captureAnswer === "function" ? await shell.captureAnswer(size) : shell.captureAnswer;
+      if (a instanceof Error) throw a;
+      return a.map((src) => ({ displayId: src.displayId, pngDataUrl: () => src.png }));
+    },
+    clipboardImages: [],
+    clipboardFails: null,
+    async writeClipboardImage(png) {
+      if (shell.clipboardFails) throw shell.clipboardFails;
+      shell.clipboardImages.push(Buffer.from(png));
+    },
     async openExternal(url) {
       shell.opened.push(url);
       if (shell.refuseOpen(url)) throw new Error("no handler for " + url);
@@ -397,8 +482,18 @@ export function createTestShell(o: TestShellOptions): TestShell {
     async openPath(file) {
       shell.openedPaths.push(file);
     },
+    fileIcons: new Map(),
+    iconAsks: [],
+    async fileIcon(file) {
+      shell.iconAsks.push(file);
+      const v = shell.fileIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
     appDataDir: () => o.appDataDir,
+    picturesDir: () => o.picturesDir ?? join(o.appDataDir, "Pictures"),
     resourceDir: () => o.resourceDir ?? o.appDataDir,
+    desktopVolume: () => o.volume ?? null,
     processMemory: async () => o.memory ?? [{ type: "Browser", workingSetMB: 80.4 }],
     onRenderProcessGone: (cb) => rGone.push(cb),
     onChildProcessGone: (cb) => cGone.push(cb),

@@ -66,6 +66,8 @@ describe("stand-in with a display", { skip: needs }, () => {
     await until(() => ready === 1, "the first window");
     await until(() => stats(rec.calls).includes("at 100,50 500x120"), "the first window's place", 5000);
     const at = stats(rec.calls).indexOf("at 100,50 500x120");
+    // the page's inner size is its next report: it may still be on its way
+    await until(() => stats(rec.calls).length > at + 1, "the page's inner size", 5000);
     assert.equal(stats(rec.calls)[at + 1], "inner 500x120", "no bar covers the page (as root, Chromium would warn of its sandbox switch)");
     if (process.platform === "linux") {
       const secret = new URL(b.shell.address()!).pathname.split("/")[1];

@@ -35,7 +35,7 @@ describe("the tray and the shortcuts in the stand-in", { skip: cannotRun() }, ()
     input.write("\n");
     await until(() => b.lines.some((l) => l.includes("Скрыть бривель  Ctrl+Alt+H")), "the menu");
     const menu = b.lines.slice(b.lines.findIndex((l) => l.includes("Скрыть бривель")));
-    assert.deepEqual(menu.slice(0, 7), ["   1  Скрыть бривель  Ctrl+Alt+H", "   2  [x] Автоскрытие (браузер, полный экран)", "   3  Не беспокоить  Ctrl+Alt+F", "     ──", "   4  [ ] Запускать вместе с Windows", "     ──", "   5  Выход  Ctrl+Alt+Q"]);
+    assert.deepEqual(menu.slice(0, 8), ["   1  Скрыть бривель  Ctrl+Alt+H", "   2  [x] Автоскрытие (браузер, полный экран)", "   3  Не беспокоить  Ctrl+Alt+F", "   4  Скриншот области  Ctrl+Alt+X", "     ──", "   5  [ ] Запускать вместе с Windows", "     ──", "   6  Выход  Ctrl+Alt+Q"]);
 
     input.write("1\n");
     await until(() => /visible=false override=hide/.test(logText()), "hidden from the menu");

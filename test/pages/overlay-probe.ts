@@ -17,6 +17,12 @@ import * as fx from "../../ui/overlay/fx";
 import { createPainter } from "../../ui/overlay/fx-draw";
 import { lyricsState } from "../../ui/overlay/lyrics";
 import * as fxRules from "../../common/fx-draw";
+import { loadVolume, V as volume } from "../../ui/overlay/volume";
+import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
+import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
+import { focusState } from "../../ui/overlay/focus";
+import { dayState } from "../../ui/overlay/day";
+import { appLive } from "../../ui/overlay/usage";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -52,4 +58,10 @@ import * as fxRules from "../../common/fx-draw";
     rules: fxRules,
   },
   lyrics: lyricsState,
+  volume: { state: volume, load: loadVolume },
+  lore: { state: lore, check: loreCheck },
+  notif: { card, show: showCard, close: closeCard, call: onCallState },
+  focus: focusState,
+  day: dayState,
+  appLive,
 };

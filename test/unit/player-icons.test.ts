@@ -1,11 +1,13 @@
-// The player's button images: the PNG files in assets/, the page's inline
-// copies in ui/overlay/icons.ts, and the sources they are drawn from.
+// The player's button images and the messenger glyphs: the PNG files in
+// assets/, the page's inline copies in ui/overlay/icons.ts and glyphs.ts, and
+// the sources they are drawn from.
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { inflateSync } from "node:zlib";
 import type { IconName as RuleIcon } from "../../common/player";
+import { GLYPHS } from "../../ui/overlay/glyphs";
 import { ICONS } from "../../ui/overlay/icons";
 import { projectRoot } from "../helpers/root";
 
@@ -70,4 +72,18 @@ test("the page's inline images are the files in assets (run tools/icons.mjs afte
   }
   // no two controls share one picture
   assert.equal(new Set(Object.values(ICONS)).size, NAMES.length);
+});
+
+test("the messenger glyphs are 96×96 RGBA PNGs from their own sources, the page's copies the files in assets", () => {
+  assert.deepEqual(Object.keys(GLYPHS).sort(), ["chat", "phone"]);
+  for (const name of ["chat", "phone"] as const) {
+    assert.ok(existsSync(join(root, "assets", "src", name + ".svg")), name + ": source");
+    const png = readFileSync(join(root, "assets", name + ".png"));
+    const d = decode(png);
+    assert.deepEqual([d.w, d.h, d.type], [96, 96, 6], name);
+    assert.ok(d.alpha.filter((a) => a === 0).length > 96 * 96 * 0.3, name + ": transparent ground");
+    assert.ok(d.alpha.filter((a) => a === 255).length > 96 * 96 * 0.15, name + ": a drawn shape");
+    assert.equal(GLYPHS[name], "data:image/png;base64," + png.toString("base64"), name);
+  }
+  assert.notEqual(GLYPHS.chat, GLYPHS.phone);
 });

@@ -9,8 +9,10 @@ import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
 import { killOrphanBridges } from "../../host/maintenance";
 import { createMedia } from "../../host/media";
+import { createNotif } from "../../host/notif";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
 import { createStats } from "../../host/stats";
+import { createVolume } from "../../host/volume";
 import { asChild, fakeChild } from "../helpers/child";
 import { startedHost } from "../helpers/host";
 import {
@@ -63,10 +65,15 @@ async function hostArguments(): Promise<Map<string, Started>> {
   const runner = createPowerShellRunner("win32", spawn);
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
-  const { shell } = await startedHost({ features: [stats, media], platform: "win32", resourceDir: root, runner });
+  const { shell } = await startedHost({ features: [stats, media, createVolume(), createNotif()], platform: "win32", resourceDir: root, runner, pid: 4242 });
   // only a source application the bridge reported is looked for
   media.handleLine({ kind: "info", ok: true, key: "k", app: "player.exe" });
   await shell.request("media-focus", ["player.exe"]);
+  shell.event("mix-set", ["__master", 40]);
+  await shell.request("vol", ["set", 40]);
+  // the messenger bridge as the switch starts it, and an action on a card
+  await shell.request("notif-set", [true]);
+  await shell.request("notif-act", ["accept", "Discord"]);
   await killOrphanBridges(runner, 4242, () => {}, join(root, "scripts"));
   shell.quit();
   return seen;
@@ -76,7 +83,7 @@ describe("the PowerShell scripts", () => {
   const files = scriptFiles();
 
   test("the scripts the host starts are all there", () => {
-    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1"]) assert.ok(files.includes(f), f);
+    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1"]) assert.ok(files.includes(f), f);
   });
 
   for (const f of files) {
@@ -107,8 +114,12 @@ describe("the PowerShell scripts", () => {
 
   test("every parameter the host passes is declared by its script, and the clean-up is handed the bridge's own path", async () => {
     const passed = await hostArguments();
-    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "orphans.ps1"]);
+    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual(passed.get("mixer.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid"]);
+    assert.deepEqual(passed.get("volume.ps1")!.args.filter((a) => a.startsWith("-")), ["-Mode", "-Level"]);
     assert.deepEqual(passed.get("media.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid", "-CmdFile", "-LogPath"]);
+    assert.deepEqual(passed.get("notif.ps1")!.args, ["-ParentPid", "4242"]);
+    assert.deepEqual(passed.get("toastact.ps1")!.args, ["-Action", "accept", "-App", "Discord"]);
     for (const [file, { args }] of passed) {
       const names = declared(scriptText(file));
       for (const a of args.filter((x) => x.startsWith("-"))) assert.ok(names.includes(a.slice(1).toLowerCase()), file + " does not declare " + a);

@@ -66,6 +66,18 @@ describe("the statistics store", () => {
     assert.equal(existsSync(h.file), false);
   });
 
+  test("an unreadable file starts the day empty and is kept aside when first written over", async (t) => {
+    t.mock.timers.enable({ apis: ["setInterval", "Date"], now: new Date(2026, 2, 7, 12, 0) });
+    const stats = createStats();
+    const { shell, data } = await startedHost({ features: [stats], files: { "stats.json": '{"date":"2026-03-07","shots":4,' } });
+    built.push(shell);
+    assert.deepEqual(stats.today(), { date: "2026-03-07", shots: 0, tracks: {}, focusSec: 0, focusRuns: 0, timers: 0 });
+    stats.add("timers");
+    t.mock.timers.tick(STATS_SAVE_MS);
+    assert.equal(readFileSync(join(data, "stats.json.broken"), "utf8"), '{"date":"2026-03-07","shots":4,');
+    assert.equal(JSON.parse(readFileSync(join(data, "stats.json"), "utf8")).timers, 1);
+  });
+
   test("the first count after midnight starts the new day", async (t) => {
     t.mock.timers.enable({ apis: ["setInterval", "Date"], now: new Date(2026, 2, 7, 23, 59, 50) });
     const h = await setup({ date: "2026-03-07", shots: 5, tracks: { a: "A" } });

@@ -18,7 +18,7 @@ afterEach(() => mock.timers.reset());
 const at = (h: number, m: number) => new Date(2026, 11, 30, h, m, 0);
 
 describe("the tray menu", () => {
-  const noop = { toggleBrivel() {}, setAutoHide() {}, focus() {}, setAutostart() {}, quit() {} };
+  const noop = { toggleBrivel() {}, setAutoHide() {}, focus() {}, screenshot() {}, setAutostart() {}, quit() {} };
   const labels = (items: TrayMenuItem[]) => items.map((i) => (i.type === "separator" ? "—" : (i.type === "checkbox" ? (i.checked ? "[x] " : "[ ] ") : "") + i.label + (i.accelerator ? " " + i.accelerator : "")));
 
   test("shows the state of the moment in the language of the moment", () => {
@@ -26,6 +26,7 @@ describe("the tray menu", () => {
       "Скрыть бривель Ctrl+Alt+H",
       "[x] Автоскрытие (браузер, полный экран)",
       "Не беспокоить Ctrl+Alt+F",
+      "Скриншот области Ctrl+Alt+X",
       "—",
       "[ ] Запускать вместе с Windows",
       "—",
@@ -35,6 +36,7 @@ describe("the tray menu", () => {
       "Show the brivel Ctrl+Alt+H",
       "[ ] Auto-hide (browser, fullscreen)",
       "Do Not Disturb Ctrl+Alt+F",
+      "Area screenshot Ctrl+Alt+X",
       "—",
       "[x] Start with Windows",
       "—",
@@ -129,7 +131,7 @@ describe("the tray and the shortcuts in the host", () => {
     assert.equal(tray.menu()[1].checked, false);
 
     tray.choose("Запускать вместе с Windows");
-    assert.equal(tray.menu()[4].checked, true);
+    assert.equal(tray.menu()[5].checked, true);
     assert.deepEqual([...shell.loginItems], ['"C:\\Users\\Ann Lee\\brivel"']);
 
     tray.click();

@@ -23,6 +23,8 @@ function validStats(v: unknown): v is SysStats {
 
 let infoBusy = false;
 let lastDash = "";
+/** The mode the info block last showed. */
+let infoShown = "";
 
 async function showLoad(): Promise<void> {
   if (infoBusy) return;
@@ -64,7 +66,9 @@ export function updateInfo(force = false): void {
   const box = $("infoOther");
   if (pc) pc.hidden = !!other;
   if (box) box.hidden = !other;
-  if (other && box) guard(() => other(box));
+  const chosen = S.info !== infoShown;
+  infoShown = S.info;
+  if (other && box) guard(() => other(box, chosen));
   else void showLoad();
 }
 

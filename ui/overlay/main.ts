@@ -3,23 +3,29 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
-import { draw, showPopup, startBrivel, stopBrivel, syncMouse } from "./brivel";
+import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
+import { startDay } from "./day";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startFx, stopFx } from "./fx";
 import { startFxPane } from "./fx-pane";
+import { startFocus } from "./focus";
 import { startHome, stopHome } from "./home";
+import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
 import { startLyrics, stopLyrics } from "./lyrics";
 import { startNotes } from "./notes";
+import { startNotif } from "./notif";
 import { applyTabOrder, startPanel } from "./panel";
 import { startPlayer } from "./player";
 import { startReplaced } from "./replaced";
 import { startSound } from "./sound";
 import { startTimer } from "./timer";
-import { api, guard, S } from "./state";
+import { startUsage } from "./usage";
+import { api, guard } from "./state";
 import { startVis, stopVis } from "./vis";
+import { startVolume, stopVolume } from "./volume";
 
 const GREET_MS = 5000;
 
@@ -30,6 +36,8 @@ window.addEventListener("bridge-replaced", () => {
   stopVis();
   stopFx();
   stopLyrics();
+  stopVolume();
+  stopLore();
 });
 
 function boot() {
@@ -45,13 +53,15 @@ function boot() {
   guard(startLyrics);
   guard(startFx);
   guard(startFxPane);
+  guard(startVolume);
+  guard(startLore);
   guard(startFavs);
   guard(startTimer);
+  guard(startNotif);
   // Ctrl+Alt+F: the focus view starts or ends its session; the panel stays open
-  api.on?.("focus", () => {
-    S.pinned = true;
-    syncMouse();
-  });
+  guard(startFocus);
+  guard(startDay);
+  guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
   guard(startVis);

@@ -95,8 +95,8 @@ export const hooks = {
   /** Run when a tab opens or is left. */
   tabOpen: new Map<string, () => void>(),
   tabLeave: new Map<string, () => void>(),
-  /** Info block modes other than the load view. */
-  infoModes: new Map<string, (el: HTMLElement) => void>(),
+  /** Info block modes other than the load view; `chosen` is set on the first refresh after the mode was chosen. */
+  infoModes: new Map<string, (el: HTMLElement, chosen: boolean) => void>(),
   /** Run when the brivel enters another mode. */
   modeChange: [] as ((mode: string) => void)[],
   /** Overrides the collapsed width (effects); null keeps the computed one. */

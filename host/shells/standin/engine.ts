@@ -13,6 +13,7 @@ import { lstatSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { EngineOptions, Rect } from "../shell";
+import { CAPTURE_SWITCH } from "./capture";
 
 export interface EngineConfig {
   executablePath: string | null;
@@ -34,17 +35,10 @@ export function engineArgs(o: EngineOptions): string[] {
   out.push("--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--hide-crash-restore-bubble");
   // no bar of Chromium's own over the brivel (the one about an unsupported flag shows when, as root, the sandbox is off)
   out.push("--test-type");
+  // the screenshot tool's capture takes the entire screen without asking which
+  out.push(CAPTURE_SWITCH);
   return out;
 }
-
-/**
- * Chromium's own answer to a page that asks to capture the display: the
- * whole screen, chosen without its picker (by the title it gives the screen
- * in its English interface). The system's sound does not come with it here,
- * so the effects take their motion without sound; what matters is that no
- * picker pops up over the brivel.
- */
-export const SCREEN_CAPTURE_ARG = "--auto-select-desktop-capture-source=Entire screen";
 
 /**
  * The switches that make Chromium's first window an app window with these
@@ -84,18 +78,11 @@ export class Engine {
   /** Opening is one at a time, so that the next new page is the one just asked for. */
   private opening: Promise<unknown> = Promise.resolve();
   private options: EngineOptions = { eco: false };
-  private screenCapture = false;
 
   constructor(private readonly cfg: EngineConfig) {}
 
   setOptions(o: EngineOptions): void {
     this.options = { ...o };
-  }
-
-  /** Pages may capture the display from Chromium's next start on; answers whether Chromium runs already. */
-  grantScreenCapture(): boolean {
-    this.screenCapture = true;
-    return this.ctx !== null || this.launching !== null;
   }
 
   /** Whether there is a Chromium to start. */
@@ -110,7 +97,6 @@ export class Engine {
   private async launch(app: Rect | null): Promise<BrowserContext> {
     if (!this.cfg.executablePath) throw new Error("no Chromium found on PATH (chromium, google-chrome, msedge)");
     const args = engineArgs(this.options);
-    if (this.screenCapture) args.push(SCREEN_CAPTURE_ARG);
     if (app) args.push(...appWindowArgs(app));
     const ctx = await chromium.launchPersistentContext(this.cfg.profileDir(), {
       executablePath: this.cfg.executablePath,
@@ -261,6 +247,36 @@ export class Engine {
     this.track(page);
     await page.waitForLoadState("load");
     return page;
+  }
+
+  /** One of our pages that can run a script, or null when none is open. */
+  livePage(): Page | null {
+    return this.opener() ?? null;
+  }
+
+  /** A page of its own in headless Chromium (started when it is not running), for a picture no window shows; the caller closes it. */
+  async scratchPage(): Promise<Page> {
+    if (!this.cfg.headless) throw new Error("a page without a window needs headless Chromium");
+    if (this.closing) throw new Error("the stand-in is quitting");
+    const { ctx } = await this.context(null);
+    return ctx.newPage();
+  }
+
+  /** Lets the page's origin write to the clipboard. */
+  async allowClipboard(page: Page): Promise<void> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    await this.ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+  }
+
+  /** Several CDP calls on one session of the page's target (what one call sets lasts until the session ends). */
+  async cdpSession<T>(page: Page, fn: (send: (method: string, params?: Record<string, unknown>) => Promise<any>) => Promise<T>): Promise<T> {
+    if (!this.ctx) throw new Error("Chromium is not running");
+    const s = await this.ctx.newCDPSession(page);
+    try {
+      return await fn((method, params = {}) => s.send(method as any, params as any));
+    } finally {
+      s.detach().catch(() => {});
+    }
   }
 
   /** A CDP call on the page's target; failures are the caller's to ignore. */

@@ -7,19 +7,22 @@
 // display); the cursor is where the pointer last moved over a window.
 //
 // This file puts the parts together, each in a file of this folder with its
-// own state: the windows (./windows), the message boxes (./box), the tray and
+// own state: the windows (./windows), the message boxes and the save box
+// (./box), the screen pictures and the image clipboard (./capture), the tray and
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
-// Chromium (./engine), the lock (./lock) and the stand-in's own files (./folder).
+// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
+// and the desktop's master volume (./volume).
 
-import { userInfo } from "node:os";
+import { homedir, userInfo } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { APP_NAME } from "../../../common/app";
 import { errMsg } from "../../../common/errors";
 import type { PageKind } from "../../../common/channels";
-import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, ProcessMemory, Shell, ShellWindow, WindowOptions } from "../shell";
+import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
 import { createBoxes } from "./box";
+import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./capture";
 import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
 import { Engine, profileLocked } from "./engine";
 import { createOwnFolder } from "./folder";
@@ -31,6 +34,7 @@ import { createOpener } from "./opener";
 import { createScreen, shortcutOf } from "./screen";
 import { createServing } from "./serving";
 import { createStandinTray } from "./tray";
+import { createDesktopVolume } from "./volume";
 import { createWindows } from "./windows";
 
 export { profileLocked } from "./engine";
@@ -52,11 +56,18 @@ export interface StandinOptions {
   signals?: boolean;
   /** Told of every page opened for a window (for tests and measurements that look inside it). */
   onPage?: (page: Page, windowId: number, kind: PageKind) => void;
+  /** The user's pictures folder (`~/Pictures` by default). */
+  picturesDir?: string;
   /** How an address is opened (the system's opener by default); null: it cannot be. */
   openCommand?: (url: string) => { cmd: string; args: string[] } | null;
   /** Where the tray menu and the shortcuts are typed (standard input when it is a terminal); null: nowhere. */
   input?: NodeJS.ReadableStream | null;
+  /** The folders searched for the desktop's volume tools, as PATH lists them (PATH by default). */
+  volumeSearchPath?: string;
 }
+
+/** How long a window put out of sight takes to leave the screen's picture (the window manager's part). */
+const OUT_OF_SIGHT_MS = 250;
 
 export type StandinShell = Shell & {
   /** The address of the overlay window's page, once it has one. */
@@ -145,6 +156,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
         return srv ? boxes.html(id, srv.secret) : null;
       },
       answer: (id, index) => boxes.answer(id, index),
+      answerPath: (id, text, replace) => boxes.answerPath(id, text, replace),
     },
   }));
 
@@ -178,6 +190,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onAllClosed: () => life.allClosed(),
     onScreen: (data) => screen.take(data),
   });
+
+  // the tools are looked for now; the first reading decides which one answers
+  const volume = createDesktopVolume({ searchPath: opts.volumeSearchPath, log });
 
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
@@ -220,7 +235,36 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       return { canceled: true, filePaths: [] };
     },
 
+    async showSaveDialog(_win: ShellWindow | null, o: SaveDialogOptions): Promise<SaveDialogResult> {
+      if (headless) {
+        log("standin: no save dialog without a display (" + o.title + "), answered as cancelled");
+        return { canceled: true, filePath: "" };
+      }
+      const path = await boxes.showSave(o);
+      return path ? { canceled: false, filePath: path } : { canceled: true, filePath: "" };
+    },
+
     createWindow: (o: WindowOptions) => windows.create(o),
+
+    async screenSources(size: PixelSize): Promise<ScreenSource[]> {
+      const display = screen.display();
+      let png: Buffer;
+      if (headless) {
+        png = await deskPicture(engine, display, size);
+      } else {
+        // the windows kept out of the picture are out of sight before it is taken
+        await Promise.all(windows.all().map((w) => w.settled()));
+        if (windows.all().some((w) => w.isProtected() && w.isVisible())) await new Promise((r) => setTimeout(r, OUT_OF_SIGHT_MS));
+        png = await captureScreen(engine, size);
+      }
+      const url = pngDataUrl(png);
+      return [{ displayId: String(display.id), pngDataUrl: () => url }];
+    },
+    async writeClipboardImage(png: Buffer) {
+      // through the editor's page where there is one: it has the keyboard focus
+      const w = windows.all().find((x) => x.page === "shot" && x.currentPage()) ?? windows.all().find((x) => x.currentPage());
+      await clipboardImage(engine, w?.currentPage() ?? null, png);
+    },
     displays: () => [screen.display()],
     primaryDisplay: () => screen.display(),
     // one monitor: it is the nearest and the best match for anything
@@ -235,13 +279,20 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
     openExternal: (url: string) => opener.openExternal(url),
     openPath: (file: string) => opener.openPath(file),
+    // no icons of the system's own here: an application shows its first letter
+    fileIcon: async () => "",
 
     appDataDir() {
       return appData;
     },
+    picturesDir() {
+      return opts.picturesDir ?? join(homedir(), "Pictures");
+    },
     resourceDir() {
       return resourceDir;
     },
+
+    desktopVolume: () => volume,
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
@@ -253,10 +304,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       childGone.push(cb);
     },
 
-    // Chromium picks the screen itself, and gives no system sound with it
-    handleDisplayMedia() {
-      if (engine.grantScreenCapture()) log("standin: display capture is granted from Chromium's next start");
-    },
+    // Chromium starts with the switch that picks the entire screen without asking
+    // (see the engine's switches); it gives no system sound with it, so the
+    // effects keep their motion without sound
+    handleDisplayMedia() {},
     serveBridge(d: BridgeDispatcher) {
       serving.setDispatcher(d);
     },

@@ -175,6 +175,8 @@ export interface ServerOptions {
   box?: {
     html(id: number): string | null;
     answer(id: number, index: number): void;
+    /** The path given in a save box: "exists" asks the box to have it confirmed, "bad" to have it changed. */
+    answerPath?(id: number, text: string, replace: boolean): "ok" | "exists" | "bad";
   };
 }
 
@@ -357,6 +359,21 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       const index = Number(body);
       if (body === null || !/^-?\d{1,4}$/.test(body.trim())) return send(res, 400, "text/plain; charset=utf-8", "bad request");
       o.box!.answer(id, index);
+      return send(res, 204, "text/plain; charset=utf-8", "");
+    }
+    if (what === "box-path" && req.method === "POST" && req.headers.origin === origin && o.box!.answerPath) {
+      if (tooBusy(req, res)) return;
+      const body = await readBody(req);
+      let msg: { path?: unknown; replace?: unknown } | null = null;
+      try {
+        msg = body === null ? null : JSON.parse(body);
+      } catch {
+        msg = null;
+      }
+      if (!msg || typeof msg !== "object" || typeof msg.path !== "string") return send(res, 400, "text/plain; charset=utf-8", "bad request");
+      const verdict = o.box!.answerPath(id, msg.path, msg.replace === true);
+      if (verdict === "exists") return send(res, 409, "text/plain; charset=utf-8", "exists");
+      if (verdict === "bad") return send(res, 400, "text/plain; charset=utf-8", "bad path");
       return send(res, 204, "text/plain; charset=utf-8", "");
     }
     req.resume();

@@ -24,6 +24,11 @@ function copyRect(r: Rect): Rect {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
+/** A place of this size left of every screen (and within the 16-bit coordinates of X11). */
+export function offScreen(r: Rect): Rect {
+  return { x: -16000 - Math.round(r.width), y: Math.round(r.y), width: r.width, height: r.height };
+}
+
 /** What the windows share: the engine and the server, and the registry's own hooks. */
 interface WindowsCore {
   readonly engine: Engine;
@@ -62,6 +67,9 @@ export class StandinWindow implements ShellWindow {
   private readonly ready: Array<() => void> = [];
   private readonly finished: Array<() => void> = [];
   private readonly gone: Array<(reason: string) => void> = [];
+  private readonly failed: Array<(reason: string) => void> = [];
+  /** Kept out of screen pictures: with a display it is put out of sight while a picture is taken. */
+  private protectedFromCapture = false;
   /** How often the page went down with Chromium, and how many opens in a row failed. */
   private lost = 0;
   private failedOpens = 0;
@@ -91,6 +99,12 @@ export class StandinWindow implements ShellWindow {
     // Read when it runs, so a show that came meanwhile is not undone by an older hide.
     this.enqueue("placing", async () => {
       if (this.pg !== pg || this.destroyed) return;
+      if (this.visible && this.protectedFromCapture) {
+        // Kept out of screen pictures: put out of sight, and off the screen as well, since
+        // without a window manager a minimized window stays where it was.
+        await this.c.engine.place(pg, offScreen(this.bounds), "minimized");
+        return;
+      }
       await this.c.engine.place(pg, withBounds || this.visible ? copyRect(this.bounds) : null, this.visible ? "normal" : "minimized");
     });
   }
@@ -145,6 +159,29 @@ export class StandinWindow implements ShellWindow {
       if (this.pg === pg && !this.destroyed) await pg.bringToFront();
     });
   }
+  setContentProtection(on: boolean) {
+    if (this.destroyed || this.protectedFromCapture === on) return;
+    this.protectedFromCapture = on;
+    if (this.c.headless || !this.pg || !this.visible) return;
+    if (on) return this.place(false);
+    // Back once the current turn is over: a window hidden in the same turn (as the
+    // screenshot tool does right after its capture) is not shown for a moment first.
+    setImmediate(() => {
+      if (!this.protectedFromCapture && this.visible && !this.destroyed) this.place(true);
+    });
+  }
+  /** Whether the window is kept out of screen pictures now. */
+  isProtected(): boolean {
+    return this.protectedFromCapture && !this.destroyed;
+  }
+  /** Resolves once the window operations asked for so far have run. */
+  settled(): Promise<void> {
+    return this.ops;
+  }
+  /** The page the window shows now, or null. */
+  currentPage(): Page | null {
+    return this.destroyed || this.crashed ? null : this.pg;
+  }
   openDevTools() {
     this.c.log("standin: developer tools: open the window's address in a browser and use its own tools");
   }
@@ -183,6 +220,7 @@ export class StandinWindow implements ShellWindow {
           } else {
             this.c.openFailed(e);
           }
+          runAll(this.failed, [errMsg(e).split("\n")[0]], this.c.log, "did-fail-load");
           return;
         }
         this.failedOpens = 0;
@@ -200,7 +238,12 @@ export class StandinWindow implements ShellWindow {
           }
         }
       } else {
-        await this.pg.goto(url, { waitUntil: "load" });
+        try {
+          await this.pg.goto(url, { waitUntil: "load" });
+        } catch (e) {
+          if (!this.destroyed) runAll(this.failed, [errMsg(e).split("\n")[0]], this.c.log, "did-fail-load");
+          throw e;
+        }
       }
       if (this.loads === before) this.loaded();
     });
@@ -275,6 +318,9 @@ export class StandinWindow implements ShellWindow {
   }
   onPageGone(cb: (reason: string) => void) {
     this.gone.push(cb);
+  }
+  onDidFailLoad(cb: (reason: string) => void) {
+    this.failed.push(cb);
   }
 
   /** The window's page went down with Chromium: the window waits for its next load. */
