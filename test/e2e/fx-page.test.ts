@@ -378,7 +378,7 @@ describe("the effects pane", () => {
     assert.equal(await frames(p), 0);
   });
 
-  test("in English the segment buttons and the slider labels read English", async () => {
+  test("in English the segment buttons and the slider labels read English; the colour chips keep their Russian names", async () => {
     const p = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": "en", "fx-get": defaultFx() } });
     const t = await p.page.evaluate(() => ({
       pure: [...document.querySelectorAll("#p-fx [data-pure]")].map((b) => b.textContent),
@@ -386,8 +386,16 @@ describe("the effects pane", () => {
       h: document.getElementById("fxWaveHLbl")!.firstChild!.textContent,
       sens: document.getElementById("fxWaveSensLbl")!.firstChild!.textContent,
       open: document.getElementById("fxOpen")!.textContent,
+      chips: [...document.querySelectorAll<HTMLElement>("#p-fx .fxchip")].map((b) => b.title),
     }));
-    assert.deepEqual(t, { pure: ["Everything", "Effects only"], ws: ["Wave", "Line", "Bars", "Mirror"], h: "Height ", sens: "Sensitivity ", open: "🌿 Brivel effects: grass and music wave›" });
+    assert.deepEqual(t, {
+      pure: ["Everything", "Effects only"],
+      ws: ["Wave", "Line", "Bars", "Mirror"],
+      h: "Height ",
+      sens: "Sensitivity ",
+      open: "🌿 Brivel effects: grass and music wave›",
+      chips: ["Зелёная", "Осень", "Сакура", "Лёд", "Неон-радуга", "Свой цвет", "Неон", "Радуга", "Огонь", "Океан", "Закат", "Мята", "Белая", "Свой цвет"],
+    });
   });
 });
 
