@@ -177,6 +177,50 @@ describe("the pixels", () => {
   });
 });
 
+describe("the grass drawn in groups", () => {
+  // the page's painter gathers blades of one layer, shade and length; the same
+  // frame drawn blade by blade with a gradient of its own each must look the same
+  const cases: [string, (f: FxSettings) => void][] = [
+    ["dense green grass hanging from the top", (f) => Object.assign(f.grass, { on: true, density: "high", height: 90 })],
+    ["neon grass growing from the bottom in a storm", (f) => Object.assign(f.grass, { on: true, color: "neon", pos: "bottom", wind: "storm", height: 70 })],
+    ["sparse own-coloured grass", (f) => Object.assign(f.grass, { on: true, color: "custom", custom: "#C04DFF", density: "low", height: 60 })],
+  ];
+  for (const [name, patch] of cases)
+    test(name + " looks as when drawn blade by blade", async () => {
+      const p = await openOverlayPage({ clock: T0 });
+      const r = await p.probe<{ drawn: number; coverDiff: number; colourDiff: number }>(`(P) => {
+        const s = ${JSON.stringify(fx(patch))};
+        const R = P.fx.rules;
+        const W = 240, H = 60, dpr = 2;
+        const blades = R.makeBlades(s.grass.density);
+        const paint = (straightforward) => {
+          const c = document.createElement("canvas");
+          c.width = W * dpr;
+          c.height = H * dpr;
+          const ctx = c.getContext("2d");
+          const painter = P.fx.createPainter({ straightforward });
+          painter.paint(ctx, { s, W, H, dpr, t: 12.3, big: false, pure: true, bands: [], level: 0.4, waveFrac: 1, blades });
+          return ctx.getImageData(0, 0, c.width, c.height).data;
+        };
+        const a = paint(false), b = paint(true);
+        let drawn = 0, cover = 0, colour = 0, both = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const ia = a[i + 3] > 32, ib = b[i + 3] > 32;
+          if (ib) drawn++;
+          if (ia !== ib) cover++;
+          else if (ia) {
+            both++;
+            colour += (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2])) / 3;
+          }
+        }
+        return { drawn: drawn / (a.length / 4), coverDiff: cover / Math.max(1, drawn), colourDiff: colour / Math.max(1, both) };
+      }`);
+      assert.ok(r.drawn > 0.1, "the grass covers a good part of the canvas: " + r.drawn);
+      assert.ok(r.coverDiff < 0.01, "the same pixels are covered: " + JSON.stringify(r));
+      assert.ok(r.colourDiff < 5, "in nearly the same colours: " + JSON.stringify(r));
+    });
+});
+
 describe("the looks of the collapsed brivel", () => {
   test("the glow to the music: a scale, a shadow and room above; gone when the music stops", async () => {
     const p = await open(fx((f) => Object.assign(f, { pulse: true, grass: { ...f.grass, on: true } })));
