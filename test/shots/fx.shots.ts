@@ -118,7 +118,7 @@ test("lyrics screenshots", async () => {
   const wrap = await open(on, "ru", { "lyrics-get": { synced: long, plain: "", inst: false } });
   await wrap.probe(`(P) => { P.hooks.chips.set("timer", { visible: () => true, render: (el) => { el.textContent = "04:59"; } }); P.draw(); }`);
   await frames(wrap, 300);
-  await shot(wrap, "lyrics-mini-wrapped", TOP);
+  await shot(wrap, "lyrics-mini-wrapped", { ...TOP, height: 110 });
   await wrap.page.close();
 
   const none = await open(on, "en", { "lyrics-get": { synced: "", plain: "", inst: false } });
