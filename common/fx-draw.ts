@@ -110,13 +110,13 @@ export function bandBins(i: number, n: number): [number, number] {
 }
 
 /** n bands of a byte spectrum into `out`: each the peak of its bins, shaped and lifted towards the treble, never above 1. */
-export function bandsFromSpectrum(spec: ArrayLike<number>, n: number, sens: number, out: number[]): number[] {
+export function bandsFromSpectrum(bytes: ArrayLike<number>, n: number, sens: number, out: number[]): number[] {
   const gain = bandGain(sens);
   out.length = n;
   for (let i = 0; i < n; i++) {
     const [a, b] = bandBins(i, n);
     let peak = 0;
-    for (let k = a; k < b && k < spec.length; k++) if (spec[k] > peak) peak = spec[k];
+    for (let k = a; k < b && k < bytes.length; k++) if (bytes[k] > peak) peak = bytes[k];
     out[i] = Math.min(1, Math.pow(peak / 255, 1.6) * gain * (0.75 + (0.6 * i) / n));
   }
   return out;
