@@ -380,14 +380,15 @@ export function createApps(o: AppsOptions = {}): Apps {
       log("launch refused: " + JSON.stringify(clip(path, 200)) + " is not pinned");
       return false;
     }
-    if (!isAbsolutePath(path, c.shell.platform)) {
-      log("launch refused: " + JSON.stringify(clip(path, 200)) + " is not a full path");
-      return false;
-    }
+    // a Store app starts by its id alone, whatever the shortcut's own path
     if (extOf(path) === ".lnk") {
       const link = readSmall(path, LINK_MAX_BYTES);
       const id = link ? aumidOf(link) : "";
       if (id) return launchStoreApp(c, id);
+    }
+    if (!isAbsolutePath(path, c.shell.platform)) {
+      log("launch refused: " + JSON.stringify(clip(path, 200)) + " is not a full path");
+      return false;
     }
     try {
       await c.shell.launchFile(path);

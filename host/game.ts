@@ -200,6 +200,8 @@ export interface Game extends Feature {
   summary(): PlayRow[];
   /** Whether the frame-rate script runs. */
   statsRunning(): boolean;
+  /** Whether the tick is scheduled (it sleeps while nothing of a game is left). */
+  ticking(): boolean;
 }
 
 export interface GameOptions {
@@ -446,5 +448,6 @@ export function createGame(vis: Pick<Visibility, "onForeground" | "visible">, o:
     state: () => st,
     summary,
     statsRunning: () => run !== null,
+    ticking: () => timer !== null,
   };
 }

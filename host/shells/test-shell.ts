@@ -181,8 +181,8 @@ export interface TestShell extends Shell {
   refuseLaunch: (file: string) => boolean;
   /** The large icons scaled for a tile, by path: a data URL, or an error to reject with; any other path has none (""). */
   readonly largeIcons: Map<string, string | Error>;
-  /** Image files as tile icons, by path; any other path holds no image (""). */
-  readonly imageIcons: Map<string, string>;
+  /** Image files as tile icons, by path: a data URL, or an error to reject with; any other path holds no image (""). */
+  readonly imageIcons: Map<string, string | Error>;
   /** Every path whose tile icon (large or image) the host asked for, in order, as "large <path>" or "image <path>". */
   readonly tileIconAsks: string[];
   /** Every save dialog shown, in order. */
@@ -506,7 +506,9 @@ export function createTestShell(o: TestShellOptions): TestShell {
     },
     async imageIcon(file) {
       shell.tileIconAsks.push("image " + file);
-      return shell.imageIcons.get(file) ?? "";
+      const v = shell.imageIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
     },
     appDataDir: () => o.appDataDir,
     picturesDir: () => o.picturesDir ?? join(o.appDataDir, "Pictures"),
