@@ -35,6 +35,8 @@ export const A = {
 
 let armTimer: ReturnType<typeof setTimeout> | null = null;
 const asked = new Set<string>();
+/** The group the page made for an empty store, while it is not stored yet: it follows the language. */
+let placeholder: string | null = null;
 
 const selected = (): AppGroup | undefined => A.groups.find((g) => g.id === A.sel);
 
@@ -46,7 +48,10 @@ function disarm(): void {
 
 /** No groups at all: one empty "My apps", stored with the next change. */
 function ensureGroup(): void {
-  if (!A.groups.length) A.groups = [{ id: newId(), name: firstGroupName(LANG), apps: [] }];
+  if (!A.groups.length) {
+    A.groups = [{ id: newId(), name: firstGroupName(LANG), apps: [] }];
+    placeholder = A.groups[0].id;
+  }
   if (!selected()) A.sel = A.groups[0].id;
 }
 
@@ -58,6 +63,7 @@ function takeStore(raw: unknown): void {
 
 /** Saves the groups; the host's answer (the store as it keeps it) replaces them. */
 async function save(): Promise<void> {
+  placeholder = null;
   // what the host would leave out never shows meanwhile
   takeStore({ groups: A.groups });
   render();
@@ -325,6 +331,11 @@ export function render(): void {
 }
 
 export function startApps(): void {
-  hooks.langRedraw.set("apps", render);
+  hooks.langRedraw.set("apps", () => {
+    // the unstored first group is named in the language in force
+    const g = placeholder ? A.groups.find((x) => x.id === placeholder) : undefined;
+    if (g) g.name = firstGroupName(LANG);
+    render();
+  });
   void loadApps();
 }
