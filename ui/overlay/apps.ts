@@ -216,7 +216,12 @@ function renderGroups(): void {
   } else if (A.groups.length < APPS_LIMITS.groups) {
     const add = document.createElement("button");
     add.className = "aaddg";
-    add.textContent = t("addGroup");
+    // the full-width plus is drawn, as not every system font has it; the label keeps the whole text
+    const label = t("addGroup");
+    add.setAttribute("aria-label", label);
+    const word = label.replace(/^＋\s*/, "");
+    if (word !== label) add.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
+    add.append(word);
     add.addEventListener("click", () => {
       disarm();
       A.naming = true;
