@@ -1,8 +1,10 @@
 // Game mode in the host: the tick over the foreground, play time in
 // game-time.json, sessions, the frame-rate script's start, stop and restart,
 // the `game` events, `game-get` and `game-set`. The scripts are fake
-// children; time is node:test's mock clock.
+// children and time is node:test's mock clock, but for the script's
+// stand-in, a real process in real time.
 import assert from "node:assert/strict";
+import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
@@ -14,6 +16,7 @@ import type { SysSource } from "../../host/sysload";
 import { createVisibility } from "../../host/visibility";
 import { asChild, fakeChild, type FakeChild } from "../helpers/child";
 import { startedHost } from "../helpers/host";
+import { until } from "../helpers/proc";
 
 afterEach(() => mock.timers.reset());
 
@@ -396,5 +399,73 @@ describe("the tick's rules", () => {
 
   test("rows of the summary keep the process when no name is stored", () => {
     assert.deepEqual(playRows([["x", 61.9]], new Map()), [{ proc: "x", name: "x", sec: 61 }]);
+  });
+});
+
+describe("the statistics script's stand-in, a real process", () => {
+  const standin = join(__dirname, "..", "fixtures", "gamestats-standin.js");
+
+  /** The host with the stand-in in place of the script, a game in front and game mode on; real time. */
+  async function standinHost(mode: string) {
+    const children: ChildProcess[] = [];
+    const spawn: Spawn = (_cmd, args, o) => {
+      const i = args.indexOf("-File");
+      // any other script the host starts does nothing
+      if (!(args[i + 1] ?? "").endsWith("gamestats.ps1")) return nodeSpawn(process.execPath, ["-e", ""], o);
+      const c = nodeSpawn(process.execPath, [standin, ...args.slice(i + 2), "-Mode", mode], o);
+      children.push(c);
+      return c;
+    };
+    const placement = createPlacement();
+    const vis = createVisibility(placement);
+    const game = createGame(vis, { sys: fakeSys() });
+    const h = await startedHost({
+      features: [placement, vis, game],
+      platform: "win32",
+      pid: process.pid,
+      runner: createPowerShellRunner("win32", spawn, { SystemRoot: "C:\\Windows" }),
+      files: { "settings.json": JSON.stringify({ lang: "ru", gameMode: true }) },
+    });
+    const win = h.shell.windows[0];
+    const events = () => win.sent.filter((s) => s.channel === "game").map((s) => s.payload as GameLine);
+    vis.handleFg({ kind: "fg", proc: "hades", path: HADES, full: true });
+    return { ...h, game, children, events };
+  }
+
+  test("its figures reach the page; the lines that are not figures are passed over; quitting ends it", async () => {
+    const h = await standinHost("lines");
+    await until(() => h.events().some((e) => e.fps === 120), 60_000, "the stand-in's figures");
+    const e = h.events().find((x) => x.fps === 120)!;
+    assert.deepEqual([e.active, e.name, e.gpu], [true, "Hades", 55]);
+    assert.equal(h.children.length, 1);
+    assert.equal(h.children[0].spawnargs.slice(-4).join(" "), "-ParentPid " + process.pid + " -Mode lines");
+    const ended = new Promise((r) => h.children[0].once("exit", r));
+    h.shell.quit();
+    await ended;
+    assert.match(h.logText(), /game bridge started\n[^]*game bridge stopped\n/);
+  });
+
+  for (const mode of ["silent", "garbage"]) {
+    test(`a script that is ${mode} leaves the view with its "no data" figures while the rest goes on`, async () => {
+      const h = await standinHost(mode);
+      await until(() => h.events().length >= 3, 60_000, "three ticks");
+      assert.deepEqual(new Set(h.events().map((e) => [e.active, e.gpu, e.fps, e.ram].join(" "))), new Set(["true -1 -1 63"]));
+      assert.equal(h.game.statsRunning(), true);
+      assert.equal(h.children.length, 1);
+      assert.doesNotMatch(h.logText(), /game tick error|game bridge exited/);
+    });
+  }
+
+  test("a script that ends at once is logged once and not started again every second", async () => {
+    const h = await standinHost("exit");
+    await until(() => /game bridge exited, code 1; not started again for 30 s\n/.test(h.logText()), 60_000, "the exit");
+    const n = h.events().length;
+    await until(() => h.events().length >= n + 3, 60_000, "three more ticks");
+    assert.equal(h.children.length, 1);
+    assert.equal(h.game.statsRunning(), false);
+    assert.ok(h.events().slice(n).every((e) => e.active && e.fps === -1 && e.gpu === -1));
+    const log = h.logText();
+    assert.match(log, /game bridge stderr: gamestats: cannot start: no such type/);
+    assert.equal(log.match(/game bridge exited/g)?.length, 1);
   });
 });
