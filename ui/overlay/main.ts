@@ -3,12 +3,14 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
+import { startApps } from "./apps";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startFocus } from "./focus";
+import { startGame } from "./game";
 import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
@@ -56,6 +58,8 @@ function boot() {
   guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
+  guard(startGame);
+  guard(startApps);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {
