@@ -1,12 +1,14 @@
 // The feature areas `npm start` runs, in the order they fill each place of
 // the start-up sequence.
 
+import { createApps } from "./apps";
 import { createAutostart } from "./autostart";
 import { createDnd, type RegRun } from "./dnd";
 import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
 import { createFx } from "./fx";
+import { createGame } from "./game";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createLore } from "./lore";
@@ -55,5 +57,5 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const shot = createShot(stats, visibility, exclusion);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
 }

@@ -23,6 +23,8 @@ import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
 import { focusState } from "../../ui/overlay/focus";
 import { dayState } from "../../ui/overlay/day";
 import { appLive } from "../../ui/overlay/usage";
+import { G as game, loadGame } from "../../ui/overlay/game";
+import { A as apps } from "../../ui/overlay/apps";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -64,4 +66,6 @@ import { appLive } from "../../ui/overlay/usage";
   focus: focusState,
   day: dayState,
   appLive,
+  game: { state: game, load: loadGame },
+  apps,
 };

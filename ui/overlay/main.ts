@@ -3,6 +3,7 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
+import { startApps } from "./apps";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
@@ -11,6 +12,7 @@ import { startFavs } from "./favs";
 import { startFx, stopFx } from "./fx";
 import { startFxPane } from "./fx-pane";
 import { startFocus } from "./focus";
+import { startGame } from "./game";
 import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
@@ -64,6 +66,8 @@ function boot() {
   guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
+  guard(startGame);
+  guard(startApps);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {
