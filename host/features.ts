@@ -2,7 +2,10 @@
 // the start-up sequence.
 
 import { createAutostart } from "./autostart";
+import { createBatt } from "./batt";
+import { createClipboard } from "./clipboard";
 import { createDnd, type RegRun } from "./dnd";
+import { createDownloads } from "./downloads";
 import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
@@ -23,6 +26,7 @@ import { createTray } from "./tray";
 import { createUsage } from "./usage";
 import { createVisibility } from "./visibility";
 import { createVolume } from "./volume";
+import { createWeather, type WeatherServices } from "./weather";
 
 export interface FeatureOptions {
   /**
@@ -33,6 +37,11 @@ export interface FeatureOptions {
   loreOrigin?: string;
   /** Stands in for the system's `reg` (tests that run the whole host as if on Windows). */
   reg?: RegRun;
+  /**
+   * The weather's services, which the program hands in; without them the
+   * weather answers "no data" and nothing is fetched (tests hand in servers of their own).
+   */
+  weather?: WeatherServices;
 }
 
 export function createFeatures(o: FeatureOptions = {}): Feature[] {
@@ -52,6 +61,8 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const exclusion = createCaptureExclusion();
   const shot = createShot(stats, visibility, exclusion);
   // the temporary files that an earlier run left behind go before any store is read
+  // the clipboard history follows the clipboard switch of the Custom tab
+  const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
 }
