@@ -5,13 +5,17 @@
 //
 // Copies marked by a password manager are neither shown nor kept. What was on
 // the clipboard when the watch began (at start, or when the switch is turned
-// on again) is only remembered, never shown.
+// on again) is only remembered, never shown; a clipboard empty then makes the
+// first copy after it a new one.
 
 import { addEntry, CLIP_FULL_MAX, CLIP_IMAGE_EVERY_MS, CLIP_THUMB_H, CLIP_TICK_MS, HIDDEN_KEY, hiddenContent, imageFormat, imageKey, textEntry, textKey, type ClipEntry } from "../common/clipboard";
 import { errMsg } from "../common/errors";
 import type { HostContext, Feature } from "./host";
 import type { Shell } from "./shells/shell";
 import { unref } from "./timers";
+
+/** The last seen key after a reading that found neither text nor picture. */
+export const NONE_KEY = "none";
 
 /** What the watch remembers between two looks. */
 export interface WatchState {
@@ -62,17 +66,20 @@ export async function watchStep(shell: ClipboardShell, st: WatchState, now: () =
     const img = await shell.readClipboardImage();
     if (!img || !(img.width > 0 && img.height > 0)) {
       st.lastFormats = sig;
+      st.lastKey ??= NONE_KEY;
       return null;
     }
     key = imageKey(img.width, img.height, img.bitmap());
     make = () => ({ entry: { kind: "image", thumb: img.thumbnail(CLIP_THUMB_H), w: img.width, h: img.height, at: now(), key }, full: null });
   } else {
     st.lastFormats = sig;
+    // an empty clipboard is a reading too: the copy that follows it is new
+    st.lastKey ??= NONE_KEY;
     return null;
   }
   st.lastFormats = sig;
   if (st.lastKey === null) {
-    // what was there before the watch began is never shown
+    // the first reading is only remembered: what was there before the watch began is never shown
     st.lastKey = key;
     return null;
   }

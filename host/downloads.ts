@@ -292,6 +292,7 @@ export function createDownloads(): Feature {
   /** Waits for the Downloads folder to be made: the folder above it is watched, or, without one, looked at now and then. */
   function waitForFolder(): void {
     if (!dir || stopped || parentWatch || pollTimer) return;
+    log("downloads folder not there yet: " + dir);
     const parent = dirname(dir);
     const base = basename(dir);
     try {
@@ -320,7 +321,10 @@ export function createDownloads(): Feature {
         } catch (e) {
           log("downloads folder error: " + errMsg(e));
         }
-        if (!d) return;
+        if (!d) {
+          log("no downloads folder on this system");
+          return;
+        }
         dir = d;
         if (!startFolder()) waitForFolder();
       },
