@@ -105,6 +105,9 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   let timer: ReturnType<typeof setInterval> | null = null;
   let busy = false;
   let stopped = false;
+  /** Bumped by each copy made from the list: a look begun before it may have read what was there before. */
+  let writes = 0;
+  let lastWritten: string | null = null;
   /** The last read failure, logged once until a read succeeds again. */
   let lastError = "";
 
@@ -114,9 +117,17 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
     const win = c.window();
     if (!win) return;
     busy = true;
+    const w = writes;
+    const state = st;
     try {
-      const found = await watchStep(c.shell, st, () => Date.now());
+      const found = await watchStep(c.shell, state, () => Date.now());
       lastError = "";
+      // a copy from the list was made while the clipboard was read: this look saw the clipboard
+      // before it, and the next one starts from the key of the copy
+      if (w !== writes) {
+        state.lastKey = lastWritten;
+        return;
+      }
       // the switch may have gone off while the clipboard was read
       if (!found || !on) return;
       history = addEntry(history, found, (h) => h.entry.key);
@@ -159,7 +170,8 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
       return false;
     }
     // the watch does not report the copy back
-    st.lastKey = h.entry.key;
+    st.lastKey = lastWritten = h.entry.key;
+    writes++;
     return true;
   }
 

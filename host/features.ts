@@ -60,9 +60,9 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
   const exclusion = createCaptureExclusion();
   const shot = createShot(stats, visibility, exclusion);
-  // the temporary files that an earlier run left behind go before any store is read
   // the clipboard history follows the clipboard switch of the Custom tab
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
+  // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
   return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
 }

@@ -219,6 +219,29 @@ describe("the clipboard history on the host", () => {
     assert.equal(h.pushed().length, before, "no new copy reported");
   });
 
+  test("a look that read the clipboard just before a copy from the list reports neither that nor the copy", async () => {
+    const h = await host();
+    await h.tick();
+    for (const t of ["old", "new"]) {
+      h.shell.clipboard.copyText(t);
+      await h.tick();
+    }
+    const old = ((await h.shell.request("clip-list")) as ClipEntry[])[1];
+    // the next look's text read is held back until the copy from the list is made
+    const read = h.shell.readClipboardText;
+    let release!: (t: string) => void;
+    h.shell.readClipboardText = () => new Promise<string>((r) => (release = r));
+    mock.timers.tick(CLIP_TICK_MS);
+    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+    assert.equal(await h.shell.request("clip-use", [old.key]), true);
+    release("new");
+    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+    h.shell.readClipboardText = read;
+    await h.tick();
+    await h.tick();
+    assert.deepEqual(h.pushed().map((e) => e.text), ["old", "new"]);
+  });
+
   test("an entry is named by its key: a copy that moved the list does not change which one is copied", async () => {
     const h = await host();
     await h.tick();

@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
+import { createBatt } from "../../host/batt";
 import { killOrphanBridges } from "../../host/maintenance";
 import { createMedia } from "../../host/media";
 import { createNotif } from "../../host/notif";
@@ -65,7 +66,7 @@ async function hostArguments(): Promise<Map<string, Started>> {
   const runner = createPowerShellRunner("win32", spawn);
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
-  const { shell } = await startedHost({ features: [stats, media, createVolume(), createNotif()], platform: "win32", resourceDir: root, runner, pid: 4242 });
+  const { shell } = await startedHost({ features: [stats, media, createVolume(), createNotif(), createBatt()], platform: "win32", resourceDir: root, runner, pid: 4242 });
   // only a source application the bridge reported is looked for
   media.handleLine({ kind: "info", ok: true, key: "k", app: "player.exe" });
   await shell.request("media-focus", ["player.exe"]);
@@ -74,6 +75,7 @@ async function hostArguments(): Promise<Map<string, Started>> {
   // the messenger bridge as the switch starts it, and an action on a card
   await shell.request("notif-set", [true]);
   await shell.request("notif-act", ["accept", "Discord"]);
+  await shell.request("dev-batt");
   await killOrphanBridges(runner, 4242, () => {}, join(root, "scripts"));
   shell.quit();
   return seen;
@@ -83,7 +85,7 @@ describe("the PowerShell scripts", () => {
   const files = scriptFiles();
 
   test("the scripts the host starts are all there", () => {
-    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1"]) assert.ok(files.includes(f), f);
+    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1", "batt.ps1"]) assert.ok(files.includes(f), f);
   });
 
   for (const f of files) {
@@ -114,7 +116,8 @@ describe("the PowerShell scripts", () => {
 
   test("every parameter the host passes is declared by its script, and the clean-up is handed the bridge's own path", async () => {
     const passed = await hostArguments();
-    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual([...passed.keys()].sort(), ["batt.ps1", "focus.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual(passed.get("batt.ps1")!.args, []);
     assert.deepEqual(passed.get("mixer.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid"]);
     assert.deepEqual(passed.get("volume.ps1")!.args.filter((a) => a.startsWith("-")), ["-Mode", "-Level"]);
     assert.deepEqual(passed.get("media.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid", "-CmdFile", "-LogPath"]);
