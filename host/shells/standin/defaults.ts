@@ -4,7 +4,7 @@
 
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { isAbsolute, join } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { findBrowser } from "./browsers.mjs";
 
 type Env = Record<string, string | undefined>;
@@ -48,5 +48,5 @@ export function defaultDownloadsDir(platform: NodeJS.Platform, env: Env = proces
   if (!m) return plain;
   const v = m[1].startsWith("$HOME") ? join(home, m[1].slice(5)) : m[1];
   // a folder that is the home itself (the desktop's way of saying "none") or not absolute names no Downloads folder of its own
-  return isAbsolute(v) && join(v) !== join(home) ? v : plain;
+  return isAbsolute(v) && resolve(v) !== resolve(home) ? v : plain;
 }
