@@ -1,5 +1,5 @@
 // Screenshots of the clipboard view, the download ring and the Home info
-// block's "PC" and "Weather" modes with the battery rings, and the battery
+// block in each of its modes with the battery rings, and the battery
 // chip of the collapsed brivel, in both languages (npm run shots).
 import { test } from "node:test";
 import { dataUrl, encodePng } from "../helpers/png";
@@ -74,7 +74,14 @@ test("clipboard, downloads, info block and battery screenshots", async () => {
     await d.page.close();
 
     // the Home info block: the load view and the weather, with the laptop and three devices under them
-    const h = await openShotPage(lang, { batShow: ["laptop", "headset", "mouse"] }, { "batt-present": true, "dev-batt": devices, "sys-stats": { cpu: 37, memTotal: 16 * 1024 ** 3, memUsed: 9.6 * 1024 ** 3 }, weather: weather(lang) }, LAPTOP);
+    const reminder = { id: "r1", text: lang === "ru" ? "Позвонить маме" : "Call mum", body: "", due: T0 + 25 * MIN, done: false, n30: false, nd: false, created: T0 - 3600_000 };
+    const day = { date: "2026-12-30", total: 5 * 3600 + 20 * 60, apps: [{ proc: "code", name: "VS Code", sec: 3 * 3600, icon: "" }], count: 6, shots: 0, tracks: 12, topArtist: "", focusSec: 0, focusRuns: 0, timers: 0 };
+    const h = await openShotPage(
+      lang,
+      { batShow: ["laptop", "headset", "mouse"] },
+      { "batt-present": true, "dev-batt": devices, "sys-stats": { cpu: 37, memTotal: 16 * 1024 ** 3, memUsed: 9.6 * 1024 ** 3 }, weather: weather(lang), "notes-load": { notes: [reminder] }, "day-summary": day },
+      LAPTOP,
+    );
     await h.page.clock.runFor(4500);
     await h.probe("(P) => { P.S.popup = false; P.draw(); }");
     await shot(h, "batt-chip-" + lang, TOP);
@@ -86,6 +93,12 @@ test("clipboard, downloads, info block and battery screenshots", async () => {
     await h.answer("weather", { ok: false });
     await h.probe(`(P) => { P.S.info = "pc"; P.updateInfo(true); P.S.info = "weather"; P.updateInfo(true); }`);
     await shot(h, "info-weather-none-" + lang);
+    // the two other modes keep the battery line under them
+    for (const mode of ["rem", "time"]) {
+      await h.probe(`(P) => { P.S.info = "${mode}"; P.updateInfo(true); }`);
+      await h.page.clock.runFor(100);
+      await shot(h, "info-" + mode + "-" + lang);
+    }
     await h.page.close();
   }
 });
