@@ -1,5 +1,6 @@
 // The clipboard history: a watch of the clipboard every 800 ms while the
-// overlay window exists and the clipboard switch of the Custom tab is on, the
+// overlay window exists and the clipboard switch of the Custom tab is on (or,
+// where the shell tells of each change, a look after each and none between), the
 // last 12 copied texts and pictures in memory (nothing is written to disk),
 // and the channels that list them, copy a text again and empty the list.
 //
@@ -25,10 +26,12 @@ export interface WatchState {
   lastFormats: string | null;
   /** When a picture was last read. */
   imageAt: number;
+  /** When the last look left a picture unread (read too recently), the time it may be read; else 0. */
+  imageDue: number;
 }
 
 export function freshWatch(): WatchState {
-  return { lastKey: null, lastFormats: null, imageAt: 0 };
+  return { lastKey: null, lastFormats: null, imageAt: 0, imageDue: 0 };
 }
 
 /** A new copy the watch found: the entry for the page and, for a text, the whole text. */
@@ -48,6 +51,7 @@ type ClipboardShell = Pick<Shell, "clipboardFormats" | "readClipboardText" | "re
 export async function watchStep(shell: ClipboardShell, st: WatchState, now: () => number): Promise<Found | null> {
   const formats = await shell.clipboardFormats();
   const sig = formats.join("\n");
+  st.imageDue = 0;
   if (hiddenContent(formats)) {
     st.lastKey = HIDDEN_KEY;
     st.lastFormats = sig;
@@ -61,7 +65,10 @@ export async function watchStep(shell: ClipboardShell, st: WatchState, now: () =
     make = () => ({ entry: textEntry(text, now()), full: text.length <= CLIP_FULL_MAX ? text : null });
   } else if (imageFormat(formats)) {
     // pictures are read at most every 4 s unless the formats change
-    if (sig === st.lastFormats && now() - st.imageAt < CLIP_IMAGE_EVERY_MS) return null;
+    if (sig === st.lastFormats && now() - st.imageAt < CLIP_IMAGE_EVERY_MS) {
+      st.imageDue = st.imageAt + CLIP_IMAGE_EVERY_MS;
+      return null;
+    }
     st.imageAt = now();
     const img = await shell.readClipboardImage();
     if (!img || !(img.width > 0 && img.height > 0)) {
@@ -103,6 +110,12 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   let st = freshWatch();
   let on = true;
   let timer: ReturnType<typeof setInterval> | null = null;
+  /** Whether the shell tells of each change of the clipboard: then it is looked at after each, not on a clock. */
+  let told = false;
+  /** A change told while a look ran: one more look follows it. */
+  let again = false;
+  /** A picture left unread for the 4 s rule is looked at once that is over (while changes are told). */
+  let imageTimer: ReturnType<typeof setTimeout> | null = null;
   let busy = false;
   let stopped = false;
   /** Bumped by each copy made from the list: a look begun before it may have read what was there before. */
@@ -113,9 +126,13 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
 
   async function step(): Promise<void> {
     const c = ctx;
-    if (!c || busy || !on || stopped) return;
-    const win = c.window();
-    if (!win) return;
+    if (!c || !on || stopped) return;
+    if (busy) {
+      again = told;
+      return;
+    }
+    // told of changes, the first reading is taken at once, window or not: it only remembers
+    if (!c.window() && !(told && st.lastKey === null)) return;
     busy = true;
     const w = writes;
     const state = st;
@@ -138,11 +155,37 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
       lastError = m;
     } finally {
       busy = false;
+      if (told) followUp();
+    }
+  }
+
+  /** Told of changes: a change that came during the look gets a look of its own; a picture left unread, one when it may be read. */
+  function followUp(): void {
+    if (!on || stopped) return;
+    if (again) {
+      again = false;
+      void step();
+    } else if (st.imageDue && !imageTimer) {
+      imageTimer = unref(
+        setTimeout(() => {
+          imageTimer = null;
+          void step();
+        }, Math.max(0, st.imageDue - Date.now())),
+      );
     }
   }
 
   function sync(): void {
     const want = on && !stopped && !!ctx;
+    if (told) {
+      // nothing runs on a clock: the first reading now, then a look after each change
+      if (want && st.lastKey === null) void step();
+      if (!want && imageTimer) {
+        clearTimeout(imageTimer);
+        imageTimer = null;
+      }
+      return;
+    }
     if (want && !timer) timer = unref(setInterval(() => void step(), CLIP_TICK_MS));
     else if (!want && timer) {
       clearInterval(timer);
@@ -188,6 +231,7 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
         history = [];
         return true;
       });
+      told = hc.shell.watchClipboard(() => void step());
       sync();
     },
     stop() {

@@ -903,6 +903,8 @@ export function createElectronShell(): Shell {
       };
     },
     writeClipboardText: (text) => electron.clipboard.writeText(text),
+    // Windows tells no one of a change here: the clipboard is looked at on a clock
+    watchClipboard: () => false,
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),

@@ -299,6 +299,12 @@ export interface Shell {
   readClipboardImage(): Promise<ClipboardImage | null>;
   /** Puts a text on the clipboard; rejects when it cannot. */
   writeClipboardText(text: string): Promise<void>;
+  /**
+   * Where the shell itself learns of every change of the clipboard, it calls
+   * `cb` after each and answers true, and the clipboard need not be looked at
+   * on a clock; false where it cannot tell (the desktop's clipboard).
+   */
+  watchClipboard(cb: () => void): boolean;
 
   /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
   displays(): Display[];

@@ -55,6 +55,8 @@ export interface TestShellOptions {
   volume?: DesktopVolume;
   /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
   picturesDir?: string;
+  /** The shell tells of each change of the clipboard (false by default: the host looks on a clock). */
+  clipboardAnnounces?: boolean;
   /** The user's Downloads folder ("<appDataDir>/Downloads" by default; null: the system knows none). */
   downloadsDir?: string | null;
 }
@@ -77,6 +79,8 @@ export interface TestClipboard {
   writeFails: Error | null;
   /** How many times each part was read. */
   reads: { formats: number; text: number; image: number };
+  /** Whether the shell tells of each change; false: the host looks on a clock. */
+  readonly announces: boolean;
   /** The texts the host put on it, in order. */
   readonly written: string[];
   /** Puts a text on it as a program's copy does, with more formats where given (a password manager's marks). */
@@ -380,22 +384,30 @@ export function createTestShell(o: TestShellOptions): TestShell {
     fails: null,
     writeFails: null,
     reads: { formats: 0, text: 0, image: 0 },
+    announces: o.clipboardAnnounces === true,
     written: [],
     copyText(text, more = []) {
       clipboard.text = text;
       clipboard.image = null;
       clipboard.formats = ["text/plain", ...more];
+      clipChanged();
     },
     copyImage(img, formats = ["image/png"]) {
       clipboard.text = "";
       clipboard.image = img;
       clipboard.formats = [...formats];
+      clipChanged();
     },
     clear() {
       clipboard.text = "";
       clipboard.image = null;
       clipboard.formats = [];
+      clipChanged();
     },
+  };
+  const clipWatchers: (() => void)[] = [];
+  const clipChanged = () => {
+    if (clipboard.announces) for (const cb of clipWatchers) cb();
   };
   const clipRead = <T>(part: keyof TestClipboard["reads"], fn: () => T): Promise<T> => {
     clipboard.reads[part]++;
@@ -545,6 +557,11 @@ export function createTestShell(o: TestShellOptions): TestShell {
       if (clipboard.writeFails) throw clipboard.writeFails;
       clipboard.written.push(text);
       clipboard.copyText(text);
+    },
+    watchClipboard(cb) {
+      if (!clipboard.announces) return false;
+      clipWatchers.push(cb);
+      return true;
     },
     shownInFolder: [],
     async showItemInFolder(file) {

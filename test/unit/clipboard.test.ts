@@ -173,10 +173,10 @@ describe("the clipboard history on the host", () => {
   beforeEach(() => mock.timers.enable({ apis: ["setInterval", "setTimeout", "Date"], now: 1_000_000 }));
   afterEach(() => mock.timers.reset());
 
-  async function host(files: Record<string, string> = {}) {
+  async function host(files: Record<string, string> = {}, announces = false) {
     const placement = createPlacement();
     const clip = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
-    const h = await startedHost({ features: [placement, clip], files });
+    const h = await startedHost({ features: [placement, clip], files, shell: { clipboardAnnounces: announces } });
     const win = h.shell.windows[0];
     /** One tick of the watch, its reads settled. */
     const tick = async () => {
@@ -315,5 +315,70 @@ describe("the clipboard history on the host", () => {
     const reads = h.shell.clipboard.reads.formats;
     await h.tick();
     assert.equal(h.shell.clipboard.reads.formats, reads);
+  });
+});
+
+describe("a clipboard whose shell tells of each change", () => {
+  beforeEach(() => mock.timers.enable({ apis: ["setInterval", "setTimeout", "Date"], now: 2_000_000 }));
+  afterEach(() => mock.timers.reset());
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  async function host(files: Record<string, string> = {}) {
+    const placement = createPlacement();
+    const clip = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
+    const h = await startedHost({ features: [placement, clip], files, shell: { clipboardAnnounces: true } });
+    await settle();
+    const pushed = () => h.shell.windows[0].sent.filter((m) => m.channel === "clip").map((m) => (m.payload as ClipEntry).text ?? (m.payload as ClipEntry).kind);
+    return { ...h, pushed };
+  }
+
+  test("nothing is read on a clock; each change is looked at once, the first reading only remembered", async () => {
+    const h = await host();
+    assert.equal(h.shell.clipboard.reads.formats, 1, "the first reading, at the start");
+    mock.timers.tick(60_000);
+    assert.equal(h.shell.clipboard.reads.formats, 1);
+    for (const t of ["A", "A", "B"]) {
+      h.shell.clipboard.copyText(t);
+      await settle();
+    }
+    assert.deepEqual(h.pushed(), ["A", "B"]);
+    assert.equal(h.shell.clipboard.reads.formats, 4);
+    // copied again from the list: told, looked at, and not reported
+    const a = ((await h.shell.request("clip-list")) as ClipEntry[])[1];
+    assert.equal(await h.shell.request("clip-use", [a.key]), true);
+    await settle();
+    assert.deepEqual(h.pushed(), ["A", "B"]);
+  });
+
+  test("a picture changed within 4 s of the last one read is looked at once the 4 s are over", async () => {
+    const h = await host();
+    h.shell.clipboard.copyImage({ width: 2, height: 2, bitmap: new Uint8Array(16).fill(1) });
+    await settle();
+    mock.timers.tick(1000);
+    h.shell.clipboard.copyImage({ width: 2, height: 2, bitmap: new Uint8Array(16).fill(2) });
+    await settle();
+    assert.equal(h.pushed().length, 1);
+    mock.timers.tick(2999);
+    await settle();
+    assert.equal(h.pushed().length, 1);
+    mock.timers.tick(1);
+    await settle();
+    assert.deepEqual(h.pushed(), ["image", "image"]);
+  });
+
+  test("a copy made while the switch was off is not shown when it comes on", async () => {
+    const h = await host({ "custom.json": JSON.stringify({ clip: false }) });
+    h.shell.clipboard.copyText("while off");
+    await settle();
+    assert.equal(h.shell.clipboard.reads.formats, 0);
+    await h.shell.request("custom-save", [{ clip: true }]);
+    await settle();
+    assert.equal(h.shell.clipboard.reads.formats, 1, "switched on, the clipboard is read once, and only remembered");
+    assert.deepEqual(h.pushed(), []);
+    h.shell.clipboard.copyText("after");
+    await settle();
+    assert.deepEqual(h.pushed(), ["after"]);
   });
 });

@@ -78,6 +78,7 @@ describe("the desktop's clipboard tool", () => {
       const logs: string[] = [];
       const cb = createStandinClipboard({ env, searchPath: t.bin, log: (m) => logs.push(m) });
       assert.equal(cb.kind, kind);
+      assert.equal(cb.watch(() => {}), false, "other programs change the desktop's clipboard unannounced");
       t.put("targets", "TARGETS\ntext/plain\nUTF8_STRING\n");
       t.put("text", "привет, мир");
       assert.deepEqual(await cb.formats(), ["TARGETS", "text/plain", "UTF8_STRING"]);
@@ -126,6 +127,8 @@ describe("the desktop's clipboard tool", () => {
     const logs: string[] = [];
     const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: tempDir(), log: (m) => logs.push(m) });
     assert.equal(cb.kind, "memory");
+    let told = 0;
+    assert.equal(cb.watch(() => told++), true, "nothing but the program changes it: each change is told");
     assert.deepEqual([await cb.formats(), await cb.text(), await cb.image()], [[], "", null]);
     await cb.writeText("hello");
     assert.deepEqual([await cb.formats(), await cb.text()], [["text/plain"], "hello"]);
@@ -133,6 +136,7 @@ describe("the desktop's clipboard tool", () => {
     assert.deepEqual([await cb.formats(), await cb.text(), (await cb.image())?.width], [["image/png"], "", 40]);
     await cb.writeText("back to text");
     assert.deepEqual([await cb.formats(), await cb.image()], [["text/plain"], null]);
+    assert.equal(told, 3);
     assert.match(logs[0], /the clipboard is kept in memory/);
   });
 });

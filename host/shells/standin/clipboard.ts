@@ -4,7 +4,8 @@
 // (which lists the formats and hands over pictures) or else `xsel` (text
 // only). Each is looked for on PATH and run without a shell in between. The
 // in-memory clipboard holds what the program itself puts there: the texts it
-// copies again and the screenshots it copies.
+// copies again and the screenshots it copies; as nothing else changes it, it
+// tells the host of each change, and the host need not look at it on a clock.
 
 import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
@@ -36,6 +37,8 @@ export interface StandinClipboard {
   writeText(text: string): Promise<void>;
   /** A picture the program put on the clipboard by its own means (through a page): the in-memory clipboard holds it too. */
   tookImage(png: Buffer): void;
+  /** The one in memory changes only through the program, and tells each change to `cb`: answers true. A tool's answers false. */
+  watch(cb: () => void): boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -227,12 +230,18 @@ function toolClipboard(tool: ClipTool, timeoutMs: number): StandinClipboard {
     tookImage() {
       // the page put it on the desktop's clipboard, where the tool reads it
     },
+    // other programs change the desktop's clipboard without a word
+    watch: () => false,
   };
 }
 
 function memoryClipboard(): StandinClipboard {
   let text = "";
   let png: Buffer | null = null;
+  const watchers: (() => void)[] = [];
+  const changed = () => {
+    for (const cb of watchers) cb();
+  };
   return {
     kind: "memory",
     async formats() {
@@ -244,10 +253,16 @@ function memoryClipboard(): StandinClipboard {
     async writeText(t) {
       text = t;
       png = null;
+      changed();
     },
     tookImage(p) {
       png = Buffer.from(p);
       text = "";
+      changed();
+    },
+    watch(cb) {
+      watchers.push(cb);
+      return true;
     },
   };
 }
@@ -286,5 +301,6 @@ export function createStandinClipboard(o: ClipboardOptions = {}): StandinClipboa
     image: () => (say(), cb.image()),
     writeText: (t) => (say(), cb.writeText(t)),
     tookImage: (p) => cb.tookImage(p),
+    watch: (fn) => cb.watch(fn),
   };
 }

@@ -278,6 +278,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     readClipboardText: () => clipboard.text(),
     readClipboardImage: () => clipboard.image(),
     writeClipboardText: (text: string) => clipboard.writeText(text),
+    watchClipboard: (cb: () => void) => clipboard.watch(cb),
     displays: () => [screen.display()],
     primaryDisplay: () => screen.display(),
     // one monitor: it is the nearest and the best match for anything
