@@ -1,6 +1,7 @@
 // The feature areas `npm start` runs, in the order they fill each place of
 // the start-up sequence.
 
+import { createApps } from "./apps";
 import { createAutostart } from "./autostart";
 import { createBatt } from "./batt";
 import { createClipboard } from "./clipboard";
@@ -9,6 +10,7 @@ import { createDownloads } from "./downloads";
 import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
+import { createGame } from "./game";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createLore } from "./lore";
@@ -64,5 +66,5 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
 }

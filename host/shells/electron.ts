@@ -17,7 +17,7 @@ import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
 import { HIDDEN_FORMATS } from "../../common/clipboard";
 import { checkAddress } from "./open";
-import type { BridgeDispatcher, ClipboardImage, Display, LoginItemForm, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
 
@@ -373,6 +373,18 @@ const PRELOAD: Record<PageKind, string> = { overlay: "preload-overlay.js", shot:
 const ERR_ABORTED = -3;
 /** The screenshot editor's background, the same as its page's. */
 export const EDITOR_BACKGROUND = "#111318";
+
+/** What the tile icon needs of a system image. */
+export interface ImageLike {
+  isEmpty(): boolean;
+  resize(o: { width: number; quality: "best" }): { toDataURL(): string };
+}
+
+/** A system image as a pinned app's icon: scaled to the tile's width in the best quality, as a PNG data URL; none for an empty image. */
+export function tileIconUrl(img: ImageLike): string {
+  if (img.isEmpty()) return "";
+  return img.resize({ width: TILE_ICON_PX, quality: "best" }).toDataURL();
+}
 
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
@@ -932,6 +944,17 @@ export function createElectronShell(): Shell {
     async fileIcon(file) {
       const img = await app.getFileIcon(file, { size: "large" });
       return img.isEmpty() ? "" : img.toDataURL();
+    },
+    async launchFile(file) {
+      // the system's own action for the file, as a double click in Explorer does; no command line is parsed
+      const err = await electron.shell.openPath(file);
+      if (err) throw new Error(err);
+    },
+    async largeIcon(file) {
+      return tileIconUrl(await app.getFileIcon(file, { size: "large" }));
+    },
+    async imageIcon(file) {
+      return tileIconUrl(electron.nativeImage.createFromPath(file));
     },
 
     appDataDir: () => app.getPath("appData"),

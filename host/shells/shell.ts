@@ -101,6 +101,9 @@ export interface WindowOptions {
   show: false;
 }
 
+/** How wide the icons of pinned apps are made. */
+export const TILE_ICON_PX = 64;
+
 /** The always-on-top levels the host uses; "screen-saver" is the highest. */
 export type TopLevel = "normal" | "floating" | "screen-saver";
 
@@ -335,6 +338,23 @@ export interface Shell {
    * cannot be asked.
    */
   fileIcon(file: string): Promise<string>;
+  /**
+   * Starts a local file the way the desktop starts it when the user opens it:
+   * a program runs, a shortcut or a document opens in its program. The path
+   * names that one file, never a command line; rejects when nothing started.
+   */
+  launchFile(file: string): Promise<void>;
+  /**
+   * The large icon the system shows for a file, scaled to `TILE_ICON_PX`
+   * wide in the best quality, as a PNG data URL; empty text when there is
+   * none; rejects when it cannot be asked.
+   */
+  largeIcon(file: string): Promise<string>;
+  /**
+   * An image file (ICO, PNG or JPEG) as a PNG data URL `TILE_ICON_PX` wide;
+   * empty text when it holds no image the system can read.
+   */
+  imageIcon(file: string): Promise<string>;
 
   /** Creates the tray icon from an image file; throws when there can be none. */
   createTray(iconFile: string): ShellTray;

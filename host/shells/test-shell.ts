@@ -209,6 +209,16 @@ export interface TestShell extends Shell {
   readonly fileIcons: Map<string, string | Error>;
   /** Every path whose icon the host asked for, in order. */
   readonly iconAsks: string[];
+  /** Every file the host started as a pinned app, in order, started or not. */
+  readonly launched: string[];
+  /** Which files fail to start (none by default). */
+  refuseLaunch: (file: string) => boolean;
+  /** The large icons scaled for a tile, by path: a data URL, or an error to reject with; any other path has none (""). */
+  readonly largeIcons: Map<string, string | Error>;
+  /** Image files as tile icons, by path: a data URL, or an error to reject with; any other path holds no image (""). */
+  readonly imageIcons: Map<string, string | Error>;
+  /** Every path whose tile icon (large or image) the host asked for, in order, as "large <path>" or "image <path>". */
+  readonly tileIconAsks: string[];
   /** Every save dialog shown, in order. */
   readonly saveDialogs: SaveDialogCall[];
   /** What save dialogs answer from now on (cancelled by default). */
@@ -580,6 +590,27 @@ export function createTestShell(o: TestShellOptions): TestShell {
     async fileIcon(file) {
       shell.iconAsks.push(file);
       const v = shell.fileIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
+    launched: [],
+    refuseLaunch: () => false,
+    async launchFile(file) {
+      shell.launched.push(file);
+      if (shell.refuseLaunch(file)) throw new Error("cannot start " + file);
+    },
+    largeIcons: new Map(),
+    imageIcons: new Map(),
+    tileIconAsks: [],
+    async largeIcon(file) {
+      shell.tileIconAsks.push("large " + file);
+      const v = shell.largeIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
+    async imageIcon(file) {
+      shell.tileIconAsks.push("image " + file);
+      const v = shell.imageIcons.get(file);
       if (v instanceof Error) throw v;
       return v ?? "";
     },

@@ -23,6 +23,8 @@ import { battState } from "../../ui/overlay/batt";
 import { dlState, ringState } from "../../ui/overlay/downloads";
 import { renderClip } from "../../ui/overlay/clipboard";
 import { weatherState } from "../../ui/overlay/weather";
+import { G as game, loadGame } from "../../ui/overlay/game";
+import { A as apps } from "../../ui/overlay/apps";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -60,4 +62,6 @@ import { weatherState } from "../../ui/overlay/weather";
   dl: { state: dlState, ring: ringState },
   clip: { render: renderClip },
   weather: weatherState,
+  game: { state: game, load: loadGame },
+  apps,
 };

@@ -4,6 +4,7 @@
 
 import { applyI18n } from "./i18n";
 import { startBatt } from "./batt";
+import { startApps } from "./apps";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
@@ -12,6 +13,7 @@ import { startDesign } from "./design";
 import { startDownloads } from "./downloads";
 import { startFavs } from "./favs";
 import { startFocus } from "./focus";
+import { startGame } from "./game";
 import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
@@ -65,6 +67,8 @@ function boot() {
   guard(startDownloads);
   guard(startWeather);
   guard(startBatt);
+  guard(startGame);
+  guard(startApps);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {

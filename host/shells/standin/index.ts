@@ -32,6 +32,7 @@ import { createInstanceLock, lockAddress } from "./lock";
 import { standinMemory } from "./memory";
 import { runAll } from "./notify";
 import { createOpener } from "./opener";
+import { launchPinned, pictureUrl, pinnedIcon } from "./pinned";
 import { createScreen, shortcutOf } from "./screen";
 import { createServing } from "./serving";
 import { createStandinTray } from "./tray";
@@ -295,6 +296,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     openPath: (file: string) => opener.openPath(file),
     // no icons of the system's own here: an application shows its first letter
     fileIcon: async () => "",
+    // pinned apps start as the desktop starts them, and show their own picture or a drawn tile
+    launchFile: (file: string) => launchPinned(platform, file, opener),
+    largeIcon: async (file: string) => pinnedIcon(file),
+    imageIcon: async (file: string) => pictureUrl(file, true),
 
     appDataDir() {
       return appData;
