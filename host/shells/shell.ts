@@ -220,6 +220,16 @@ export interface DesktopVolume {
   setMuted(muted: boolean): Promise<boolean>;
 }
 
+/** A picture read from the clipboard. */
+export interface ClipboardImage {
+  width: number;
+  height: number;
+  /** Its raw pixels as the system holds them (what the content key is taken from). */
+  bitmap(): Uint8Array;
+  /** The picture scaled to this height (its own when smaller), as a PNG data URL; empty when it cannot be made. */
+  thumbnail(height: number): string;
+}
+
 /**
  * What the shell hands each page message to. `page` is the kind of page the
  * message came from as the shell knows it (null when it cannot tell); the
@@ -289,6 +299,21 @@ export interface Shell {
   screenSources(size: PixelSize): Promise<ScreenSource[]>;
   /** Puts a PNG image on the clipboard; rejects when it cannot. */
   writeClipboardImage(png: Buffer): Promise<void>;
+
+  /** The names of the formats the clipboard holds now; rejects when it cannot be read. */
+  clipboardFormats(): Promise<string[]>;
+  /** The clipboard's text ("" when it holds none); rejects when it cannot be read. */
+  readClipboardText(): Promise<string>;
+  /** The clipboard's picture, or null when it holds none; rejects when it cannot be read. */
+  readClipboardImage(): Promise<ClipboardImage | null>;
+  /** Puts a text on the clipboard; rejects when it cannot. */
+  writeClipboardText(text: string): Promise<void>;
+  /**
+   * Where the shell itself learns of every change of the clipboard, it calls
+   * `cb` after each and answers true, and the clipboard need not be looked at
+   * on a clock; false where it cannot tell (the desktop's clipboard).
+   */
+  watchClipboard(cb: () => void): boolean;
 
   /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
   displays(): Display[];
@@ -373,6 +398,10 @@ export interface Shell {
   appDataDir(): string;
   /** The user's pictures folder. */
   picturesDir(): string;
+  /** The user's Downloads folder as the system names it (it may not exist yet); null when the system knows none. */
+  downloadsDir(): string | null;
+  /** Shows a file selected in the system's file manager (its folder opened where nothing can select it); rejects when it cannot. */
+  showItemInFolder(file: string): Promise<void>;
   /** The folder of the PowerShell scripts and the assets. */
   resourceDir(): string;
 

@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
+import { createBatt } from "../../host/batt";
 import { createApps } from "../../host/apps";
 import { createGame } from "../../host/game";
 import { killOrphanBridges } from "../../host/maintenance";
@@ -79,7 +80,7 @@ async function hostArguments(): Promise<Map<string, Started>> {
   writeFileSync(lnk, lnkBytes({ aumid: "Microsoft.WindowsCalculator_8wekyb3d8bbwe!App" }));
   const apps = JSON.stringify({ groups: [{ id: "g", name: "G", apps: [{ id: "a", name: "c", path: lnk }] }] });
   const { shell } = await startedHost({
-    features: [stats, media, createVolume(), createNotif(), placement, vis, game, createApps()],
+    features: [stats, media, createVolume(), createNotif(), placement, vis, game, createApps(), createBatt()],
     platform: "win32",
     resourceDir: root,
     runner,
@@ -94,6 +95,7 @@ async function hostArguments(): Promise<Map<string, Started>> {
   // the messenger bridge as the switch starts it, and an action on a card
   await shell.request("notif-set", [true]);
   await shell.request("notif-act", ["accept", "Discord"]);
+  await shell.request("dev-batt");
   // a game in front with game mode on starts the frame-rate script
   await shell.request("game-set", [{ gameMode: true }]);
   vis.handleFg({ kind: "fg", proc: "hades", path: "D:\\SteamLibrary\\steamapps\\common\\Hades\\Hades.exe", full: true });
@@ -108,7 +110,7 @@ describe("the PowerShell scripts", () => {
   const files = scriptFiles();
 
   test("the scripts the host starts are all there", () => {
-    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1", "gamestats.ps1", "icon.ps1"]) assert.ok(files.includes(f), f);
+    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1", "gamestats.ps1", "icon.ps1", "batt.ps1"]) assert.ok(files.includes(f), f);
   });
 
   for (const f of files) {
@@ -139,7 +141,8 @@ describe("the PowerShell scripts", () => {
 
   test("every parameter the host passes is declared by its script, and the clean-up is handed the bridge's own path", async () => {
     const passed = await hostArguments();
-    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "gamestats.ps1", "icon.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual([...passed.keys()].sort(), ["batt.ps1", "focus.ps1", "gamestats.ps1", "icon.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual(passed.get("batt.ps1")!.args, []);
     assert.deepEqual(passed.get("gamestats.ps1")!.args, ["-ParentPid", "4242"]);
     assert.deepEqual(passed.get("icon.ps1")!.args.filter((a) => a.startsWith("-")), ["-Parse", "-Out"]);
     assert.deepEqual(passed.get("mixer.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid"]);

@@ -3,11 +3,14 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
+import { startBatt } from "./batt";
 import { startApps } from "./apps";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
+import { startClipboard } from "./clipboard";
 import { startDesign } from "./design";
+import { startDownloads } from "./downloads";
 import { startFavs } from "./favs";
 import { startFx, stopFx } from "./fx";
 import { startFxPane } from "./fx-pane";
@@ -28,6 +31,7 @@ import { startUsage } from "./usage";
 import { api, guard } from "./state";
 import { startVis, stopVis } from "./vis";
 import { startVolume, stopVolume } from "./volume";
+import { startWeather } from "./weather";
 
 const GREET_MS = 5000;
 
@@ -66,6 +70,11 @@ function boot() {
   guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
+  // the clipboard's view is the Notes tab's second one
+  guard(startClipboard);
+  guard(startDownloads);
+  guard(startWeather);
+  guard(startBatt);
   guard(startGame);
   guard(startApps);
   guard(startVis);
