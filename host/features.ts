@@ -10,10 +10,12 @@ import { createDownloads } from "./downloads";
 import { createCaptureExclusion } from "./capture-exclusion";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
+import { createFx } from "./fx";
 import { createGame } from "./game";
 import type { Feature } from "./host";
 import { createLinks } from "./links";
 import { createLore } from "./lore";
+import { createLyrics } from "./lyrics";
 import { createMedia, createSourceApps } from "./media";
 import { createNotes } from "./notes";
 import { createNotif } from "./notif";
@@ -66,5 +68,5 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
 }

@@ -17,7 +17,7 @@ import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
 import { HIDDEN_FORMATS } from "../../common/clipboard";
 import { checkAddress } from "./open";
-import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
+import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type DisplaySource, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
 
@@ -92,6 +92,15 @@ export function senderPage(pages: ReadonlyMap<number, PageKind>, e: MessageLike)
     // the contents went away while we were looking at it
     return { page: null, why: "sender gone" };
   }
+}
+
+/**
+ * Whether a page may capture the display: only the overlay page's own
+ * document in its main frame, and only once the host has installed its
+ * display-capture handler (the effects hear the system's sound through it).
+ */
+export function mayCaptureDisplay(granted: boolean, page: PageKind | undefined, url: string, mainFrame: boolean): boolean {
+  return granted && page === "overlay" && mainFrame && isPageDocument(url, "overlay");
 }
 
 /**
@@ -419,6 +428,51 @@ export function createElectronShell(): Shell {
   // The contents of every window this shell created, by contents id.
   const pages = new Map<number, PageKind>();
   const guardedSessions = new WeakSet<object>();
+  // the host installed its display-capture handler
+  let displayGrant = false;
+
+  function handleDisplayMedia(choose: (screens: DisplaySource[]) => DisplaySource | null): void {
+    electron.session.defaultSession.setDisplayMediaRequestHandler((req, cb) => {
+      const frame = req.frame;
+      let page: PageKind | undefined;
+      let url = "";
+      let main = false;
+      try {
+        if (frame) {
+          page = pages.get(electron.webContents.fromFrame(frame)?.id ?? -1);
+          url = frame.url;
+          main = frame.parent === null;
+        }
+      } catch {
+        // the frame went away meanwhile
+      }
+      if (!mayCaptureDisplay(displayGrant, page, url, main)) {
+        log("display capture refused: " + (page ?? "unknown page"));
+        cb(null);
+        return;
+      }
+      electron.desktopCapturer
+        .getSources({ types: ["screen"], thumbnailSize: { width: 0, height: 0 } })
+        .then((sources) => {
+          const pick = choose(sources.map((x) => ({ id: x.id, name: x.name })));
+          const src = pick ? sources.find((x) => x.id === pick.id) : undefined;
+          if (!src) {
+            cb(null);
+            return;
+          }
+          cb({ video: src, audio: "loopback" });
+        })
+        .catch((e) => {
+          log("display sources error: " + errMsg(e));
+          try {
+            cb(null);
+          } catch {
+            // the request is gone
+          }
+        });
+    });
+    displayGrant = true;
+  }
 
   // Without a listener Electron quits when the last window closes; the host decides instead.
   const allClosed: Array<() => void> = [];
@@ -458,12 +512,21 @@ export function createElectronShell(): Shell {
     const ses = wc.session;
     if (!guardedSessions.has(ses)) {
       guardedSessions.add(ses);
-      // The pages need no permission: everything they use goes through the host.
-      ses.setPermissionRequestHandler((_wc, permission, cb) => {
+      // The pages need no permission but one: everything else goes through the
+      // host. The overlay may capture the display, which the host's own handler
+      // answers with the screen and the system's sound.
+      ses.setPermissionRequestHandler((contents, permission, cb, details) => {
+        if (permission === "display-capture" && mayCaptureDisplay(displayGrant, pages.get(contents.id), details.requestingUrl, details.isMainFrame)) {
+          cb(true);
+          return;
+        }
         log("permission refused: " + permission);
         cb(false);
       });
-      ses.setPermissionCheckHandler(() => false);
+      ses.setPermissionCheckHandler((contents, permission, _origin, details) => {
+        if (permission !== "display-capture" || !contents) return false;
+        return mayCaptureDisplay(displayGrant, pages.get(contents.id), details.requestingUrl ?? "", details.isMainFrame);
+      });
     }
   }
 
@@ -987,6 +1050,7 @@ export function createElectronShell(): Shell {
     },
 
     serveBridge,
+    handleDisplayMedia,
 
     createTray(iconFile) {
       const t = new electron.Tray(electron.nativeImage.createFromPath(iconFile));

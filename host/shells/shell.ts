@@ -189,6 +189,12 @@ export interface LoginItemChange extends LoginItemForm {
   disabled?: boolean;
 }
 
+/** A screen the system lists for a display capture. */
+export interface DisplaySource {
+  id: string;
+  name: string;
+}
+
 /** One process of the program, for the memory log. */
 export interface ProcessMemory {
   type: string;
@@ -406,6 +412,16 @@ export interface Shell {
   processMemory(): Promise<ProcessMemory[]>;
   onRenderProcessGone(cb: (reason: string) => void): void;
   onChildProcessGone(cb: (type: string, reason: string) => void): void;
+
+  /**
+   * Lets the overlay page capture the display, which the effects ask for to
+   * hear the system's sound: at each request `choose` picks one of the
+   * screens the system lists, and that screen is granted together with the
+   * system's audio loopback; null, or screens that cannot be listed, grant
+   * nothing. (The page stops the picture at once.) Throws when the handler
+   * cannot be installed.
+   */
+  handleDisplayMedia(choose: (screens: DisplaySource[]) => DisplaySource | null): void;
 
   /** Connects the pages' channels to the host. */
   serveBridge(d: BridgeDispatcher): void;

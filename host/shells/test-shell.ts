@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, DisplaySource, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -51,6 +51,8 @@ export interface TestShellOptions {
   unlockFails?: boolean;
   /** Every `setCursor` is told to the host as a move, as where the pages report the pointer (false: the host polls). */
   cursorEvents?: boolean;
+  /** The display-capture handler cannot be installed. */
+  displayMediaFails?: boolean;
   /** The desktop's master volume (none by default). */
   volume?: DesktopVolume;
   /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
@@ -205,6 +207,14 @@ export interface TestShell extends Shell {
   readonly openDialogs: OpenDialogCall[];
   /** What open dialogs answer from now on (cancelled by default). */
   openDialogAnswer: OpenDialogAnswer;
+  /** How many times the host installed its display-capture handler. */
+  displayMediaHandlers: number;
+  /**
+   * The overlay page asks to capture the display while the system lists these
+   * screens (an error: they cannot be listed): the screen granted with the
+   * system's sound, or null for nothing granted (also without a handler).
+   */
+  requestDisplayMedia(screens: DisplaySource[] | Error): DisplaySource | null;
   /** The file icons the system has, by path: a data URL, or an error to reject with; any other path has none (""). */
   readonly fileIcons: Map<string, string | Error>;
   /** Every path whose icon the host asked for, in order. */
@@ -255,6 +265,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   const readyP = new Promise<void>((r) => (resolveReady = r));
   let quitting = false;
   let nextId = 1;
+  let displayChoose: ((screens: DisplaySource[]) => DisplaySource | null) | null = null;
 
   let displays: Display[] = o.displays ?? [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
@@ -625,6 +636,17 @@ export function createTestShell(o: TestShellOptions): TestShell {
     childGone: (t, r) => cGone.forEach((cb) => cb(t, r)),
     closeAllWindows() {
       for (const w of windows) w.close();
+    },
+    displayMediaHandlers: 0,
+    handleDisplayMedia(choose) {
+      if (o.displayMediaFails) throw new Error("no display capture here");
+      displayChoose = choose;
+      shell.displayMediaHandlers++;
+      events.push("displayMedia");
+    },
+    requestDisplayMedia(screens) {
+      if (!displayChoose || screens instanceof Error) return null;
+      return displayChoose(screens.map((x) => ({ ...x })));
     },
     serveBridge(d) {
       shell.dispatcher = d;

@@ -13,6 +13,10 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
+import * as fx from "../../ui/overlay/fx";
+import { createPainter } from "../../ui/overlay/fx-draw";
+import { lyricsState } from "../../ui/overlay/lyrics";
+import * as fxRules from "../../common/fx-draw";
 import { loadVolume, V as volume } from "../../ui/overlay/volume";
 import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
 import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
@@ -52,6 +56,14 @@ import { A as apps } from "../../ui/overlay/apps";
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
+  fx: {
+    settings: () => fx.FX,
+    frames: () => fx.framesDrawn,
+    change: fx.changeFx,
+    createPainter,
+    rules: fxRules,
+  },
+  lyrics: lyricsState,
   volume: { state: volume, load: loadVolume },
   lore: { state: lore, check: loreCheck },
   notif: { card, show: showCard, close: closeCard, call: onCallState },

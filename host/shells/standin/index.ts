@@ -328,6 +328,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       childGone.push(cb);
     },
 
+    // Chromium starts with the switch that picks the entire screen without asking
+    // (see the engine's switches); it gives no system sound with it, so the
+    // effects keep their motion without sound
+    handleDisplayMedia() {},
     serveBridge(d: BridgeDispatcher) {
       serving.setDispatcher(d);
     },
