@@ -22,7 +22,7 @@ export interface StoreEntry {
 }
 
 /** A list long enough that a write takes a while, so that a kill lands inside one now and then. */
-const pad = (n: number, len: number, make: (i: number) => unknown) => Array.from({ length: len }, (_, i) => make(i + n));
+const pad = <T>(n: number, len: number, make: (i: number) => T): T[] => Array.from({ length: len }, (_, i) => make(i + n));
 
 const SETTINGS_BASE = { lang: "ru", autoHide: true, notifOn: true, hideApps: pad(0, 400, (i) => "app" + i), unknownKey: { kept: true } };
 
@@ -38,8 +38,8 @@ export const STORES: readonly StoreEntry[] = [
   { file: "notes.json", form: "indent", value: (n) => ({ notes: pad(n, 300, (i) => ({ id: "n" + i, text: "заметка " + i, body: "текст ".repeat(20), due: 0, done: false, n30: false, nd: false, created: i })) }) },
   { file: "favorites.json", form: "indent", value: (n) => ({ items: pad(n, 200, (i) => ({ key: "k" + i, title: "Трек " + i, artist: "A", app: "Spotify.exe", cover: "", added: i })) }) },
   { file: "sound.json", form: "compact", value: (n) => ({ file: "alert-sound.mp3", name: "звук " + n + ".mp3" }) },
-  { file: "usage.json", form: "compact", value: (n) => ({ date: "2024-05-06", apps: Object.fromEntries(pad(n, 3000, (i) => ["proc" + i, i])) }) },
-  { file: "stats.json", form: "compact", value: (n) => ({ date: "2024-05-06", shots: n, tracks: Object.fromEntries(pad(n, 2000, (i) => ["track " + i, "artist"])), focusSec: 0, focusRuns: 0, timers: 1 }) },
+  { file: "usage.json", form: "compact", value: (n) => ({ date: "2024-05-06", apps: Object.fromEntries(pad(n, 3000, (i): [string, number] => ["proc" + i, i])) }) },
+  { file: "stats.json", form: "compact", value: (n) => ({ date: "2024-05-06", shots: n, tracks: Object.fromEntries(pad(n, 2000, (i): [string, string] => ["track " + i, "artist"])), focusSec: 0, focusRuns: 0, timers: 1 }) },
   { file: "lore.json", form: "compact", value: (n) => ({ artists: pad(n, 500, (i) => ({ name: "artist " + i, aliases: [], url: "https://lore.example/a" + i, songs: {} })) }) },
   { file: "lore-clicks.json", form: "compact", value: (n) => ({ n }) },
   { file: "focus-state.json", form: "compact", value: (n) => ({ restore: true, prev: { ToastEnabled: 1 + (n % 2) } }) },
