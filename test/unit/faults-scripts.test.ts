@@ -15,6 +15,7 @@ import { createMedia, createSourceApps, FOCUS_TIMEOUT_MS } from "../../host/medi
 import { createNotif, TOASTACT_TIMEOUT_MS } from "../../host/notif";
 import { createPowerShellRunner, RUN_OUTPUT_MAX, type Spawn } from "../../host/powershell";
 import { NOTIF_DELAY_MS } from "../../host/host";
+import { ORPHAN_TIMEOUT_MS } from "../../host/maintenance";
 import { createStats } from "../../host/stats";
 import { createVolume, MIXER_KILL_MS, MIXER_WAIT_MS, SCRIPT_BACKOFF_MS, VOLUME_TIMEOUT_MS } from "../../host/volume";
 import { startedHost, type StartedHost } from "../helpers/host";
@@ -110,6 +111,23 @@ async function oneShot(r: Rig, script: string, mode: Mode, timeoutMs: number, as
 }
 
 export const BRIDGES: BridgeCase[] = [
+  {
+    // one-shot at start, which does not wait for it; its time-out ends it
+    script: "orphans.ps1",
+    async rule(r, mode) {
+      await until("the clean-up", () => r.started("orphans.ps1").length === 1);
+      const child = r.started("orphans.ps1")[0];
+      // the start is over while the clean-up still runs
+      assert.ok(r.h.host.ctx);
+      if (mode === "hang") r.tick(ORPHAN_TIMEOUT_MS);
+      await r.ended(child);
+      // its output is counted once at most, from what was kept of it
+      const counts = r.h.logText().match(/killed orphan bridges: \d+/g) ?? [];
+      assert.ok(counts.length <= 1);
+      if (mode === "die" || mode === "hang") assert.deepEqual(counts, []);
+      assert.equal(r.started("orphans.ps1").length, 1);
+    },
+  },
   {
     // long-lived, never started again in the same run; its lines go to the page
     script: "media.ps1",
