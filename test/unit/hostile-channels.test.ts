@@ -12,7 +12,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { after, before, describe, mock, test } from "node:test";
 import fc from "fast-check";
-import { CHANNELS, neutralOf, type Channel } from "../../common/channels";
+import { CHANNELS, coerceArgs, coerceOne, neutralOf, type Channel, type Coercion } from "../../common/channels";
 import { cleanCustom } from "../../common/custom";
 import { cleanFavs } from "../../common/favs";
 import { cleanNotes } from "../../common/notes";
@@ -255,5 +255,44 @@ describe("a hand-edited settings file", () => {
     assert.equal(await s.shell.request("autohide-get"), false);
     assert.deepEqual(s.host.ctx!.settings.core.hideApps, ["telegram"]);
     assert.doesNotMatch(s.logText(), /start-up error/);
+  });
+});
+
+describe("the channels' coercions", () => {
+  const RULES: [Coercion, (v: unknown) => boolean][] = [
+    ["bool", (v) => typeof v === "boolean"],
+    ["text", (v) => typeof v === "string"],
+    ["textOrEmpty", (v) => typeof v === "string"],
+    ["objOrEmpty", (v) => !!v],
+    ["langOrRu", (v) => !!v],
+    ["pass", () => true],
+  ];
+
+  test("never throw, give a value of their kind, and coerce a coerced value to itself", () => {
+    for (const [rule, fits] of RULES) {
+      fc.assert(
+        fc.property(anyValue, (v) => {
+          const once = coerceOne(rule, v);
+          assert.ok(fits(once), rule);
+          assert.deepStrictEqual(coerceOne(rule, once), once, rule);
+        }),
+        { numRuns: 500 },
+      );
+    }
+    // a value without a text form is sent as the empty text
+    assert.equal(coerceOne("text", ownRecord([["toString", 5], ["valueOf", 5]])), "");
+  });
+
+  test("every channel's arguments: one per declared argument, whatever is sent", () => {
+    for (const c of CHANNELS) {
+      fc.assert(
+        fc.property(fc.array(anyValue, { maxLength: 6 }), (args) => {
+          const out = coerceArgs(c, args);
+          assert.equal(out.length, c.args.length, c.name);
+          assert.deepStrictEqual(coerceArgs(c, out), out, c.name);
+        }),
+        { numRuns: 40 },
+      );
+    }
   });
 });
