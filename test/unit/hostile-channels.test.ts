@@ -170,6 +170,12 @@ const HUGE = "ж".repeat(3_000_000);
 const { list: deepList, record: deepRecord } = deep(20_000);
 const protoRecord = JSON.parse('{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"notes":[{"__proto__":{"x":1},"text":"t"}],"items":{"__proto__":[]},"position":"__proto__"}');
 
+/** A record that holds itself, as a structured clone (Electron's channels) can carry it. */
+const cyclic: Record<string, unknown> = { text: "t", body: "b", title: "x", key: "k" };
+cyclic.self = cyclic;
+cyclic.notes = [cyclic];
+cyclic.items = [cyclic];
+
 /** The argument lists every channel is sent, before the generated ones. */
 const FIXED_ARGS: [string, unknown[]][] = [
   ["nothing", []],
@@ -184,6 +190,10 @@ const FIXED_ARGS: [string, unknown[]][] = [
   ["values without a text form", [ownRecord([["toString", 5], ["valueOf", 5]]), ownRecord([["toString", null]])]],
   ["a record shaped like a store, with huge fields", [{ notes: [{ text: HUGE, body: HUGE, id: HUGE }], items: [{ title: HUGE, key: HUGE, cover: HUGE }], greeting: HUGE, hideApps: [HUGE] }]],
   ["many arguments", Array.from({ length: 1000 }, (_, i) => i)],
+  // what Electron's structured clone carries and JSON does not
+  ["a record that holds itself", [cyclic, cyclic]],
+  ["big integers, dates, maps and byte arrays", [10n ** 30n, new Date(0), new Map([["a", 1]]), new Uint8Array(8), new Set([1])]],
+  ["records of those", [{ notes: [{ text: "t", due: 5n, created: new Date() }], greeting: new Map(), posX: 3n, items: [{ title: "t", added: 1n }] }]],
 ];
 
 let h: StartedHost;
