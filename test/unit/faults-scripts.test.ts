@@ -7,10 +7,12 @@
 // a back-off passes when the test moves the clock, never by waiting.
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
+import { statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
 import { afterEach, describe, mock, test } from "node:test";
+import { LOG_LINE_MAX, LOG_MAX_BYTES } from "../../host/log";
 import { createMedia, createSourceApps, FOCUS_TIMEOUT_MS } from "../../host/media";
 import { createNotif, TOASTACT_TIMEOUT_MS } from "../../host/notif";
 import { createPowerShellRunner, RUN_OUTPUT_MAX, type Spawn } from "../../host/powershell";
@@ -248,6 +250,8 @@ describe("scripts that misbehave", () => {
         assert.deepEqual(r.h.shell.exits, []);
         assert.ok(prototypeClean(), "Object.prototype untouched");
         assert.doesNotMatch(r.h.logText(), /UNCAUGHT|UNHANDLED/);
+        // what the scripts said on their error output is logged in short pieces, and the log keeps to its size
+        assert.ok(statSync(join(r.h.data, "media.log")).size <= LOG_MAX_BYTES + LOG_LINE_MAX);
         // nothing of what could not be used is kept
         gc();
         const kept = process.memoryUsage().heapUsed - heapBefore;
