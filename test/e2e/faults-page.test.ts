@@ -65,10 +65,10 @@ describe("a page that goes away with work in it", () => {
     const open = () => openOverlayPage({ clock: T0, relay, answers: { "lang-get-sync": h.shell.sync("lang-get-sync") } });
     const first: OverlayPage = await open();
     w.finishLoad();
-    await until(() => answersOf("notes-load").length === 1, 10_000, "the first page's notes");
+    await until(() => answersOf("notes-load").length === 1, 60_000, "the first page's notes");
 
     await work(first.page, () => first.push("toggle"), () => first.page.clock.runFor(500));
-    await until(() => answersOf("notes-save").length >= 2 && answersOf("lang-set").length === 1 && answersOf("notif-set").length === 1, 10_000, "the saves");
+    await until(() => answersOf("notes-save").length >= 2 && answersOf("lang-set").length === 1 && answersOf("notif-set").length === 1, 60_000, "the saves");
     assert.ok(answersOf("notes-save").every((a) => a === false), "the disk refused every note");
     assert.deepEqual([answersOf("notif-set")[0], answersOf("lang-set")[0]], [false, "en"]);
 
@@ -81,7 +81,7 @@ describe("a page that goes away with work in it", () => {
     const loadsBefore = w.calls.filter((c) => c === "load").length;
     w.pageGone("crashed");
     assert.equal(w.ignoreMouse, true, "every click goes through while no page is there");
-    await until(() => w.calls.filter((c) => c === "load").length === loadsBefore + 1, 10_000, "the fresh page to be loaded");
+    await until(() => w.calls.filter((c) => c === "load").length === loadsBefore + 1, 60_000, "the fresh page to be loaded");
     const second = await open();
     w.finishLoad();
     assert.match(h.logText(), /overlay page gone \(crashed\): a fresh page in 1 s\n(.*\n)*.*overlay page back\n/);
@@ -113,7 +113,7 @@ describe("the Chromium under the stand-in killed with work in the page", { skip:
     copies.push(a);
     const address = (await a.waitFor(/overlay: (\S+)/))[1];
     const profile = join(dataFolder(home), "standin", "profile");
-    await until(() => /overlay page back|=== .* started/.test(readLog(home)) && !!profileProcesses(profile).find((p) => p.type === "Browser"), 20_000, "the stand-in's Chromium");
+    await until(() => /overlay page back|=== .* started/.test(readLog(home)) && !!profileProcesses(profile).find((p) => p.type === "Browser"), 60_000, "the stand-in's Chromium");
 
     // the user's work, in a page of the brivel opened from its address (it takes the bridge over)
     const page = await openOverlay(address);
@@ -121,15 +121,15 @@ describe("the Chromium under the stand-in killed with work in the page", { skip:
     const b = (await box.boundingBox())!;
     // leaving the editor saves at once: nothing to wait for after the typing
     await work(page, () => page.mouse.move(b.x + b.width / 2, b.y + b.height / 2), async () => {});
-    await until(() => /notes save error/.test(readLog(home)), 15_000, "the note's refused write");
-    await until(() => /"lang": "en"/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")) && /"notifOn": false/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")), 15_000, "the settings to be stored");
+    await until(() => /notes save error/.test(readLog(home)), 60_000, "the note's refused write");
+    await until(() => /"lang": "en"/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")) && /"notifOn": false/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")), 60_000, "the settings to be stored");
     await page.close();
 
     // Chromium is killed; the host stays and a new Chromium shows a fresh page
     const browserProc = profileProcesses(profile).find((p) => p.type === "Browser")!;
     const goneBefore = (readLog(home).match(/overlay page back\n/g) ?? []).length;
     process.kill(browserProc.pid, "SIGKILL");
-    await until(() => (readLog(home).match(/overlay page back\n/g) ?? []).length > goneBefore, 30_000, "the fresh page").catch((e) => {
+    await until(() => (readLog(home).match(/overlay page back\n/g) ?? []).length > goneBefore, 60_000, "the fresh page").catch((e) => {
       throw new Error(e.message + "; log:\n" + readLog(home));
     });
     assert.equal(a.child.exitCode, null, "the host stayed");
@@ -145,6 +145,6 @@ describe("the Chromium under the stand-in killed with work in the page", { skip:
 
     a.child.kill("SIGTERM");
     assert.equal(await a.exited, 0);
-    await until(() => profileProcesses(profile).length === 0, 15_000, "Chromium to be gone");
+    await until(() => profileProcesses(profile).length === 0, 60_000, "Chromium to be gone");
   });
 });

@@ -43,13 +43,17 @@ interface Rig {
   tick(ms: number): void;
 }
 
-/** Waits for a condition by turns of the event loop (the clock is the mock's, real child processes keep talking). */
-async function until(what: string, cond: () => boolean, turns = 400_000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (cond()) return;
+/**
+ * Waits for a condition by turns of the event loop (the timers are the mock's,
+ * while real child processes keep talking). The limit, on the real clock, is
+ * far beyond what any machine takes: it only turns a hang into a failure.
+ */
+async function until(what: string, cond: () => boolean, limitMs = 180_000): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!cond()) {
+    if (performance.now() > end) throw new Error("never came: " + what);
     await new Promise((r) => setImmediate(r));
   }
-  throw new Error("never came: " + what);
 }
 
 /** A host as on Windows whose every script is the misbehaving stand-in in this mode. */
