@@ -37,7 +37,7 @@ interface Cleaner {
   cases?: unknown[];
 }
 
-const isText = (v: unknown, max: number) => typeof v === "string" && v.length <= max && !/[\ud800-\udbff]$/.test(v);
+const isText = (v: unknown, max: number) => typeof v === "string" && v.length <= max;
 const finite = (v: unknown) => typeof v === "number" && Number.isFinite(v);
 const intIn = (v: unknown, lo: number, hi: number) => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
 const trimmed = (v: string) => v === v.trim();
