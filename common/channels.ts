@@ -106,6 +106,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("weather", "R", "weather", [], null),
   ch("sys-stats", "R", "sysStats", [], null),
   ch("dev-batt", "R", "devBatt", [], []),
+  // whether the computer has a battery of its own (the page engine reports a full, charging one where it has none)
+  ch("batt-present", "R", "battPresent", [], false),
   // game mode
   ch("game", "P", "onGame", [P]),
   ch("game-get", "R", "gameGet", [], null),

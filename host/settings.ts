@@ -5,10 +5,10 @@
 import { errMsg, type Log } from "./log";
 import { keepBroken, mustKeepAside, readJson, writeJsonAtomic } from "./store";
 import { isRecord } from "../common/text";
+import { GAME_SKINS, type GameSkin } from "../common/game";
 
+export { GAME_SKINS, type GameSkin };
 export type Lang = "ru" | "en";
-export type GameSkin = "red" | "default" | "neon";
-export const GAME_SKINS: readonly GameSkin[] = ["red", "default", "neon"];
 
 export interface CoreSettings {
   lang: Lang;

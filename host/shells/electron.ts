@@ -15,8 +15,9 @@ import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } fro
 import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
 import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
+import { HIDDEN_FORMATS } from "../../common/clipboard";
 import { checkAddress } from "./open";
-import type { BridgeDispatcher, Display, LoginItemForm, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
 
@@ -372,6 +373,18 @@ const PRELOAD: Record<PageKind, string> = { overlay: "preload-overlay.js", shot:
 const ERR_ABORTED = -3;
 /** The screenshot editor's background, the same as its page's. */
 export const EDITOR_BACKGROUND = "#111318";
+
+/** What the tile icon needs of a system image. */
+export interface ImageLike {
+  isEmpty(): boolean;
+  resize(o: { width: number; quality: "best" }): { toDataURL(): string };
+}
+
+/** A system image as a pinned app's icon: scaled to the tile's width in the best quality, as a PNG data URL; none for an empty image. */
+export function tileIconUrl(img: ImageLike): string {
+  if (img.isEmpty()) return "";
+  return img.resize({ width: TILE_ICON_PX, quality: "best" }).toDataURL();
+}
 
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
@@ -874,6 +887,36 @@ export function createElectronShell(): Shell {
       const blob = new Blob([new Uint8Array(png)], { type: "image/png" });
       await electron.clipboard.write([new electron.ClipboardItem({ "image/png": blob })]);
     },
+    async clipboardFormats() {
+      const items = await electron.clipboard.read();
+      const out = [...new Set(items.flatMap((i) => i.types))];
+      // a password manager's marks are formats of their own name, which the list of
+      // known types leaves out: they are asked for one by one, by their system name
+      for (const name of HIDDEN_FORMATS) {
+        if (await electron.clipboard.has('electron application/osclipboard;format="' + name + '"')) out.push(name);
+      }
+      return out;
+    },
+    readClipboardText: () => electron.clipboard.readText(),
+    async readClipboardImage(): Promise<ClipboardImage | null> {
+      const items = await electron.clipboard.read();
+      const item = items.find((i) => i.types.some((t) => t.toLowerCase().startsWith("image/")));
+      if (!item) return null;
+      const type = item.types.find((t) => t.toLowerCase() === "image/png") ?? item.types.find((t) => t.toLowerCase().startsWith("image/"))!;
+      const blob = (await item.getType(type)) as Blob;
+      const img = electron.nativeImage.createFromBuffer(Buffer.from(await blob.arrayBuffer()));
+      if (img.isEmpty()) return null;
+      const size = img.getSize();
+      return {
+        width: size.width,
+        height: size.height,
+        bitmap: () => img.toBitmap(),
+        thumbnail: (h) => (size.height > h ? img.resize({ height: h, quality: "good" }) : img).toDataURL(),
+      };
+    },
+    writeClipboardText: (text) => electron.clipboard.writeText(text),
+    // Windows tells no one of a change here: the clipboard is looked at on a clock
+    watchClipboard: () => false,
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
@@ -902,9 +945,30 @@ export function createElectronShell(): Shell {
       const img = await app.getFileIcon(file, { size: "large" });
       return img.isEmpty() ? "" : img.toDataURL();
     },
+    async launchFile(file) {
+      // the system's own action for the file, as a double click in Explorer does; no command line is parsed
+      const err = await electron.shell.openPath(file);
+      if (err) throw new Error(err);
+    },
+    async largeIcon(file) {
+      return tileIconUrl(await app.getFileIcon(file, { size: "large" }));
+    },
+    async imageIcon(file) {
+      return tileIconUrl(electron.nativeImage.createFromPath(file));
+    },
 
     appDataDir: () => app.getPath("appData"),
     picturesDir: () => app.getPath("pictures"),
+    downloadsDir() {
+      try {
+        return app.getPath("downloads");
+      } catch {
+        return null;
+      }
+    },
+    async showItemInFolder(file) {
+      electron.shell.showItemInFolder(file);
+    },
     resourceDir: () =>
       // Scripts cannot be started from inside the archive: packaged, they are unpacked beside it.
       app.isPackaged ? path.join(process.resourcesPath, "app.asar.unpacked") : path.resolve(dist, ".."),

@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, DesktopVolume, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -55,6 +55,40 @@ export interface TestShellOptions {
   volume?: DesktopVolume;
   /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
   picturesDir?: string;
+  /** The shell tells of each change of the clipboard (false by default: the host looks on a clock). */
+  clipboardAnnounces?: boolean;
+  /** The user's Downloads folder ("<appDataDir>/Downloads" by default; null: the system knows none). */
+  downloadsDir?: string | null;
+}
+
+/** A picture on the test's clipboard: its size and its raw bytes. */
+export interface TestClipImage {
+  width: number;
+  height: number;
+  bitmap: Uint8Array;
+}
+
+/** The test's clipboard: what it holds, how often the host read it, and what the host wrote. */
+export interface TestClipboard {
+  formats: string[];
+  text: string;
+  image: TestClipImage | null;
+  /** Every read rejects with this while it is set. */
+  fails: Error | null;
+  /** Writing a text rejects with this while it is set. */
+  writeFails: Error | null;
+  /** How many times each part was read. */
+  reads: { formats: number; text: number; image: number };
+  /** Whether the shell tells of each change; false: the host looks on a clock. */
+  readonly announces: boolean;
+  /** The texts the host put on it, in order. */
+  readonly written: string[];
+  /** Puts a text on it as a program's copy does, with more formats where given (a password manager's marks). */
+  copyText(text: string, moreFormats?: string[]): void;
+  /** Puts a picture on it. */
+  copyImage(img: TestClipImage, formats?: string[]): void;
+  /** Empties it. */
+  clear(): void;
 }
 
 /** The tray icon as the host made it. */
@@ -175,6 +209,16 @@ export interface TestShell extends Shell {
   readonly fileIcons: Map<string, string | Error>;
   /** Every path whose icon the host asked for, in order. */
   readonly iconAsks: string[];
+  /** Every file the host started as a pinned app, in order, started or not. */
+  readonly launched: string[];
+  /** Which files fail to start (none by default). */
+  refuseLaunch: (file: string) => boolean;
+  /** The large icons scaled for a tile, by path: a data URL, or an error to reject with; any other path has none (""). */
+  readonly largeIcons: Map<string, string | Error>;
+  /** Image files as tile icons, by path: a data URL, or an error to reject with; any other path holds no image (""). */
+  readonly imageIcons: Map<string, string | Error>;
+  /** Every path whose tile icon (large or image) the host asked for, in order, as "large <path>" or "image <path>". */
+  readonly tileIconAsks: string[];
   /** Every save dialog shown, in order. */
   readonly saveDialogs: SaveDialogCall[];
   /** What save dialogs answer from now on (cancelled by default). */
@@ -187,6 +231,10 @@ export interface TestShell extends Shell {
   readonly clipboardImages: Buffer[];
   /** Writing an image to the clipboard rejects with this while it is set. */
   clipboardFails: Error | null;
+  /** The clipboard's formats, text and picture. */
+  readonly clipboard: TestClipboard;
+  /** Every file the host asked to show in the file manager, in order. */
+  readonly shownInFolder: string[];
 }
 
 /** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
@@ -339,6 +387,43 @@ export function createTestShell(o: TestShellOptions): TestShell {
   }
   const trayHooks = new WeakMap<TestTray, { onClick(cb: () => void): void; onMenu(b: () => TrayMenuItem[]): void }>();
 
+  const clipboard: TestClipboard = {
+    formats: [],
+    text: "",
+    image: null,
+    fails: null,
+    writeFails: null,
+    reads: { formats: 0, text: 0, image: 0 },
+    announces: o.clipboardAnnounces === true,
+    written: [],
+    copyText(text, more = []) {
+      clipboard.text = text;
+      clipboard.image = null;
+      clipboard.formats = ["text/plain", ...more];
+      clipChanged();
+    },
+    copyImage(img, formats = ["image/png"]) {
+      clipboard.text = "";
+      clipboard.image = img;
+      clipboard.formats = [...formats];
+      clipChanged();
+    },
+    clear() {
+      clipboard.text = "";
+      clipboard.image = null;
+      clipboard.formats = [];
+      clipChanged();
+    },
+  };
+  const clipWatchers: (() => void)[] = [];
+  const clipChanged = () => {
+    if (clipboard.announces) for (const cb of clipWatchers) cb();
+  };
+  const clipRead = <T>(part: keyof TestClipboard["reads"], fn: () => T): Promise<T> => {
+    clipboard.reads[part]++;
+    return clipboard.fails ? Promise.reject(clipboard.fails) : Promise.resolve(fn());
+  };
+
   const shell: TestShell = {
     kind: "test",
     platform: o.platform ?? "linux",
@@ -464,6 +549,35 @@ export function createTestShell(o: TestShellOptions): TestShell {
       if (shell.clipboardFails) throw shell.clipboardFails;
       shell.clipboardImages.push(Buffer.from(png));
     },
+    clipboard,
+    clipboardFormats: () => clipRead("formats", () => [...clipboard.formats]),
+    readClipboardText: () => clipRead("text", () => clipboard.text),
+    readClipboardImage: () =>
+      clipRead("image", (): ClipboardImage | null => {
+        const img = clipboard.image;
+        if (!img || !img.width || !img.height) return null;
+        return {
+          width: img.width,
+          height: img.height,
+          bitmap: () => img.bitmap,
+          thumbnail: (h) => "data:image/png;base64,thumb-" + img.width + "x" + img.height + "-h" + Math.min(h, img.height),
+        };
+      }),
+    async writeClipboardText(text) {
+      if (clipboard.writeFails) throw clipboard.writeFails;
+      clipboard.written.push(text);
+      clipboard.copyText(text);
+    },
+    watchClipboard(cb) {
+      if (!clipboard.announces) return false;
+      clipWatchers.push(cb);
+      return true;
+    },
+    shownInFolder: [],
+    async showItemInFolder(file) {
+      shell.shownInFolder.push(file);
+    },
+    downloadsDir: () => (o.downloadsDir === undefined ? join(o.appDataDir, "Downloads") : o.downloadsDir),
     async openExternal(url) {
       shell.opened.push(url);
       if (shell.refuseOpen(url)) throw new Error("no handler for " + url);
@@ -476,6 +590,27 @@ export function createTestShell(o: TestShellOptions): TestShell {
     async fileIcon(file) {
       shell.iconAsks.push(file);
       const v = shell.fileIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
+    launched: [],
+    refuseLaunch: () => false,
+    async launchFile(file) {
+      shell.launched.push(file);
+      if (shell.refuseLaunch(file)) throw new Error("cannot start " + file);
+    },
+    largeIcons: new Map(),
+    imageIcons: new Map(),
+    tileIconAsks: [],
+    async largeIcon(file) {
+      shell.tileIconAsks.push("large " + file);
+      const v = shell.largeIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
+    async imageIcon(file) {
+      shell.tileIconAsks.push("image " + file);
+      const v = shell.imageIcons.get(file);
       if (v instanceof Error) throw v;
       return v ?? "";
     },

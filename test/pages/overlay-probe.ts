@@ -19,6 +19,12 @@ import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
 import { focusState } from "../../ui/overlay/focus";
 import { dayState } from "../../ui/overlay/day";
 import { appLive } from "../../ui/overlay/usage";
+import { battState } from "../../ui/overlay/batt";
+import { dlState, ringState } from "../../ui/overlay/downloads";
+import { renderClip } from "../../ui/overlay/clipboard";
+import { weatherState } from "../../ui/overlay/weather";
+import { G as game, loadGame } from "../../ui/overlay/game";
+import { A as apps } from "../../ui/overlay/apps";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -52,4 +58,10 @@ import { appLive } from "../../ui/overlay/usage";
   focus: focusState,
   day: dayState,
   appLive,
+  batt: battState,
+  dl: { state: dlState, ring: ringState },
+  clip: { render: renderClip },
+  weather: weatherState,
+  game: { state: game, load: loadGame },
+  apps,
 };

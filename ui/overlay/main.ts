@@ -3,12 +3,17 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
+import { startBatt } from "./batt";
+import { startApps } from "./apps";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
+import { startClipboard } from "./clipboard";
 import { startDesign } from "./design";
+import { startDownloads } from "./downloads";
 import { startFavs } from "./favs";
 import { startFocus } from "./focus";
+import { startGame } from "./game";
 import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
@@ -23,6 +28,7 @@ import { startUsage } from "./usage";
 import { api, guard } from "./state";
 import { startVis, stopVis } from "./vis";
 import { startVolume, stopVolume } from "./volume";
+import { startWeather } from "./weather";
 
 const GREET_MS = 5000;
 
@@ -56,6 +62,13 @@ function boot() {
   guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
+  // the clipboard's view is the Notes tab's second one
+  guard(startClipboard);
+  guard(startDownloads);
+  guard(startWeather);
+  guard(startBatt);
+  guard(startGame);
+  guard(startApps);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {
