@@ -44,6 +44,8 @@ export const STORES: readonly StoreEntry[] = [
   { file: "lore-clicks.json", form: "compact", value: (n) => ({ n }) },
   { file: "focus-state.json", form: "compact", value: (n) => ({ restore: true, prev: { ToastEnabled: 1 + (n % 2) } }) },
   { file: "autostart-init.json", form: "compact", value: () => ({ init: true }) },
+  { file: "apps.json", form: "indent", value: (n) => ({ groups: pad(n, 30, (i) => ({ id: "g" + i, name: "Группа " + i, apps: pad(i, 20, (j) => ({ id: "a" + j, name: "App " + j, path: "C:\\Program Files\\App " + j + "\\app.exe" })) })) }) },
+  { file: "game-time.json", form: "compact", value: (n) => ({ day: "2024-5-6", games: Object.fromEntries(pad(n, 50, (i): [string, number] => ["game" + i, i * 60])), names: {} }) },
   {
     file: "media-cmd.txt",
     form: "text",

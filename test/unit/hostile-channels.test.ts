@@ -13,6 +13,7 @@ import { join, relative } from "node:path";
 import { after, before, describe, mock, test } from "node:test";
 import fc from "fast-check";
 import { CHANNELS, coerceArgs, coerceOne, neutralOf, type Channel, type Coercion } from "../../common/channels";
+import { cleanApps } from "../../common/apps";
 import { cleanCustom } from "../../common/custom";
 import { cleanFavs } from "../../common/favs";
 import { cleanNotes } from "../../common/notes";
@@ -57,7 +58,8 @@ export const CHANNEL_RIGHTS: Record<string, Rights> = {
   "R:fx-set": { answer: "recordOrNull", writes: ["fx.json"] },
   "R:day-summary": { answer: "record" },
   "R:apps-load": { answer: "recordOrNull" },
-  "R:apps-save": { answer: "bool", writes: ["apps.json"] },
+  // answers the store as cleaned and kept
+  "R:apps-save": { answer: "record", writes: ["apps.json"] },
   "R:apps-pick": { answer: "list" },
   "R:app-icon": { answer: "text" },
   "R:app-launch": { answer: "bool" },
@@ -69,6 +71,7 @@ export const CHANNEL_RIGHTS: Record<string, Rights> = {
   "R:weather": { answer: "recordOrNull" },
   "R:sys-stats": { answer: "recordOrNull" },
   "R:dev-batt": { answer: "list" },
+  "R:batt-present": { answer: "bool" },
   "R:game-get": { answer: "record" },
   "R:game-set": { answer: "record", writes: SETTINGS },
   "R:design-load": { answer: "recordOrNull" },
@@ -118,6 +121,8 @@ export const FILE_RULES: Record<string, (v: any) => void> = {
   "custom.json": (v) => assert.deepStrictEqual(cleanCustom(v), v),
   "notes.json": (v) => assert.deepStrictEqual(cleanNotes(v), v),
   "favorites.json": (v) => assert.deepStrictEqual(cleanFavs(v), v),
+  // cleaned in the host's language, which an earlier request may have changed
+  "apps.json": (v) => assert.ok([cleanApps(v, "ru"), cleanApps(v, "en")].some((c) => JSON.stringify(c) === JSON.stringify(v)), JSON.stringify(v).slice(0, 200)),
   "settings.json": (v) => {
     const types: Record<string, (x: unknown) => boolean> = {
       lang: (x) => x === "ru" || x === "en",

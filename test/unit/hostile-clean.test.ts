@@ -11,7 +11,10 @@ import { BAT_KINDS, cleanCustom, FONTS, HOME_WIDGETS_ALL, POSITIONS, SIZES, TABS
 import { cleanFavs, FAV_LIMITS, FAVS_STORED_MAX } from "../../common/favs";
 import { cleanLore, LORE_LIMITS, loreAddressOk } from "../../common/lore";
 import { cleanNotes, NOTE_LIMITS, NOTES_MAX } from "../../common/notes";
+import { APPS_LIMITS, cleanApps } from "../../common/apps";
+import { cleanDevices } from "../../common/batt";
 import { heldOfMarker, REG_VALUES } from "../../host/dnd";
+import { playFile, readPlayDay } from "../../host/game";
 import { readCoreSettings } from "../../host/settings";
 import { cleanSound } from "../../host/sound";
 import { readStats } from "../../host/stats";
@@ -176,6 +179,43 @@ export const CLEANERS: Cleaner[] = [
         ["skin", ["red", "default", "neon"].includes(s.gameSkin)],
         ["hideApps", Array.isArray(s.hideApps) && s.hideApps.every((a: unknown) => typeof a === "string" && a === a.toLowerCase())],
       ]),
+  },
+  {
+    name: "cleanApps",
+    clean: (raw) => cleanApps(raw, "ru"),
+    fields: ["groups"],
+    lists: { groups: ["id", "name", "apps"] },
+    cases: [{ groups: [{ id: "g", name: "", apps: [{ path: "C:\\a.exe", id: 5, name: 7 }, { path: "" }] }] }],
+    rules: (st) =>
+      check([
+        ["at most 30 groups", Array.isArray(st.groups) && st.groups.length <= APPS_LIMITS.groups],
+        ...(st.groups as any[]).flatMap((g, i): [string, boolean][] => [
+          [i + ": id", isText(g.id, APPS_LIMITS.groupId)],
+          [i + ": a name", isText(g.name, APPS_LIMITS.groupName) && g.name !== ""],
+          [i + ": apps", Array.isArray(g.apps) && g.apps.length <= APPS_LIMITS.apps],
+          ...(g.apps as any[]).map((a, j): [string, boolean] => [i + "." + j + ": an entry", isText(a.id, APPS_LIMITS.appId) && isText(a.name, APPS_LIMITS.appName) && isText(a.path, APPS_LIMITS.path) && a.path !== ""]),
+        ]),
+      ]),
+  },
+  {
+    name: "cleanDevices",
+    clean: cleanDevices,
+    fields: ["0", "1", "2"],
+    cases: [[{ name: "Наушники".padEnd(59, "ы") + " x", pct: "42", type: "HeadSet" }, { name: " mouse ", pct: 120, charging: true }, { pct: "" }]],
+    rules: (l) =>
+      check([
+        ["a list", Array.isArray(l)],
+        ...(l as any[]).map((d, i): [string, boolean] => [
+          i + ": a device",
+          isText(d.name, 60) && d.name === d.name.trim() && intIn(d.pct, 0, 100) && typeof d.type === "string" && d.type !== "" && d.type === d.type.toLowerCase() && (d.charging === undefined || typeof d.charging === "boolean"),
+        ]),
+      ]),
+  },
+  {
+    name: "readPlayDay",
+    clean: (raw) => playFile(readPlayDay(raw, "2024-5-6")),
+    fields: ["day", "games", "names"],
+    rules: (d) => check([["a day", typeof d.day === "string" && d.day !== ""], ["seconds", Object.values(d.games).every((v) => finite(v) && (v as number) >= 0)], ["names", Object.values(d.names).every((v) => typeof v === "string")]]),
   },
   {
     name: "heldOfMarker",
