@@ -13,6 +13,8 @@ import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
 import { afterEach, describe, mock, test } from "node:test";
 import { LOG_LINE_MAX, LOG_MAX_BYTES } from "../../host/log";
+import { BATT_EVERY_MS, BATT_TIMEOUT_MS } from "../../common/batt";
+import { createBatt } from "../../host/batt";
 import { createMedia, createSourceApps, FOCUS_TIMEOUT_MS } from "../../host/media";
 import { createNotif, TOASTACT_TIMEOUT_MS } from "../../host/notif";
 import { createPowerShellRunner, RUN_OUTPUT_MAX, type Spawn } from "../../host/powershell";
@@ -76,7 +78,7 @@ async function rig(mode: Mode): Promise<Rig> {
   // a player the media bridge reported: media-focus may bring it forward
   sources.report("player.exe");
   const media = createMedia(stats, { handleFg: () => {}, setMediaPlaying: () => {} }, { sources });
-  const h = await startedHost({ features: [stats, media, createNotif(), createVolume()], platform: "win32", pid: process.pid, runner: createPowerShellRunner("win32", fake) });
+  const h = await startedHost({ features: [stats, media, createNotif(), createVolume(), createBatt()], platform: "win32", pid: process.pid, runner: createPowerShellRunner("win32", fake) });
   const win = h.shell.windows[0];
   const r: Rig = {
     h,
@@ -240,6 +242,21 @@ export const BRIDGES: BridgeCase[] = [
     },
   },
 ];
+
+BRIDGES.push({
+  // one-shot, run at most once every 45 s; requests answer the last list it gave
+  script: "batt.ps1",
+  async rule(r, mode) {
+    const got = await oneShot(r, "batt.ps1", mode, BATT_TIMEOUT_MS, () => r.h.shell.request("dev-batt") as Promise<unknown>);
+    // only the good line gives devices; the huge one is cut short of its end and is no line at all
+    assert.deepEqual(got, mode === "garbage" ? [{ name: "Mouse", pct: 50, type: "mouse" }] : []);
+    assert.deepEqual(await r.h.shell.request("dev-batt"), got);
+    assert.equal(r.started("batt.ps1").length, 1, "not run again within 45 s");
+    r.tick(BATT_EVERY_MS);
+    void r.h.shell.request("dev-batt");
+    await until("run again after 45 s", () => r.started("batt.ps1").length === 2);
+  },
+});
 
 describe("scripts that misbehave", () => {
   for (const b of BRIDGES) {
