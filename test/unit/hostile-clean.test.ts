@@ -13,6 +13,7 @@ import { cleanLore, LORE_LIMITS, loreAddressOk } from "../../common/lore";
 import { cleanNotes, NOTE_LIMITS, NOTES_MAX } from "../../common/notes";
 import { APPS_LIMITS, cleanApps } from "../../common/apps";
 import { cleanDevices } from "../../common/batt";
+import { cleanFx, DENSITIES, FX_RANGES, GRASS_COLORS, GRASS_POS, mergeFx, PALETTES, WAVE_LENS, WAVE_STYLES, WINDS } from "../../common/fx";
 import { heldOfMarker, REG_VALUES } from "../../host/dnd";
 import { playFile, readPlayDay } from "../../host/game";
 import { readCoreSettings } from "../../host/settings";
@@ -141,6 +142,36 @@ export const CLEANERS: Cleaner[] = [
           [i + ": songs", Object.keys(a.songs).length <= LORE_LIMITS.songs && Object.entries(a.songs).every(([t, u]) => isText(t, LORE_LIMITS.title) && t !== "" && trimmed(t) && loreAddressOk(u))],
         ]),
       ]),
+  },
+  {
+    name: "cleanFx",
+    clean: cleanFx,
+    fields: ["pulse", "lyrics", "pure", "grass", "wave"],
+    cases: [
+      { grass: { color: "__proto__", height: -0.4, custom: "#12345" }, wave: { height: 1e309, sens: "50", custom: "#ABCDEF" } },
+      JSON.parse('{"grass":{"__proto__":{"on":true}},"lyrics":{"constructor":1,"mini":0}}'),
+    ],
+    rules: (f) => {
+      const g = f.grass;
+      const w = f.wave;
+      const hex = (v: unknown) => typeof v === "string" && /^#[0-9a-fA-F]{6}$/.test(v);
+      return check([
+        ["its keys", Object.keys(f).sort().join() === "grass,lyrics,pulse,pure,wave"],
+        ["switches", [f.pulse, f.pure, f.lyrics.on, f.lyrics.mini, g.on, g.music, w.on].every((b) => typeof b === "boolean")],
+        ["grass choices", subset([g.color], GRASS_COLORS) && subset([g.pos], GRASS_POS) && subset([g.wind], WINDS) && subset([g.density], DENSITIES)],
+        ["wave choices", subset([w.style], WAVE_STYLES) && subset([w.palette], PALETTES) && subset([w.len], WAVE_LENS)],
+        ["colours", hex(g.custom) && hex(w.custom)],
+        ["grass height", intIn(g.height, FX_RANGES.grassHeight.min, FX_RANGES.grassHeight.max) && !Object.is(g.height, -0)],
+        ["wave figures", intIn(w.height, FX_RANGES.waveHeight.min, FX_RANGES.waveHeight.max) && intIn(w.sens, FX_RANGES.waveSens.min, FX_RANGES.waveSens.max)],
+      ]);
+    },
+  },
+  {
+    name: "mergeFx over the defaults",
+    clean: (patch) => mergeFx(cleanFx({}), patch),
+    fields: ["pulse", "lyrics", "pure", "grass", "wave"],
+    notIdempotent: "it merges a change into settings, it does not clean a stored record",
+    rules: (f) => check([["cleaned already", JSON.stringify(cleanFx(f)) === JSON.stringify(f)]]),
   },
   {
     name: "cleanSound",
