@@ -149,6 +149,7 @@ export const CLEANERS: Cleaner[] = [
     fields: ["pulse", "lyrics", "pure", "grass", "wave"],
     cases: [
       { grass: { color: "__proto__", height: -0.4, custom: "#12345" }, wave: { height: 1e309, sens: "50", custom: "#ABCDEF" } },
+      { grass: { height: 50.5, pos: "screen", density: "high" }, wave: { height: 99.5, sens: 33.3, len: "track" } },
       JSON.parse('{"grass":{"__proto__":{"on":true}},"lyrics":{"constructor":1,"mini":0}}'),
     ],
     rules: (f) => {
