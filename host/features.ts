@@ -4,6 +4,7 @@
 import { createAutostart } from "./autostart";
 import { createDnd, type RegRun } from "./dnd";
 import { createCaptureExclusion } from "./capture-exclusion";
+import { createDesign } from "./design";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
 import type { Feature } from "./host";
@@ -51,7 +52,8 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
   const exclusion = createCaptureExclusion();
   const shot = createShot(stats, visibility, exclusion);
+  const design = createDesign(placement, visibility, exclusion);
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), autostart, exclusion, shot, design, createTray(visibility, placement, autostart, shot), dnd, focus, usage];
 }

@@ -6,7 +6,8 @@
 import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, DesktopVolume, Display, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import { jsImageTools } from "./image-codec";
+import type { BridgeDispatcher, DesktopVolume, Display, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -187,6 +188,9 @@ export interface TestShell extends Shell {
   readonly clipboardImages: Buffer[];
   /** Writing an image to the clipboard rejects with this while it is set. */
   clipboardFails: Error | null;
+  /** Whether the captures stand for the real screen (the glass backdrop takes pictures only then). */
+  capturesScreen: boolean;
+  images: ImageTools;
 }
 
 /** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
@@ -460,6 +464,8 @@ export function createTestShell(o: TestShellOptions): TestShell {
     },
     clipboardImages: [],
     clipboardFails: null,
+    capturesScreen: true,
+    images: jsImageTools,
     async writeClipboardImage(png) {
       if (shell.clipboardFails) throw shell.clipboardFails;
       shell.clipboardImages.push(Buffer.from(png));

@@ -19,6 +19,10 @@ import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
 import { focusState } from "../../ui/overlay/focus";
 import { dayState } from "../../ui/overlay/day";
 import { appLive } from "../../ui/overlay/usage";
+import { CPRESETS, THEMES, withTheme } from "../../common/design";
+import * as design from "../../ui/overlay/design";
+import * as look from "../../ui/overlay/look";
+import { applyStyle } from "../../ui/overlay/custom";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -52,4 +56,11 @@ import { appLive } from "../../ui/overlay/usage";
   focus: focusState,
   day: dayState,
   appLive,
+  look: {
+    D: () => design.D,
+    C: () => look.C,
+    image: () => design.bgImage,
+    theme: (id: string) => design.setDesign(withTheme(design.D, THEMES.find((t) => t.id === id)!)),
+    style: (id: string) => applyStyle(CPRESETS.find((s) => s.id === id)!),
+  },
 };

@@ -6,6 +6,7 @@ import { applyI18n } from "./i18n";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
+import { startCustom } from "./custom";
 import { startDesign } from "./design";
 import { startFavs } from "./favs";
 import { startFocus } from "./focus";
@@ -42,6 +43,7 @@ function boot() {
   guard(applyI18n);
   guard(startPanel);
   guard(startDesign);
+  guard(startCustom);
   guard(startSound);
   guard(startHome);
   guard(startPlayer);
