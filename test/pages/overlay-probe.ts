@@ -60,6 +60,7 @@ import { applyStyle } from "../../ui/overlay/custom";
     D: () => design.D,
     C: () => look.C,
     image: () => design.bgImage,
+    picker: design.picker,
     theme: (id: string) => design.setDesign(withTheme(design.D, THEMES.find((t) => t.id === id)!)),
     style: (id: string) => applyStyle(CPRESETS.find((s) => s.id === id)!),
   },

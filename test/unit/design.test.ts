@@ -33,6 +33,7 @@ import { LOOK_PAIRS } from "../../common/look-strings";
 import { createCaptureExclusion } from "../../host/capture-exclusion";
 import { createDesign } from "../../host/design";
 import { createPlacement } from "../../host/placement";
+import { createPointer } from "../../host/pointer";
 import { cropPixels, decodeImage, encodeJpeg, imageHeader, resizeArea, type Pixels } from "../../host/shells/image-codec";
 import { createVisibility } from "../../host/visibility";
 import { startedHost } from "../helpers/host";
@@ -215,7 +216,7 @@ async function designHost(files: Record<string, string> = {}) {
   const vis = createVisibility(placement);
   const exclusion = createCaptureExclusion();
   const design = createDesign(placement, vis, exclusion);
-  const h = await startedHost({ features: [placement, vis, exclusion, design], files, platform: "win32", shell: { displays: [SCREEN] } });
+  const h = await startedHost({ features: [placement, vis, createPointer(placement), exclusion, design], files, platform: "win32", shell: { displays: [SCREEN] } });
   const overlay = h.shell.windows[0];
   overlay.finishLoad();
   const protectedDuring: boolean[] = [];
@@ -315,7 +316,7 @@ describe("the glass backdrop in the host", () => {
     const pic = jpeg.decode(Buffer.from(b64, "base64"), { useTArray: true });
     const want = blurCrop(h.overlay.getBounds(), SCREEN.bounds, { width: 480, height: 270 });
     assert.deepEqual([pic.width, pic.height], [want.width, want.height]);
-    assert.deepEqual([want.width, want.height], [110, 137], "the window of 440 × 560 from 12 px above the screen's top");
+    assert.deepEqual([want.width, want.height], [110, 140], "the window of 440 × 560 at a quarter");
   });
 
   test("two hovers within 700 ms make one capture; one after it makes another", async () => {

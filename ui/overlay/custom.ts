@@ -188,6 +188,7 @@ let swallowClick = false;
 const NO_DRAG = "button, input, a, textarea, select, [contenteditable=''], [contenteditable='true'], .stbtn, .srow";
 
 function armDrag(e: PointerEvent, fromRow: boolean): void {
+  swallowClick = false;
   if (e.button !== 0 || drag) return;
   if (!fromRow) {
     if (C.dragLock) return;
@@ -240,8 +241,8 @@ function endDrag(e: PointerEvent): void {
     // already released
   }
   if (!d.started) return;
+  // the click that follows this release is no click; the next press starts afresh
   swallowClick = true;
-  setTimeout(() => (swallowClick = false), 0);
   S.dragging = false;
   S.dragShrink = false;
   $("brivel")?.classList.remove("snap-near");
@@ -332,15 +333,16 @@ export function makeSortable(list: HTMLElement, done: (ids: string[]) => void): 
     }
     st.ghost.style.left = e.clientX - st.dx + "px";
     st.ghost.style.top = e.clientY - st.dy + "px";
-    const over = Array.from(list.querySelectorAll<HTMLElement>(".srow")).find((r) => {
-      if (r === st!.row) return false;
+    // the row under the pointer: the dragged row goes before it when it comes from below, after it when from above
+    const others = Array.from(list.querySelectorAll<HTMLElement>(".srow")).filter((r) => r !== st!.row);
+    const over = others.find((r) => {
       const b = r.getBoundingClientRect();
       return e.clientY >= b.top && e.clientY <= b.bottom;
     });
     if (!over) return;
     const rows = Array.from(list.querySelectorAll<HTMLElement>(".srow"));
-    if (rows.indexOf(st.row) > rows.indexOf(over)) list.insertBefore(st.row, over);
-    else list.insertBefore(st.row, over.nextSibling);
+    const place = rows.indexOf(st.row) > rows.indexOf(over) ? over : over.nextSibling;
+    if (place !== st.row) list.insertBefore(st.row, place);
   });
   const end = (e: PointerEvent) => {
     if (!st || e.pointerId !== st.pointer) return;

@@ -207,10 +207,11 @@ function designTexts(): void {
 
 let picking = false;
 
-/** The page picks a file itself where no system dialog stands behind the bridge (a page served over loopback). */
-function picksInPage(): boolean {
-  return location.protocol === "http:" || location.protocol === "https:";
-}
+/**
+ * Where the file is chosen: in the page itself where no system dialog stands
+ * behind the bridge (a page served over loopback), else in the host's dialog.
+ */
+export const picker = { inPage: location.protocol === "http:" || location.protocol === "https:" };
 
 function fileFromPage(): Promise<string | null> {
   const el = input("imgFile");
@@ -248,7 +249,7 @@ export async function pickImage(): Promise<void> {
   syncMouse();
   try {
     let answer: unknown;
-    if (picksInPage()) {
+    if (picker.inPage) {
       const data = await fileFromPage();
       if (data === null) return;
       answer = await api.designImage?.(data);
