@@ -17,7 +17,7 @@ async function open(answers: Record<string, unknown> = {}, tab = "design"): Prom
 }
 
 const D = (p: OverlayPage) => p.probe<Record<string, unknown>>("(P) => P.look.D()");
-const C = (p: OverlayPage) => p.probe<Record<string, unknown>>("(P) => P.look.C()");
+const C = (p: OverlayPage) => p.probe<Record<string, any>>("(P) => P.look.C()");
 const rootVar = (p: OverlayPage, name: string) => p.page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
 const classes = (p: OverlayPage) => p.page.evaluate(() => document.getElementById("brivel")!.className);
 const slide = (p: OverlayPage, id: string, v: number) =>

@@ -61,6 +61,7 @@ import { applyStyle } from "../../ui/overlay/custom";
     C: () => look.C,
     image: () => design.bgImage,
     picker: design.picker,
+    showPhoto: design.takePhoto,
     theme: (id: string) => design.setDesign(withTheme(design.D, THEMES.find((t) => t.id === id)!)),
     style: (id: string) => applyStyle(CPRESETS.find((s) => s.id === id)!),
   },

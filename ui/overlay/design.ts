@@ -241,6 +241,12 @@ function fileFromPage(): Promise<string | null> {
   });
 }
 
+/** A new photo from the host becomes the background. */
+export function takePhoto(url: string): void {
+  bgImage = url;
+  setDesign({ preset: "custom", mode: "image" });
+}
+
 /** Choose: the panel stays open while the dialog is up; a photo becomes the background, a cancel changes nothing. */
 export async function pickImage(): Promise<void> {
   if (picking) return;
@@ -257,8 +263,7 @@ export async function pickImage(): Promise<void> {
       answer = await api.designImage?.();
     }
     if (typeof answer === "string" && answer.startsWith("data:image/")) {
-      bgImage = answer;
-      setDesign({ preset: "custom", mode: "image" });
+      takePhoto(answer);
     } else if (answer === false) {
       showPopup(lt("imageFailed"), 2500, true);
     }
