@@ -89,18 +89,25 @@ function photo(w: number, h: number): Buffer {
   photoRuns.sort((a, c) => a - c);
   hostRuns.sort((a, c) => a - c);
 
-  // glass mode: real timers, the brivel idle
-  const thumb = dataUrl(encodePng(480, 270, (x, y) => [(x * 3) & 255, (y * 5) & 255, 140]));
-  shell.captureAnswer = [{ displayId: String(shell.primaryDisplay().id), png: thumb }];
-  const sent0 = shell.windows[0].sent.length;
-  const c0 = process.cpuUsage();
-  const w0 = performance.now();
-  shell.event("blur-active", [true]);
-  await new Promise((r) => setTimeout(r, GLASS_S * 1000));
-  const cpu = process.cpuUsage(c0);
-  const wall = performance.now() - w0;
-  shell.event("blur-active", [false]);
-  const pictures = shell.windows[0].sent.slice(sent0).filter((s) => s.channel === "blur-bg").length;
+  // glass mode: real timers, the brivel idle, over a still screen and over one that changes at every capture
+  const id = String(shell.primaryDisplay().id);
+  const thumbs = [0, 1].map((k) => dataUrl(encodePng(480, 270, (x, y) => [(x * 3 + k * 90) & 255, (y * 5) & 255, 140])));
+  async function glass(changing: boolean): Promise<{ pct: number; pictures: number }> {
+    let n = 0;
+    shell.captureAnswer = async () => [{ displayId: id, png: thumbs[changing ? n++ % 2 : 0] }];
+    const sent0 = shell.windows[0].sent.length;
+    const c0 = process.cpuUsage();
+    const w0 = performance.now();
+    shell.event("blur-active", [true]);
+    await new Promise((r) => setTimeout(r, GLASS_S * 1000));
+    const cpu = process.cpuUsage(c0);
+    const wall = performance.now() - w0;
+    shell.event("blur-active", [false]);
+    const pictures = shell.windows[0].sent.slice(sent0).filter((s) => s.channel === "blur-bg").length;
+    return { pct: ((cpu.user + cpu.system) / 1000 / wall) * 100, pictures };
+  }
+  const still = await glass(false);
+  const moving = await glass(true);
 
   shell.quit();
   rmSync(appData, { recursive: true, force: true });
@@ -111,8 +118,10 @@ function photo(w: number, h: number): Buffer {
       photoMax: photoRuns[4],
       hostMs: hostRuns[2],
       glassSeconds: GLASS_S,
-      pictures,
-      glassPct: ((cpu.user + cpu.system) / 1000 / wall) * 100,
+      glassPct: still.pct,
+      glassPictures: still.pictures,
+      glassMovingPct: moving.pct,
+      glassMovingPictures: moving.pictures,
     }),
   );
 })().catch((e) => {

@@ -6,6 +6,7 @@
 // goes to the page every few seconds and after the triggers placement and
 // visibility report.
 
+import { createHash } from "node:crypto";
 import { readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import {
   BG_MAX_WIDTH,
@@ -67,6 +68,8 @@ export function createDesign(placement: Placement, visibility: Visibility, exclu
   let blurBusy = false;
   let blurLast = -Infinity;
   let blurTimer: ReturnType<typeof setInterval> | null = null;
+  /** The screen picture and window rectangle of the backdrop the page has; the same again is not sent again. */
+  let blurSent = "";
   let stopped = false;
 
   const log = (m: string) => ctx?.log(m);
@@ -162,6 +165,8 @@ export function createDesign(placement: Placement, visibility: Visibility, exclu
 
   function setBlurActive(on: boolean): void {
     blurOn = on;
+    // a page that turns blur mode on has no backdrop yet
+    blurSent = "";
     if (blurTimer) clearInterval(blurTimer);
     blurTimer = null;
     if (!on || stopped) return;
@@ -211,9 +216,15 @@ export function createDesign(placement: Placement, visibility: Visibility, exclu
       if (!png.width || !png.height) return;
       if (win.isDestroyed()) return;
       const rect = blurCrop(win.getBounds(), display.bounds, png);
+      // a still screen behind a still brivel gives the same backdrop: nothing to encode or send
+      const key = createHash("sha1").update(png.bytes).update(JSON.stringify(rect)).digest("hex");
+      if (key === blurSent) return;
       const jpeg = await x.shell.images.cropJpeg(png.bytes, rect, BLUR_QUALITY);
       // blur mode may have been left meanwhile
-      if (blurOn && !stopped) x.bridge.push("blur-bg", jpeg.toString("base64"));
+      if (blurOn && !stopped) {
+        x.bridge.push("blur-bg", jpeg.toString("base64"));
+        blurSent = key;
+      }
     } catch (e) {
       log("blur capture error: " + errMsg(e));
     } finally {

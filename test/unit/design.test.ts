@@ -336,6 +336,25 @@ describe("the glass backdrop in the host", () => {
     assert.equal(h.shell.captures.length, 3);
   });
 
+  test("a still screen is captured but not sent again; a change of the screen is", async () => {
+    const h = await designHost();
+    let shade = 0;
+    h.shell.captureAnswer = async (size) => [{ displayId: "4", png: dataUrl(encodePng(size.width, size.height, () => [shade, 80, 160])) }];
+    h.shell.event("blur-active", [true]);
+    await h.settle();
+    mock.timers.tick(4000 - 90);
+    await h.settle();
+    assert.deepEqual([h.shell.captures.length, h.blurs().length], [2, 1]);
+    shade = 200;
+    mock.timers.tick(4000 - 90);
+    await h.settle();
+    assert.deepEqual([h.shell.captures.length, h.blurs().length], [3, 2]);
+    h.shell.event("blur-active", [false]);
+    h.shell.event("blur-active", [true]);
+    await h.settle();
+    assert.equal(h.blurs().length, 3, "blur mode turned on again gets its picture");
+  });
+
   test("the timer captures every 4 s; colour mode stops it, blur mode again captures at once", async () => {
     const h = await designHost();
     h.shell.event("blur-active", [true]);

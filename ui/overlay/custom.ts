@@ -197,11 +197,10 @@ function armDrag(e: PointerEvent, fromRow: boolean): void {
   }
   const target = e.currentTarget as HTMLElement;
   drag = { x0: e.screenX, y0: e.screenY, lastX: e.screenX, lastY: e.screenY, started: false, pointer: e.pointerId, target };
-  try {
-    target.setPointerCapture(e.pointerId);
-  } catch {
-    // a pointer the page no longer has
-  }
+  // the press is watched from the window; the pointer is held only once it drags, so a plain click still reaches its own element
+  window.addEventListener("pointermove", moveDrag, true);
+  window.addEventListener("pointerup", endDrag, true);
+  window.addEventListener("pointercancel", endDrag, true);
 }
 
 function moveDrag(e: PointerEvent): void {
@@ -210,6 +209,11 @@ function moveDrag(e: PointerEvent): void {
   if (!d.started) {
     if (!dragStarts(e.screenX - d.x0, e.screenY - d.y0)) return;
     d.started = true;
+    try {
+      d.target.setPointerCapture(d.pointer);
+    } catch {
+      // a pointer the page no longer has: the window's listeners still follow it
+    }
     S.dragging = true;
     S.dragShrink = true;
     d.lastX = e.screenX;
@@ -235,12 +239,15 @@ function endDrag(e: PointerEvent): void {
   const d = drag;
   if (!d || e.pointerId !== d.pointer) return;
   drag = null;
+  window.removeEventListener("pointermove", moveDrag, true);
+  window.removeEventListener("pointerup", endDrag, true);
+  window.removeEventListener("pointercancel", endDrag, true);
+  if (!d.started) return;
   try {
     d.target.releasePointerCapture(d.pointer);
   } catch {
     // already released
   }
-  if (!d.started) return;
   // the click that follows this release is no click; the next press starts afresh
   swallowClick = true;
   S.dragging = false;
@@ -263,24 +270,17 @@ function endDrag(e: PointerEvent): void {
 function hookDrag(): void {
   const b = $("brivel");
   const row = $("dragRow");
-  for (const [node, fromRow] of [
-    [b, false],
-    [row, true],
-  ] as const) {
-    if (!node) continue;
-    node.addEventListener("pointerdown", (e) => {
-      // the drag row sits inside the brivel: its own press counts once, as the row's
-      if (!fromRow && (e.target as HTMLElement | null)?.closest("#dragRow")) return;
-      armDrag(e, fromRow);
-    });
-    node.addEventListener("pointermove", moveDrag);
-    node.addEventListener("pointerup", endDrag);
-    node.addEventListener("pointercancel", endDrag);
-  }
+  b?.addEventListener("pointerdown", (e) => {
+    // the drag row sits inside the brivel: its own press counts once, as the row's
+    if ((e.target as HTMLElement | null)?.closest("#dragRow")) return;
+    armDrag(e, false);
+  });
+  row?.addEventListener("pointerdown", (e) => armDrag(e, true));
   b?.addEventListener(
     "click",
     (e) => {
       if (swallowClick) {
+        swallowClick = false;
         e.stopPropagation();
         e.preventDefault();
       }
@@ -301,30 +301,27 @@ export function makeSortable(list: HTMLElement, done: (ids: string[]) => void): 
   let st: { row: HTMLElement; dx: number; dy: number; x0: number; y0: number; ghost: HTMLElement | null; before: string; pointer: number } | null = null;
   const ids = () => Array.from(list.querySelectorAll<HTMLElement>(".srow")).map((r) => r.dataset.id ?? "");
 
-  list.addEventListener("pointerdown", (e) => {
-    if (e.button !== 0) return;
-    const target = e.target as HTMLElement;
-    // a row's own buttons do their own work
-    if (target.closest("button, input")) return;
-    const row = target.closest<HTMLElement>(".srow");
-    if (!row || !list.contains(row)) return;
-    const r = row.getBoundingClientRect();
-    st = { row, dx: e.clientX - r.left, dy: e.clientY - r.top, x0: e.clientX, y0: e.clientY, ghost: null, before: ids().join(","), pointer: e.pointerId };
-    try {
-      list.setPointerCapture(e.pointerId);
-    } catch {
-      // a pointer the page no longer has
-    }
-    e.stopPropagation();
-  });
-  list.addEventListener("pointermove", (e) => {
+  /** The row under the pointer: the dragged row goes before it when it comes from below, after it when from above. */
+  const reorderAt = (y: number) => {
+    if (!st) return;
+    const row = st.row;
+    const over = Array.from(list.querySelectorAll<HTMLElement>(".srow")).find((r) => {
+      if (r === row) return false;
+      const b = r.getBoundingClientRect();
+      return y >= b.top && y <= b.bottom;
+    });
+    if (!over) return;
+    const rows = Array.from(list.querySelectorAll<HTMLElement>(".srow"));
+    const place = rows.indexOf(row) > rows.indexOf(over) ? over : over.nextSibling;
+    if (place !== row) list.insertBefore(row, place);
+  };
+  const move = (e: PointerEvent) => {
     if (!st || e.pointerId !== st.pointer) return;
     if (!st.ghost) {
       if (!sortStarts(e.clientX - st.x0, e.clientY - st.y0)) return;
       const r = st.row.getBoundingClientRect();
       const g = st.row.cloneNode(true) as HTMLElement;
       g.classList.add("sghost");
-      g.removeAttribute("id");
       g.style.width = r.width + "px";
       g.style.height = r.height + "px";
       document.body.appendChild(g);
@@ -333,28 +330,37 @@ export function makeSortable(list: HTMLElement, done: (ids: string[]) => void): 
     }
     st.ghost.style.left = e.clientX - st.dx + "px";
     st.ghost.style.top = e.clientY - st.dy + "px";
-    // the row under the pointer: the dragged row goes before it when it comes from below, after it when from above
-    const others = Array.from(list.querySelectorAll<HTMLElement>(".srow")).filter((r) => r !== st!.row);
-    const over = others.find((r) => {
-      const b = r.getBoundingClientRect();
-      return e.clientY >= b.top && e.clientY <= b.bottom;
-    });
-    if (!over) return;
-    const rows = Array.from(list.querySelectorAll<HTMLElement>(".srow"));
-    const place = rows.indexOf(st.row) > rows.indexOf(over) ? over : over.nextSibling;
-    if (place !== st.row) list.insertBefore(st.row, place);
-  });
+    reorderAt(e.clientY);
+  };
   const end = (e: PointerEvent) => {
     if (!st || e.pointerId !== st.pointer) return;
+    // the release's own place counts too: moves may have been merged into fewer events
+    if (st.ghost && e.type === "pointerup") reorderAt(e.clientY);
     const s = st;
     st = null;
+    window.removeEventListener("pointermove", move, true);
+    window.removeEventListener("pointerup", end, true);
+    window.removeEventListener("pointercancel", end, true);
     s.ghost?.remove();
     s.row.classList.remove("splace");
     const now = ids();
     if (now.join(",") !== s.before) done(now);
   };
-  list.addEventListener("pointerup", end);
-  list.addEventListener("pointercancel", end);
+  list.addEventListener("pointerdown", (e) => {
+    if (e.button !== 0 || st) return;
+    const target = e.target as HTMLElement;
+    // a row's own buttons do their own work
+    if (target.closest("button, input")) return;
+    const row = target.closest<HTMLElement>(".srow");
+    if (!row || !list.contains(row)) return;
+    const r = row.getBoundingClientRect();
+    st = { row, dx: e.clientX - r.left, dy: e.clientY - r.top, x0: e.clientX, y0: e.clientY, ghost: null, before: ids().join(","), pointer: e.pointerId };
+    window.addEventListener("pointermove", move, true);
+    window.addEventListener("pointerup", end, true);
+    window.addEventListener("pointercancel", end, true);
+    // a press on a row moves the row, not the brivel
+    e.stopPropagation();
+  });
   list.addEventListener("keydown", (e) => {
     if (!e.altKey || (e.key !== "ArrowUp" && e.key !== "ArrowDown")) return;
     const row = (e.target as HTMLElement).closest<HTMLElement>(".srow");
