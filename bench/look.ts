@@ -1,16 +1,17 @@
 // The look's two costs.
-// 1. A 4000 × 3000 JPEG photo picked to the new background shown: the host
-//    (in this process, on the test shell with the stand-in's JavaScript image
-//    tools) reads, checks, decodes, scales to 1000 px and stores it; then the
-//    page in Chromium takes the answer, applies the theme and has the photo
-//    decoded and painted.
+// 1. A 4000 × 3000 JPEG photo picked to the new background shown, the
+//    stand-in's way: the page in Chromium scales the chosen file down, the
+//    host (in this process, on the test shell with the stand-in's JavaScript
+//    image tools) checks, decodes, encodes and stores it, and the page takes
+//    the answer, applies the theme and has the photo decoded and painted.
+//    Beside it, the host decoding the whole file in JavaScript.
 // 2. The host's cost of glass mode with the brivel idle: blur on for a while
 //    on real timers, each capture answered by a quarter-resolution PNG of a
 //    1920 × 1080 screen (the system's own capture work is not the host's);
 //    the share of one core the host's process used.
 // Prints one line of JSON.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -64,27 +65,45 @@ function photo(w: number, h: number): Buffer {
   const b = await chromium.launch({ executablePath, headless: true });
   const p = await openOverlayPage({ browser: b });
 
+  // the stand-in's way: the file is chosen in the page, which scales it down before it goes to the host
+  await p.page.evaluate((b64) => {
+    const bin = atob(b64);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    (window as unknown as { __file: Blob }).__file = new Blob([bytes], { type: "image/jpeg" });
+  }, readFileSync(file).toString("base64"));
+  type Probe = { look: { showPhoto(u: string): void; pictureForHost(b: Blob): Promise<string> } };
   const photoRuns: number[] = [];
   const hostRuns: number[] = [];
+  const wholeRuns: number[] = [];
   for (let i = 0; i < 5; i++) {
-    shell.openDialogAnswer = [file];
     const t0 = performance.now();
-    const url = (await shell.request("design-image")) as string;
+    const sent = await p.page.evaluate(() => (window as unknown as { __probe: Probe; __file: Blob }).__probe.look.pictureForHost((window as unknown as { __file: Blob }).__file));
     const t1 = performance.now();
+    const url = (await shell.request("design-image", [sent])) as string;
+    const t2 = performance.now();
+    if (!url.startsWith("data:image/jpeg")) throw new Error("the photo was not taken");
     // the page: the answer arrives, the theme is applied, the photo is decoded and painted
     const pageMs = await p.page.evaluate(async (u) => {
       const s = performance.now();
-      const P = (window as unknown as { __probe: { look: { showPhoto(u: string): void } } }).__probe;
-      P.look.showPhoto(u);
+      (window as unknown as { __probe: Probe }).__probe.look.showPhoto(u);
       const img = new Image();
       img.src = u;
       await img.decode();
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return performance.now() - s;
     }, url);
-    hostRuns.push(t1 - t0);
-    photoRuns.push(t1 - t0 + pageMs);
+    hostRuns.push(t2 - t1);
+    photoRuns.push(t2 - t0 + pageMs);
   }
+  // for comparison: the whole file decoded in JavaScript by the host (a file picked in a system dialog, without Electron's decoder)
+  for (let i = 0; i < 3; i++) {
+    shell.openDialogAnswer = [file];
+    const t0 = performance.now();
+    await shell.request("design-image");
+    wholeRuns.push(performance.now() - t0);
+  }
+  wholeRuns.sort((a, c) => a - c);
   await b.close();
   photoRuns.sort((a, c) => a - c);
   hostRuns.sort((a, c) => a - c);
@@ -117,6 +136,7 @@ function photo(w: number, h: number): Buffer {
       photoMin: photoRuns[0],
       photoMax: photoRuns[4],
       hostMs: hostRuns[2],
+      wholeMs: wholeRuns[1],
       glassSeconds: GLASS_S,
       glassPct: still.pct,
       glassPictures: still.pictures,

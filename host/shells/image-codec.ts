@@ -17,61 +17,8 @@ export interface Pixels {
   data: Uint8Array;
 }
 
-export type ImageKind = "jpeg" | "png" | "bmp" | "webp" | "gif";
-
-export interface ImageHeader {
-  kind: ImageKind;
-  width: number;
-  height: number;
-}
-
-/** The kind and size a picture file's header claims; null when the bytes are no picture this knows. */
-export function imageHeader(b: Uint8Array): ImageHeader | null {
-  const buf = Buffer.from(b.buffer, b.byteOffset, b.byteLength);
-  if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47 && buf.toString("latin1", 12, 16) === "IHDR") {
-    return { kind: "png", width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
-  }
-  if (buf.length >= 26 && buf.toString("latin1", 0, 2) === "BM") {
-    return { kind: "bmp", width: Math.abs(buf.readInt32LE(18)), height: Math.abs(buf.readInt32LE(22)) };
-  }
-  if (buf.length >= 10 && buf.toString("latin1", 0, 3) === "GIF") {
-    return { kind: "gif", width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) };
-  }
-  if (buf.length >= 30 && buf.toString("latin1", 0, 4) === "RIFF" && buf.toString("latin1", 8, 12) === "WEBP") {
-    const chunk = buf.toString("latin1", 12, 16);
-    if (chunk === "VP8X") return { kind: "webp", width: 1 + buf.readUIntLE(24, 3), height: 1 + buf.readUIntLE(27, 3) };
-    if (chunk === "VP8 ") return { kind: "webp", width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff };
-    if (chunk === "VP8L") {
-      const bits = buf.readUInt32LE(21);
-      return { kind: "webp", width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) };
-    }
-    return null;
-  }
-  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8) {
-    // walk the markers to the first frame header (SOF0..SOF15 but DHT, JPG and DAC)
-    let i = 2;
-    while (i + 9 < buf.length) {
-      if (buf[i] !== 0xff) return null;
-      const m = buf[i + 1];
-      if (m === 0xff) {
-        i++;
-        continue;
-      }
-      if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
-        i += 2;
-        continue;
-      }
-      const len = buf.readUInt16BE(i + 2);
-      if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
-        return { kind: "jpeg", width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) };
-      }
-      if (m === 0xd9 || m === 0xda || len < 2) return null;
-      i += 2 + len;
-    }
-    return null;
-  }
-  return null;
-}
+export { imageHeader, type ImageHeader, type ImageKind } from "../../common/image-header";
+import { imageHeader, type ImageHeader } from "../../common/image-header";
 
 /** Throws unless the header claims a picture of a size that may be decoded. */
 export function checkImageSize(h: ImageHeader | null): ImageHeader {

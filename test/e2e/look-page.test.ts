@@ -6,11 +6,14 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { contrastRatio, THEMES } from "../../common/design";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
+import { encodePng } from "../helpers/png";
 
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 
 async function open(answers: Record<string, unknown> = {}, tab = "design"): Promise<OverlayPage> {
   const p = await openOverlayPage({ clock: T0, answers: { "design-save": true, ...answers } });
+  // the panel at its final size and every colour as it stands: what the tests measure and press does not move under them
+  await p.page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; }" });
   await p.push("toggle");
   await p.page.click(`#tabs .tab[data-tab="${tab}"]`);
   return p;
@@ -119,6 +122,26 @@ describe("the photo", () => {
     await p.page.waitForFunction(() => !document.getElementById("brivel")!.classList.contains("img"));
     assert.equal((await D(p)).mode, "color");
     assert.equal((await p.calls("design-image-clear")).length, 1);
+    await p.page.close();
+  });
+
+  test("a wide photo chosen in the page is scaled to 1000 px before it goes; a file that claims too many pixels goes as it is", async () => {
+    const p = await open({ "design-image": "" });
+    const sent = async (name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = p.page.waitForEvent("filechooser");
+      await p.page.click('#modeSeg [data-dm="image"]');
+      const n = (await p.calls("design-image")).length;
+      await (await chooser).setFiles({ name, mimeType, buffer });
+      await p.page.waitForFunction((k) => (window as unknown as { __calls: { name: string }[] }).__calls.filter((c) => c.name === "design-image").length > k, n);
+      return (await p.calls("design-image")).at(-1)!.args[0] as string;
+    };
+    const wide = await sent("wide.png", "image/png", encodePng(2400, 600, (x) => [x % 256, 90, 200]));
+    assert.match(wide, /^data:image\/png;base64,/);
+    const head = Buffer.from(wide.split(",")[1], "base64");
+    assert.deepEqual([head.readUInt32BE(16), head.readUInt32BE(20)], [1000, 250]);
+    // a JPEG header that claims 30 000 × 30 000 pixels and holds nothing
+    const bomb = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0x75, 0x30, 0x75, 0x30, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]);
+    assert.equal(await sent("bomb.jpg", "image/jpeg", bomb), "data:image/jpeg;base64," + bomb.toString("base64"));
     await p.page.close();
   });
 
@@ -355,8 +378,6 @@ describe("contrast", () => {
 
   test("the text stays readable on every theme", async () => {
     const p = await open();
-    // the colours as they stand, not in the middle of a transition (the page's clock is paused)
-    await p.page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; }" });
     const report: string[] = [];
     for (const th of THEMES) {
       await p.probe(`(P) => P.look.theme(${JSON.stringify(th.id)})`);

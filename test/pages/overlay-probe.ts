@@ -62,6 +62,7 @@ import { applyStyle } from "../../ui/overlay/custom";
     image: () => design.bgImage,
     picker: design.picker,
     showPhoto: design.takePhoto,
+    pictureForHost: design.pictureForHost,
     theme: (id: string) => design.setDesign(withTheme(design.D, THEMES.find((t) => t.id === id)!)),
     style: (id: string) => applyStyle(CPRESETS.find((s) => s.id === id)!),
   },

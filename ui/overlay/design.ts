@@ -4,7 +4,8 @@
 // auto-hide switches, messages, the language). `applyTheme` turns the record
 // into the style variables on the page root and the classes on the brivel.
 
-import { cleanDesign, defaultDesign, glassOf, hexOk, ibgOf, invFor, THEMES, TXT_COLORS, withTheme, type DesignMode, type DesignRecord, type InfoBlock } from "../../common/design";
+import { imageHeader, sizeAllowed } from "../../common/image-header";
+import { BG_MAX_WIDTH, cleanDesign, defaultDesign, fitWidth, glassOf, hexOk, ibgOf, invFor, THEMES, TXT_COLORS, withTheme, type DesignMode, type DesignRecord, type InfoBlock } from "../../common/design";
 import { lookText, type LookKey } from "../../common/look-strings";
 import { draw, showPopup, syncMouse } from "./brivel";
 import { updateInfo } from "./home";
@@ -213,6 +214,42 @@ let picking = false;
  */
 export const picker = { inPage: location.protocol === "http:" || location.protocol === "https:" };
 
+function asDataUrl(b: Blob): Promise<string | null> {
+  return new Promise((res) => {
+    const r = new FileReader();
+    r.onload = () => res(typeof r.result === "string" ? r.result : null);
+    r.onerror = () => res(null);
+    r.readAsDataURL(b);
+  });
+}
+
+/**
+ * The picture the page hands the host for a file chosen in the page. A
+ * photo wider than the stored width is first scaled down here by the
+ * browser's own decoder (high-quality resampling), so that the host decodes
+ * a small picture instead of a huge one; one whose header claims too many
+ * pixels, or any other file, goes as it is and the host refuses it.
+ */
+export async function pictureForHost(file: Blob): Promise<string | null> {
+  const head = imageHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  if (sizeAllowed(head) && head.width > BG_MAX_WIDTH && typeof createImageBitmap === "function" && typeof OffscreenCanvas === "function") {
+    try {
+      const { width, height } = fitWidth(head.width, head.height);
+      const bmp = await createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
+      try {
+        const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+        canvas.getContext("2d")?.drawImage(bmp, 0, 0);
+        return await asDataUrl(await canvas.convertToBlob({ type: "image/png" }));
+      } finally {
+        bmp.close();
+      }
+    } catch {
+      // the browser could not read it: the host says what it makes of the file itself
+    }
+  }
+  return asDataUrl(file);
+}
+
 function fileFromPage(): Promise<string | null> {
   const el = input("imgFile");
   if (!el) return Promise.resolve(null);
@@ -230,10 +267,7 @@ function fileFromPage(): Promise<string | null> {
       const f = el.files?.[0];
       el.value = "";
       if (!f) return finish(null);
-      const r = new FileReader();
-      r.onload = () => finish(typeof r.result === "string" ? r.result : null);
-      r.onerror = () => finish(null);
-      r.readAsDataURL(f);
+      void pictureForHost(f).then(finish, () => finish(null));
     };
     el.addEventListener("change", onChange);
     el.addEventListener("cancel", onCancel);
