@@ -283,7 +283,7 @@ describe("the Custom tab", () => {
   });
 
   test("the memory saver shows its popup and asks the host", async () => {
-    const p = await open({ "eco-get": false }, "custom");
+    const p = await open({ "eco-get": false, "eco-set": true }, "custom");
     await p.page.click("#ecoSw");
     assert.equal(await p.page.textContent("#popText"), "🪶 Экономия памяти включена — перезапускаю…");
     assert.deepEqual((await p.calls("eco-set")).map((c) => c.args), [[true]]);

@@ -13,6 +13,7 @@ import { setDesign, themeHooks } from "./design";
 import { LANG, t, tabLabels } from "./i18n";
 import { applyCFromServer, applyDock, applyLook, C, lookHooks, patchCustom, scaleNow } from "./look";
 import { applyTabOrder } from "./panel";
+import { saveAnswered } from "./save-notice";
 import { $, api, guard, hooks, S, setText, setTitle } from "./state";
 
 const lt = (k: LookKey) => lookText(LANG, k);
@@ -561,7 +562,13 @@ function hookSwitches(): void {
     const want = !eco.classList.contains("on");
     setSwitch("ecoSw", want);
     showPopup(lt(want ? "ecoOn" : "ecoOff"), 1500, true);
-    void Promise.resolve(api.ecoSet?.(want)).catch(() => {});
+    void Promise.resolve(api.ecoSet?.(want))
+      .then((v) => {
+        // a host that could not store it answers the mode still in force, and does not restart
+        setSwitch("ecoSw", v === true);
+        if (typeof v === "boolean") saveAnswered("settings", v === want);
+      })
+      .catch(() => {});
   });
   const greet = $("greetInput") as HTMLInputElement | null;
   greet?.addEventListener("input", () => {
