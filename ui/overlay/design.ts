@@ -228,11 +228,13 @@ function asDataUrl(b: Blob): Promise<string | null> {
  * photo wider than the stored width is first scaled down here by the
  * browser's own decoder (high-quality resampling), so that the host decodes
  * a small picture instead of a huge one; one whose header claims too many
- * pixels, or any other file, goes as it is and the host refuses it.
+ * pixels goes as it is and the host refuses it, as it does any other file
+ * that is no picture it reads.
  */
 export async function pictureForHost(file: Blob): Promise<string | null> {
   const head = imageHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  if (sizeAllowed(head) && head.width > BG_MAX_WIDTH && typeof createImageBitmap === "function" && typeof OffscreenCanvas === "function") {
+  // a WebP picture is read by the browser alone: it goes to the host as PNG whatever its size
+  if (sizeAllowed(head) && (head.width > BG_MAX_WIDTH || head.kind === "webp") && typeof createImageBitmap === "function" && typeof OffscreenCanvas === "function") {
     try {
       const { width, height } = fitWidth(head.width, head.height);
       const bmp = await createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
