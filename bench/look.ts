@@ -8,7 +8,8 @@
 // 2. The host's cost of glass mode with the brivel idle: blur on for a while
 //    on real timers, each capture answered by a quarter-resolution PNG of a
 //    1920 × 1080 screen (the system's own capture work is not the host's);
-//    the share of one core the host's process used.
+//    the share of one core the host's process used, beside the same time
+//    with blur off.
 // Prints one line of JSON.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -27,7 +28,7 @@ import { createVisibility } from "../host/visibility";
 import { openOverlayPage } from "../test/helpers/page";
 import { dataUrl, encodePng } from "../test/helpers/png";
 
-const GLASS_S = 20;
+const GLASS_S = 30;
 
 function photo(w: number, h: number): Buffer {
   const data = new Uint8Array(w * h * 4);
@@ -59,6 +60,44 @@ function photo(w: number, h: number): Buffer {
   shell.ready();
   await host.started;
   shell.windows[0].finishLoad();
+
+  // glass mode: real timers, the brivel idle, over a still screen and over one that changes at every capture
+  const id = String(shell.primaryDisplay().id);
+  const thumbs = [0, 1].map((k) => dataUrl(encodePng(480, 270, (x, y) => [(x * 3 + k * 90) & 255, (y * 5) & 255, 140])));
+  async function idleShare(): Promise<number> {
+    const c0 = process.cpuUsage();
+    const w0 = performance.now();
+    await new Promise((r) => setTimeout(r, GLASS_S * 1000));
+    const cpu = process.cpuUsage(c0);
+    return ((cpu.user + cpu.system) / 1000 / (performance.now() - w0)) * 100;
+  }
+  async function glass(changing: boolean): Promise<{ pct: number; pictures: number; firstMs: number; captures: number }> {
+    let n = 0;
+    shell.captureAnswer = async () => [{ displayId: id, png: thumbs[changing ? n++ % 2 : 0] }];
+    const sent = () => shell.windows[0].sent.filter((s) => s.channel === "blur-bg").length;
+    const sent0 = sent();
+    // the first picture on turning blur on, on its own: the CPU it took
+    const f0 = process.cpuUsage();
+    shell.event("blur-active", [true]);
+    while (sent() === sent0) await new Promise((r) => setTimeout(r, 20));
+    const f = process.cpuUsage(f0);
+    // then the steady state, once two more timer captures have warmed the code up: the captures while the brivel stays idle
+    await new Promise((r) => setTimeout(r, 8500));
+    (globalThis as { gc?: () => void }).gc?.();
+    const c0 = process.cpuUsage();
+    const w0 = performance.now();
+    await new Promise((r) => setTimeout(r, GLASS_S * 1000));
+    const cpu = process.cpuUsage(c0);
+    const wall = performance.now() - w0;
+    shell.event("blur-active", [false]);
+    return { pct: ((cpu.user + cpu.system) / 1000 / wall) * 100, pictures: sent() - sent0, firstMs: (f.user + f.system) / 1000, captures: shell.captures.length };
+  }
+  // measured first, in a process that has done nothing heavy yet
+  (globalThis as { gc?: () => void }).gc?.();
+  // the same host with blur off, for what the host costs anyway in this process
+  const base = await idleShare();
+  const still = await glass(false);
+  const moving = await glass(true);
 
   const executablePath = findChromium(process.platform);
   if (!executablePath) throw new Error("Chromium is not on PATH");
@@ -108,26 +147,6 @@ function photo(w: number, h: number): Buffer {
   photoRuns.sort((a, c) => a - c);
   hostRuns.sort((a, c) => a - c);
 
-  // glass mode: real timers, the brivel idle, over a still screen and over one that changes at every capture
-  const id = String(shell.primaryDisplay().id);
-  const thumbs = [0, 1].map((k) => dataUrl(encodePng(480, 270, (x, y) => [(x * 3 + k * 90) & 255, (y * 5) & 255, 140])));
-  async function glass(changing: boolean): Promise<{ pct: number; pictures: number }> {
-    let n = 0;
-    shell.captureAnswer = async () => [{ displayId: id, png: thumbs[changing ? n++ % 2 : 0] }];
-    const sent0 = shell.windows[0].sent.length;
-    const c0 = process.cpuUsage();
-    const w0 = performance.now();
-    shell.event("blur-active", [true]);
-    await new Promise((r) => setTimeout(r, GLASS_S * 1000));
-    const cpu = process.cpuUsage(c0);
-    const wall = performance.now() - w0;
-    shell.event("blur-active", [false]);
-    const pictures = shell.windows[0].sent.slice(sent0).filter((s) => s.channel === "blur-bg").length;
-    return { pct: ((cpu.user + cpu.system) / 1000 / wall) * 100, pictures };
-  }
-  const still = await glass(false);
-  const moving = await glass(true);
-
   shell.quit();
   rmSync(appData, { recursive: true, force: true });
   console.log(
@@ -138,8 +157,10 @@ function photo(w: number, h: number): Buffer {
       hostMs: hostRuns[2],
       wholeMs: wholeRuns[1],
       glassSeconds: GLASS_S,
+      basePct: base,
       glassPct: still.pct,
       glassPictures: still.pictures,
+      glassFirstMs: still.firstMs,
       glassMovingPct: moving.pct,
       glassMovingPictures: moving.pictures,
     }),
