@@ -57,6 +57,8 @@ function home(): string {
   const data = join(h, ".config", "dynamic-brivel-pc");
   mkdirSync(data, { recursive: true });
   writeFileSync(join(data, "settings.json"), JSON.stringify({ lang: "ru" }));
+  // a Downloads folder, so that its watch runs as on a user's desktop (the clipboard's watch is on by default)
+  mkdirSync(join(h, "Downloads"));
   return h;
 }
 

@@ -171,15 +171,20 @@ export function multiWidth(i: MultiInput): MultiResult {
 
 /**
  * Room for a lyric inside the row and the row's height: a lyric wider than
- * its room wraps, and the row grows to the wrapped text's height.
+ * its room (plus 2 px) wraps, and the row grows to the wrapped text's height
+ * (measured at the larger of 60 px and the room, counted up to 60 px) plus
+ * 12 px, never below the row's own 34 px.
  */
 export function lyricRoom(width: number, othersW: number, gaps: number, eqW: number | null): number {
   return width - 28 - othersW - GAP * gaps - 44 - (eqW ?? 22);
 }
 
+/** The wrapped lyric's height counts up to this much (four of its lines). */
+export const LYRIC_WRAP_MAX_H = 60;
+
 export function lyricRowHeight(lyricW: number, room: number, wrappedH: number): { wraps: boolean; height: number } {
   if (lyricW <= room + 2) return { wraps: false, height: MULTI_H };
-  return { wraps: true, height: Math.max(MULTI_H, Math.max(60, wrappedH) + 12) };
+  return { wraps: true, height: Math.max(MULTI_H, Math.min(LYRIC_WRAP_MAX_H, wrappedH) + 12) };
 }
 
 export interface LoopState {

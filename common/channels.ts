@@ -106,6 +106,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("weather", "R", "weather", [], null),
   ch("sys-stats", "R", "sysStats", [], null),
   ch("dev-batt", "R", "devBatt", [], []),
+  // whether the computer has a battery of its own (the page engine reports a full, charging one where it has none)
+  ch("batt-present", "R", "battPresent", [], false),
   // game mode
   ch("game", "P", "onGame", [P]),
   ch("game-get", "R", "gameGet", [], null),
@@ -156,14 +158,23 @@ export function channel(kind: ChannelKind, name: string): Channel | undefined {
   return byKey.get(kind + ":" + name);
 }
 
+/** A value as text; a value that has none (a record whose own `toString` is no function) is the empty text. */
+function textOf(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return "";
+  }
+}
+
 export function coerceOne(rule: Coercion, v: unknown): unknown {
   switch (rule) {
     case "bool":
       return !!v;
     case "text":
-      return String(v);
+      return textOf(v);
     case "textOrEmpty":
-      return v == null ? "" : String(v);
+      return v == null ? "" : textOf(v);
     case "objOrEmpty":
       return v || {};
     case "langOrRu":

@@ -3,6 +3,7 @@
 import { createFeatures } from "./features";
 import { startHost } from "./host";
 import { LORE_ORIGIN } from "./lore";
+import { WEATHER_SERVICES } from "./weather";
 import type { Shell } from "./shells/shell";
 
 function pickShell(): Shell {
@@ -13,4 +14,4 @@ function pickShell(): Shell {
   return (require("./shells/standin") as typeof import("./shells/standin")).createStandinShell();
 }
 
-startHost(pickShell(), { features: createFeatures({ loreOrigin: LORE_ORIGIN }) });
+startHost(pickShell(), { features: createFeatures({ loreOrigin: LORE_ORIGIN, weather: WEATHER_SERVICES }) });

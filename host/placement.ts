@@ -214,6 +214,8 @@ export interface Placement extends Feature {
   readonly effects: PlacementEffects;
   /** A copy of the settings in force. */
   custom(): CustomRecord;
+  /** Calls `cb` with a copy of the settings each time they are changed. */
+  onChange(cb: (c: CustomRecord) => void): void;
   /** The monitor the brivel is on now: its stored monitor while it exists, else the primary one. */
   display(): Display;
   /** Whether the brivel's monitor is the primary one. */
@@ -251,6 +253,7 @@ export function createPlacement(): Placement {
   let raiseTimer: ReturnType<typeof setInterval> | null = null;
   const pending = new Set<Timer>();
   const effects: PlacementEffects = {};
+  const changed: ((c: CustomRecord) => void)[] = [];
   const log = (m: string) => ctx?.log(m);
 
   const fallbackDisplay = (): Display => ({ id: -1, bounds: { ...FALLBACK_MONITOR }, workArea: { ...FALLBACK_MONITOR }, scaleFactor: 1 });
@@ -289,6 +292,13 @@ export function createPlacement(): Placement {
     c = cleanCustom(next);
     store?.save(c);
     syncRaise();
+    for (const cb of changed) {
+      try {
+        cb(cleanCustom(c));
+      } catch (e) {
+        log("custom change error: " + errMsg(e));
+      }
+    }
   }
 
   function applyCustomBounds(): void {
@@ -542,6 +552,7 @@ export function createPlacement(): Placement {
       pending.clear();
     },
     custom: () => cleanCustom(c),
+    onChange: (cb) => void changed.push(cb),
     display: () => brivelDisplay(),
     onPrimary: () => brivelDisplay().id === primaryDisplay().id,
     applyCustomBounds,

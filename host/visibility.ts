@@ -111,8 +111,8 @@ export interface Visibility extends Feature {
   shotHold(): void;
   /** The editor closed: the rule runs again; a result hint follows when the brivel is back. */
   shotRelease(resultHint?: string): void;
-  /** Called with (proc, path) for every foreground line that is not the program's own. */
-  readonly onForeground: ((proc: string, path: string) => void)[];
+  /** Called with (proc, path, full) for every foreground line that is not the program's own. */
+  readonly onForeground: ((proc: string, path: string, full: boolean) => void)[];
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -127,7 +127,7 @@ export function createVisibility(placement: Placement): Visibility {
   let hideTimer: Timer | null = null;
   let raiseTimer: Timer | null = null;
   let blurTimer: Timer | null = null;
-  const onForeground: ((proc: string, path: string) => void)[] = [];
+  const onForeground: ((proc: string, path: string, full: boolean) => void)[] = [];
 
   const lang = (): Lang => ctx?.settings.core.lang ?? "ru";
   const cause = () => (ctx ? hideCause(fg, ctx.settings.core, mediaPlaying) : null);
@@ -191,7 +191,7 @@ export function createVisibility(placement: Placement): Visibility {
     if (isOwnProc(next.proc)) return;
     for (const fn of onForeground) {
       try {
-        fn(next.proc, next.path);
+        fn(next.proc, next.path, next.full);
       } catch (e) {
         log("foreground handler error: " + errMsg(e));
       }

@@ -13,7 +13,7 @@ if (!ensureChromium()) {
 }
 const { buildApp, buildBench, buildTests } = await import("./build.mjs");
 await buildApp();
-// the draw benchmark runs the page's probe build
+// the draw and effects benchmarks run the page's probe build
 await buildTests();
 const out = await buildBench();
 
@@ -44,6 +44,13 @@ if (fl.status !== 0 || !fline?.startsWith("{")) {
 const fr = JSON.parse(fline);
 console.log(`host memory under a flood of ${fr.requests} notes-load (${fr.answerMB.toFixed(1)} MB each) from a page that reads none: ${f1(fr.baseMB)} MB before, ${f1(fr.peakMB)} MB at its peak; ${fr.dropped ? `connection dropped with ${f1(fr.unsentMB)} MB unsent after ${fr.floodMs} ms` : "connection never dropped"}`);
 
+const fx = spawnSync(process.execPath, [join(out, "fx.js")], { encoding: "utf8", cwd: root });
+const fxl = (fx.stdout || "").split("\n").filter((l) => l.startsWith("effects"));
+if (fx.status !== 0 || !fxl.length) {
+  console.error("effects bench failed:\n" + fx.stdout + fx.stderr);
+  process.exit(1);
+}
+console.log(fxl.join("\n"));
 const sm = JSON.parse(spawnSync(process.execPath, [join(out, "summary.js")], { encoding: "utf8", cwd: root }).stdout.trim().split("\n").pop());
 console.log(`day-summary on a year of usage (${sm.entries} process counts, ${sm.bytes} bytes answered): median ${sm.medianMs.toFixed(2)} ms (${sm.minMs.toFixed(2)}–${sm.maxMs.toFixed(2)} ms) (goal < 20 ms: ${sm.medianMs < 20 ? "met" : "not met"}); the one-second usage step ${sm.stepUs.toFixed(1)} µs`);
 

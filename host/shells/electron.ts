@@ -15,9 +15,10 @@ import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } fro
 import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
 import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
+import { HIDDEN_FORMATS } from "../../common/clipboard";
 import { cropWithin, jsImageTools } from "./image-codec";
 import { checkAddress } from "./open";
-import type { BridgeDispatcher, Display, LoginItemForm, Rect, Shell, ShellWindow, TopLevel, WindowOptions } from "./shell";
+import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type DisplaySource, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
 
 type ElectronModule = typeof import("electron");
 
@@ -92,6 +93,15 @@ export function senderPage(pages: ReadonlyMap<number, PageKind>, e: MessageLike)
     // the contents went away while we were looking at it
     return { page: null, why: "sender gone" };
   }
+}
+
+/**
+ * Whether a page may capture the display: only the overlay page's own
+ * document in its main frame, and only once the host has installed its
+ * display-capture handler (the effects hear the system's sound through it).
+ */
+export function mayCaptureDisplay(granted: boolean, page: PageKind | undefined, url: string, mainFrame: boolean): boolean {
+  return granted && page === "overlay" && mainFrame && isPageDocument(url, "overlay");
 }
 
 /**
@@ -374,6 +384,18 @@ const ERR_ABORTED = -3;
 /** The screenshot editor's background, the same as its page's. */
 export const EDITOR_BACKGROUND = "#111318";
 
+/** What the tile icon needs of a system image. */
+export interface ImageLike {
+  isEmpty(): boolean;
+  resize(o: { width: number; quality: "best" }): { toDataURL(): string };
+}
+
+/** A system image as a pinned app's icon: scaled to the tile's width in the best quality, as a PNG data URL; none for an empty image. */
+export function tileIconUrl(img: ImageLike): string {
+  if (img.isEmpty()) return "";
+  return img.resize({ width: TILE_ICON_PX, quality: "best" }).toDataURL();
+}
+
 export function createElectronShell(): Shell {
   const electron: ElectronModule = require("electron");
   const { app, BrowserWindow, ipcMain, dialog, screen, Menu } = electron;
@@ -407,6 +429,51 @@ export function createElectronShell(): Shell {
   // The contents of every window this shell created, by contents id.
   const pages = new Map<number, PageKind>();
   const guardedSessions = new WeakSet<object>();
+  // the host installed its display-capture handler
+  let displayGrant = false;
+
+  function handleDisplayMedia(choose: (screens: DisplaySource[]) => DisplaySource | null): void {
+    electron.session.defaultSession.setDisplayMediaRequestHandler((req, cb) => {
+      const frame = req.frame;
+      let page: PageKind | undefined;
+      let url = "";
+      let main = false;
+      try {
+        if (frame) {
+          page = pages.get(electron.webContents.fromFrame(frame)?.id ?? -1);
+          url = frame.url;
+          main = frame.parent === null;
+        }
+      } catch {
+        // the frame went away meanwhile
+      }
+      if (!mayCaptureDisplay(displayGrant, page, url, main)) {
+        log("display capture refused: " + (page ?? "unknown page"));
+        cb(null);
+        return;
+      }
+      electron.desktopCapturer
+        .getSources({ types: ["screen"], thumbnailSize: { width: 0, height: 0 } })
+        .then((sources) => {
+          const pick = choose(sources.map((x) => ({ id: x.id, name: x.name })));
+          const src = pick ? sources.find((x) => x.id === pick.id) : undefined;
+          if (!src) {
+            cb(null);
+            return;
+          }
+          cb({ video: src, audio: "loopback" });
+        })
+        .catch((e) => {
+          log("display sources error: " + errMsg(e));
+          try {
+            cb(null);
+          } catch {
+            // the request is gone
+          }
+        });
+    });
+    displayGrant = true;
+  }
 
   // Without a listener Electron quits when the last window closes; the host decides instead.
   const allClosed: Array<() => void> = [];
@@ -446,12 +513,21 @@ export function createElectronShell(): Shell {
     const ses = wc.session;
     if (!guardedSessions.has(ses)) {
       guardedSessions.add(ses);
-      // The pages need no permission: everything they use goes through the host.
-      ses.setPermissionRequestHandler((_wc, permission, cb) => {
+      // The pages need no permission but one: everything else goes through the
+      // host. The overlay may capture the display, which the host's own handler
+      // answers with the screen and the system's sound.
+      ses.setPermissionRequestHandler((contents, permission, cb, details) => {
+        if (permission === "display-capture" && mayCaptureDisplay(displayGrant, pages.get(contents.id), details.requestingUrl, details.isMainFrame)) {
+          cb(true);
+          return;
+        }
         log("permission refused: " + permission);
         cb(false);
       });
-      ses.setPermissionCheckHandler(() => false);
+      ses.setPermissionCheckHandler((contents, permission, _origin, details) => {
+        if (permission !== "display-capture" || !contents) return false;
+        return mayCaptureDisplay(displayGrant, pages.get(contents.id), details.requestingUrl ?? "", details.isMainFrame);
+      });
     }
   }
 
@@ -894,6 +970,36 @@ export function createElectronShell(): Shell {
       const blob = new Blob([new Uint8Array(png)], { type: "image/png" });
       await electron.clipboard.write([new electron.ClipboardItem({ "image/png": blob })]);
     },
+    async clipboardFormats() {
+      const items = await electron.clipboard.read();
+      const out = [...new Set(items.flatMap((i) => i.types))];
+      // a password manager's marks are formats of their own name, which the list of
+      // known types leaves out: they are asked for one by one, by their system name
+      for (const name of HIDDEN_FORMATS) {
+        if (await electron.clipboard.has('electron application/osclipboard;format="' + name + '"')) out.push(name);
+      }
+      return out;
+    },
+    readClipboardText: () => electron.clipboard.readText(),
+    async readClipboardImage(): Promise<ClipboardImage | null> {
+      const items = await electron.clipboard.read();
+      const item = items.find((i) => i.types.some((t) => t.toLowerCase().startsWith("image/")));
+      if (!item) return null;
+      const type = item.types.find((t) => t.toLowerCase() === "image/png") ?? item.types.find((t) => t.toLowerCase().startsWith("image/"))!;
+      const blob = (await item.getType(type)) as Blob;
+      const img = electron.nativeImage.createFromBuffer(Buffer.from(await blob.arrayBuffer()));
+      if (img.isEmpty()) return null;
+      const size = img.getSize();
+      return {
+        width: size.width,
+        height: size.height,
+        bitmap: () => img.toBitmap(),
+        thumbnail: (h) => (size.height > h ? img.resize({ height: h, quality: "good" }) : img).toDataURL(),
+      };
+    },
+    writeClipboardText: (text) => electron.clipboard.writeText(text),
+    // Windows tells no one of a change here: the clipboard is looked at on a clock
+    watchClipboard: () => false,
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
@@ -922,9 +1028,30 @@ export function createElectronShell(): Shell {
       const img = await app.getFileIcon(file, { size: "large" });
       return img.isEmpty() ? "" : img.toDataURL();
     },
+    async launchFile(file) {
+      // the system's own action for the file, as a double click in Explorer does; no command line is parsed
+      const err = await electron.shell.openPath(file);
+      if (err) throw new Error(err);
+    },
+    async largeIcon(file) {
+      return tileIconUrl(await app.getFileIcon(file, { size: "large" }));
+    },
+    async imageIcon(file) {
+      return tileIconUrl(electron.nativeImage.createFromPath(file));
+    },
 
     appDataDir: () => app.getPath("appData"),
     picturesDir: () => app.getPath("pictures"),
+    downloadsDir() {
+      try {
+        return app.getPath("downloads");
+      } catch {
+        return null;
+      }
+    },
+    async showItemInFolder(file) {
+      electron.shell.showItemInFolder(file);
+    },
     resourceDir: () =>
       // Scripts cannot be started from inside the archive: packaged, they are unpacked beside it.
       app.isPackaged ? path.join(process.resourcesPath, "app.asar.unpacked") : path.resolve(dist, ".."),
@@ -943,6 +1070,7 @@ export function createElectronShell(): Shell {
     },
 
     serveBridge,
+    handleDisplayMedia,
 
     createTray(iconFile) {
       const t = new electron.Tray(electron.nativeImage.createFromPath(iconFile));

@@ -114,6 +114,9 @@ export interface WindowOptions {
   show: false;
 }
 
+/** How wide the icons of pinned apps are made. */
+export const TILE_ICON_PX = 64;
+
 /** The always-on-top levels the host uses; "screen-saver" is the highest. */
 export type TopLevel = "normal" | "floating" | "screen-saver";
 
@@ -199,6 +202,12 @@ export interface LoginItemChange extends LoginItemForm {
   disabled?: boolean;
 }
 
+/** A screen the system lists for a display capture. */
+export interface DisplaySource {
+  id: string;
+  name: string;
+}
+
 /** One process of the program, for the memory log. */
 export interface ProcessMemory {
   type: string;
@@ -222,6 +231,16 @@ export interface DesktopVolume {
   /** Sets the master level (0 to 100); false when no mixer took it. */
   setLevel(level: number): Promise<boolean>;
   setMuted(muted: boolean): Promise<boolean>;
+}
+
+/** A picture read from the clipboard. */
+export interface ClipboardImage {
+  width: number;
+  height: number;
+  /** Its raw pixels as the system holds them (what the content key is taken from). */
+  bitmap(): Uint8Array;
+  /** The picture scaled to this height (its own when smaller), as a PNG data URL; empty when it cannot be made. */
+  thumbnail(height: number): string;
 }
 
 /**
@@ -301,6 +320,21 @@ export interface Shell {
   /** Puts a PNG image on the clipboard; rejects when it cannot. */
   writeClipboardImage(png: Buffer): Promise<void>;
 
+  /** The names of the formats the clipboard holds now; rejects when it cannot be read. */
+  clipboardFormats(): Promise<string[]>;
+  /** The clipboard's text ("" when it holds none); rejects when it cannot be read. */
+  readClipboardText(): Promise<string>;
+  /** The clipboard's picture, or null when it holds none; rejects when it cannot be read. */
+  readClipboardImage(): Promise<ClipboardImage | null>;
+  /** Puts a text on the clipboard; rejects when it cannot. */
+  writeClipboardText(text: string): Promise<void>;
+  /**
+   * Where the shell itself learns of every change of the clipboard, it calls
+   * `cb` after each and answers true, and the clipboard need not be looked at
+   * on a clock; false where it cannot tell (the desktop's clipboard).
+   */
+  watchClipboard(cb: () => void): boolean;
+
   /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
   displays(): Display[];
   primaryDisplay(): Display;
@@ -330,6 +364,23 @@ export interface Shell {
    * cannot be asked.
    */
   fileIcon(file: string): Promise<string>;
+  /**
+   * Starts a local file the way the desktop starts it when the user opens it:
+   * a program runs, a shortcut or a document opens in its program. The path
+   * names that one file, never a command line; rejects when nothing started.
+   */
+  launchFile(file: string): Promise<void>;
+  /**
+   * The large icon the system shows for a file, scaled to `TILE_ICON_PX`
+   * wide in the best quality, as a PNG data URL; empty text when there is
+   * none; rejects when it cannot be asked.
+   */
+  largeIcon(file: string): Promise<string>;
+  /**
+   * An image file (ICO, PNG or JPEG) as a PNG data URL `TILE_ICON_PX` wide;
+   * empty text when it holds no image the system can read.
+   */
+  imageIcon(file: string): Promise<string>;
 
   /** Creates the tray icon from an image file; throws when there can be none. */
   createTray(iconFile: string): ShellTray;
@@ -367,6 +418,10 @@ export interface Shell {
   appDataDir(): string;
   /** The user's pictures folder. */
   picturesDir(): string;
+  /** The user's Downloads folder as the system names it (it may not exist yet); null when the system knows none. */
+  downloadsDir(): string | null;
+  /** Shows a file selected in the system's file manager (its folder opened where nothing can select it); rejects when it cannot. */
+  showItemInFolder(file: string): Promise<void>;
   /** The folder of the PowerShell scripts and the assets. */
   resourceDir(): string;
 
@@ -377,6 +432,16 @@ export interface Shell {
   processMemory(): Promise<ProcessMemory[]>;
   onRenderProcessGone(cb: (reason: string) => void): void;
   onChildProcessGone(cb: (type: string, reason: string) => void): void;
+
+  /**
+   * Lets the overlay page capture the display, which the effects ask for to
+   * hear the system's sound: at each request `choose` picks one of the
+   * screens the system lists, and that screen is granted together with the
+   * system's audio loopback; null, or screens that cannot be listed, grant
+   * nothing. (The page stops the picture at once.) Throws when the handler
+   * cannot be installed.
+   */
+  handleDisplayMedia(choose: (screens: DisplaySource[]) => DisplaySource | null): void;
 
   /** Connects the pages' channels to the host. */
   serveBridge(d: BridgeDispatcher): void;

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
 import { jsImageTools } from "./image-codec";
-import type { BridgeDispatcher, DesktopVolume, Display, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -52,10 +52,46 @@ export interface TestShellOptions {
   unlockFails?: boolean;
   /** Every `setCursor` is told to the host as a move, as where the pages report the pointer (false: the host polls). */
   cursorEvents?: boolean;
+  /** The display-capture handler cannot be installed. */
+  displayMediaFails?: boolean;
   /** The desktop's master volume (none by default). */
   volume?: DesktopVolume;
   /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
   picturesDir?: string;
+  /** The shell tells of each change of the clipboard (false by default: the host looks on a clock). */
+  clipboardAnnounces?: boolean;
+  /** The user's Downloads folder ("<appDataDir>/Downloads" by default; null: the system knows none). */
+  downloadsDir?: string | null;
+}
+
+/** A picture on the test's clipboard: its size and its raw bytes. */
+export interface TestClipImage {
+  width: number;
+  height: number;
+  bitmap: Uint8Array;
+}
+
+/** The test's clipboard: what it holds, how often the host read it, and what the host wrote. */
+export interface TestClipboard {
+  formats: string[];
+  text: string;
+  image: TestClipImage | null;
+  /** Every read rejects with this while it is set. */
+  fails: Error | null;
+  /** Writing a text rejects with this while it is set. */
+  writeFails: Error | null;
+  /** How many times each part was read. */
+  reads: { formats: number; text: number; image: number };
+  /** Whether the shell tells of each change; false: the host looks on a clock. */
+  readonly announces: boolean;
+  /** The texts the host put on it, in order. */
+  readonly written: string[];
+  /** Puts a text on it as a program's copy does, with more formats where given (a password manager's marks). */
+  copyText(text: string, moreFormats?: string[]): void;
+  /** Puts a picture on it. */
+  copyImage(img: TestClipImage, formats?: string[]): void;
+  /** Empties it. */
+  clear(): void;
 }
 
 /** The tray icon as the host made it. */
@@ -172,10 +208,28 @@ export interface TestShell extends Shell {
   readonly openDialogs: OpenDialogCall[];
   /** What open dialogs answer from now on (cancelled by default). */
   openDialogAnswer: OpenDialogAnswer;
+  /** How many times the host installed its display-capture handler. */
+  displayMediaHandlers: number;
+  /**
+   * The overlay page asks to capture the display while the system lists these
+   * screens (an error: they cannot be listed): the screen granted with the
+   * system's sound, or null for nothing granted (also without a handler).
+   */
+  requestDisplayMedia(screens: DisplaySource[] | Error): DisplaySource | null;
   /** The file icons the system has, by path: a data URL, or an error to reject with; any other path has none (""). */
   readonly fileIcons: Map<string, string | Error>;
   /** Every path whose icon the host asked for, in order. */
   readonly iconAsks: string[];
+  /** Every file the host started as a pinned app, in order, started or not. */
+  readonly launched: string[];
+  /** Which files fail to start (none by default). */
+  refuseLaunch: (file: string) => boolean;
+  /** The large icons scaled for a tile, by path: a data URL, or an error to reject with; any other path has none (""). */
+  readonly largeIcons: Map<string, string | Error>;
+  /** Image files as tile icons, by path: a data URL, or an error to reject with; any other path holds no image (""). */
+  readonly imageIcons: Map<string, string | Error>;
+  /** Every path whose tile icon (large or image) the host asked for, in order, as "large <path>" or "image <path>". */
+  readonly tileIconAsks: string[];
   /** Every save dialog shown, in order. */
   readonly saveDialogs: SaveDialogCall[];
   /** What save dialogs answer from now on (cancelled by default). */
@@ -188,6 +242,10 @@ export interface TestShell extends Shell {
   readonly clipboardImages: Buffer[];
   /** Writing an image to the clipboard rejects with this while it is set. */
   clipboardFails: Error | null;
+  /** The clipboard's formats, text and picture. */
+  readonly clipboard: TestClipboard;
+  /** Every file the host asked to show in the file manager, in order. */
+  readonly shownInFolder: string[];
   /** Whether the captures stand for the real screen (the glass backdrop takes pictures only then). */
   capturesScreen: boolean;
   images: ImageTools;
@@ -211,6 +269,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
   const readyP = new Promise<void>((r) => (resolveReady = r));
   let quitting = false;
   let nextId = 1;
+  let displayChoose: ((screens: DisplaySource[]) => DisplaySource | null) | null = null;
 
   let displays: Display[] = o.displays ?? [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
@@ -343,6 +402,43 @@ export function createTestShell(o: TestShellOptions): TestShell {
   }
   const trayHooks = new WeakMap<TestTray, { onClick(cb: () => void): void; onMenu(b: () => TrayMenuItem[]): void }>();
 
+  const clipboard: TestClipboard = {
+    formats: [],
+    text: "",
+    image: null,
+    fails: null,
+    writeFails: null,
+    reads: { formats: 0, text: 0, image: 0 },
+    announces: o.clipboardAnnounces === true,
+    written: [],
+    copyText(text, more = []) {
+      clipboard.text = text;
+      clipboard.image = null;
+      clipboard.formats = ["text/plain", ...more];
+      clipChanged();
+    },
+    copyImage(img, formats = ["image/png"]) {
+      clipboard.text = "";
+      clipboard.image = img;
+      clipboard.formats = [...formats];
+      clipChanged();
+    },
+    clear() {
+      clipboard.text = "";
+      clipboard.image = null;
+      clipboard.formats = [];
+      clipChanged();
+    },
+  };
+  const clipWatchers: (() => void)[] = [];
+  const clipChanged = () => {
+    if (clipboard.announces) for (const cb of clipWatchers) cb();
+  };
+  const clipRead = <T>(part: keyof TestClipboard["reads"], fn: () => T): Promise<T> => {
+    clipboard.reads[part]++;
+    return clipboard.fails ? Promise.reject(clipboard.fails) : Promise.resolve(fn());
+  };
+
   const shell: TestShell = {
     kind: "test",
     platform: o.platform ?? "linux",
@@ -470,6 +566,35 @@ export function createTestShell(o: TestShellOptions): TestShell {
       if (shell.clipboardFails) throw shell.clipboardFails;
       shell.clipboardImages.push(Buffer.from(png));
     },
+    clipboard,
+    clipboardFormats: () => clipRead("formats", () => [...clipboard.formats]),
+    readClipboardText: () => clipRead("text", () => clipboard.text),
+    readClipboardImage: () =>
+      clipRead("image", (): ClipboardImage | null => {
+        const img = clipboard.image;
+        if (!img || !img.width || !img.height) return null;
+        return {
+          width: img.width,
+          height: img.height,
+          bitmap: () => img.bitmap,
+          thumbnail: (h) => "data:image/png;base64,thumb-" + img.width + "x" + img.height + "-h" + Math.min(h, img.height),
+        };
+      }),
+    async writeClipboardText(text) {
+      if (clipboard.writeFails) throw clipboard.writeFails;
+      clipboard.written.push(text);
+      clipboard.copyText(text);
+    },
+    watchClipboard(cb) {
+      if (!clipboard.announces) return false;
+      clipWatchers.push(cb);
+      return true;
+    },
+    shownInFolder: [],
+    async showItemInFolder(file) {
+      shell.shownInFolder.push(file);
+    },
+    downloadsDir: () => (o.downloadsDir === undefined ? join(o.appDataDir, "Downloads") : o.downloadsDir),
     async openExternal(url) {
       shell.opened.push(url);
       if (shell.refuseOpen(url)) throw new Error("no handler for " + url);
@@ -485,6 +610,27 @@ export function createTestShell(o: TestShellOptions): TestShell {
       if (v instanceof Error) throw v;
       return v ?? "";
     },
+    launched: [],
+    refuseLaunch: () => false,
+    async launchFile(file) {
+      shell.launched.push(file);
+      if (shell.refuseLaunch(file)) throw new Error("cannot start " + file);
+    },
+    largeIcons: new Map(),
+    imageIcons: new Map(),
+    tileIconAsks: [],
+    async largeIcon(file) {
+      shell.tileIconAsks.push("large " + file);
+      const v = shell.largeIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
+    async imageIcon(file) {
+      shell.tileIconAsks.push("image " + file);
+      const v = shell.imageIcons.get(file);
+      if (v instanceof Error) throw v;
+      return v ?? "";
+    },
     appDataDir: () => o.appDataDir,
     picturesDir: () => o.picturesDir ?? join(o.appDataDir, "Pictures"),
     resourceDir: () => o.resourceDir ?? o.appDataDir,
@@ -496,6 +642,17 @@ export function createTestShell(o: TestShellOptions): TestShell {
     childGone: (t, r) => cGone.forEach((cb) => cb(t, r)),
     closeAllWindows() {
       for (const w of windows) w.close();
+    },
+    displayMediaHandlers: 0,
+    handleDisplayMedia(choose) {
+      if (o.displayMediaFails) throw new Error("no display capture here");
+      displayChoose = choose;
+      shell.displayMediaHandlers++;
+      events.push("displayMedia");
+    },
+    requestDisplayMedia(screens) {
+      if (!displayChoose || screens instanceof Error) return null;
+      return displayChoose(screens.map((x) => ({ ...x })));
     },
     serveBridge(d) {
       shell.dispatcher = d;

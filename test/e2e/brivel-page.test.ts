@@ -442,7 +442,8 @@ describe("the live language switch", () => {
     p.page.evaluate(() => {
       const out: string[] = [];
       document.querySelectorAll<HTMLElement>("#brivel *").forEach((el) => {
-        if (el.title) out.push(el.title);
+        // the effects' colour chips are named in Russian in both languages
+        if (el.title && !el.classList.contains("fxchip")) out.push(el.title);
         for (const n of Array.from(el.childNodes)) if (n.nodeType === 3 && n.textContent!.trim()) out.push(n.textContent!.trim());
       });
       return out;

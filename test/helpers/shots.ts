@@ -15,7 +15,7 @@ export const TOP = { x: 0, y: 0, width: 440, height: 90 };
 export type Clip = { x: number; y: number; width: number; height: number };
 
 /** The page in `lang` with the custom settings and these answers, in a window as large as the brivel's. */
-export async function openShotPage(lang: "ru" | "en", custom: object = {}, answers: Record<string, unknown> = {}): Promise<OverlayPage> {
+export async function openShotPage(lang: "ru" | "en", custom: object = {}, answers: Record<string, unknown> = {}, init?: string): Promise<OverlayPage> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const dims = brivelDims({ scale: null, size: "medium", ...custom });
   const p = await openOverlayPage({
@@ -23,6 +23,7 @@ export async function openShotPage(lang: "ru" | "en", custom: object = {}, answe
     viewport: { width: dims.width, height: dims.height },
     backdrop: true,
     deviceScaleFactor: 2,
+    init,
     // a host whose saves get through, unless a shot asks for another
     answers: { "lang-get-sync": lang, "custom-load": custom, "notes-save": true, "favs-save": true, ...answers },
   });

@@ -13,12 +13,22 @@ import { appName, curPos, trackLine } from "../../ui/overlay/player";
 import { alertSound, playAlert, soundChoiceText } from "../../ui/overlay/sound";
 import { timerState } from "../../ui/overlay/timer";
 import { checkNotes, closeEditor, noteItems, renderList } from "../../ui/overlay/notes";
+import * as fx from "../../ui/overlay/fx";
+import { createPainter } from "../../ui/overlay/fx-draw";
+import { lyricsState } from "../../ui/overlay/lyrics";
+import * as fxRules from "../../common/fx-draw";
 import { loadVolume, V as volume } from "../../ui/overlay/volume";
 import { check as loreCheck, L as lore } from "../../ui/overlay/lore";
 import { card, closeCard, onCallState, showCard } from "../../ui/overlay/notif";
 import { focusState } from "../../ui/overlay/focus";
 import { dayState } from "../../ui/overlay/day";
 import { appLive } from "../../ui/overlay/usage";
+import { battState } from "../../ui/overlay/batt";
+import { dlState, ringState } from "../../ui/overlay/downloads";
+import { renderClip } from "../../ui/overlay/clipboard";
+import { weatherState } from "../../ui/overlay/weather";
+import { G as game, loadGame } from "../../ui/overlay/game";
+import { A as apps } from "../../ui/overlay/apps";
 import { CPRESETS, THEMES, withTheme } from "../../common/design";
 import * as design from "../../ui/overlay/design";
 import * as look from "../../ui/overlay/look";
@@ -50,12 +60,26 @@ import { applyStyle } from "../../ui/overlay/custom";
   sound: { alertSound, playAlert, soundChoiceText },
   timer: { state: timerState },
   notes: { items: noteItems, check: checkNotes, close: closeEditor, render: renderList },
+  fx: {
+    settings: () => fx.FX,
+    frames: () => fx.framesDrawn,
+    change: fx.changeFx,
+    createPainter,
+    rules: fxRules,
+  },
+  lyrics: lyricsState,
   volume: { state: volume, load: loadVolume },
   lore: { state: lore, check: loreCheck },
   notif: { card, show: showCard, close: closeCard, call: onCallState },
   focus: focusState,
   day: dayState,
   appLive,
+  batt: battState,
+  dl: { state: dlState, ring: ringState },
+  clip: { render: renderClip },
+  weather: weatherState,
+  game: { state: game, load: loadGame },
+  apps,
   look: {
     D: () => design.D,
     C: () => look.C,

@@ -112,10 +112,12 @@ describe("width of the row of chips", () => {
     }
   });
 
-  test("a lyric wider than its room wraps and the row grows", () => {
+  test("a lyric wider than its room wraps and the row grows to its lines, four at most", () => {
     assert.deepEqual(lyricRowHeight(100, 99, 20), { wraps: false, height: 34 });
-    assert.deepEqual(lyricRowHeight(300, 200, 40), { wraps: true, height: 72 });
-    assert.deepEqual(lyricRowHeight(300, 200, 90), { wraps: true, height: 102 });
+    assert.deepEqual(lyricRowHeight(201, 200, 30), { wraps: false, height: 34 }, "2 px over its room still fits");
+    assert.deepEqual(lyricRowHeight(300, 200, 30), { wraps: true, height: 42 });
+    assert.deepEqual(lyricRowHeight(300, 200, 15), { wraps: true, height: 34 }, "never below the row's own height");
+    assert.deepEqual(lyricRowHeight(300, 200, 90), { wraps: true, height: 72 }, "the wrapped text counts up to 60 px");
   });
 });
 

@@ -5,6 +5,7 @@ import { test } from "node:test";
 import type { PageKind } from "../../common/channels";
 import {
   isPageDocument,
+  mayCaptureDisplay,
   programArgs,
   relaunchArgs,
   senderPage,
@@ -129,4 +130,17 @@ test("wholeRect rounds every side to whole pixels", () => {
     [{ x: -1920.7, y: -0.7, width: 1, height: 0.5 }, { x: -1921, y: -1, width: 1, height: 1 }],
   ];
   for (const [r, want] of cases) assert.deepEqual(wholeRect(r), want, JSON.stringify(r));
+});
+
+test("only the overlay's own document may capture the display, and only once the host grants it", () => {
+  const cases: Array<[boolean, PageKind | undefined, string, boolean, boolean]> = [
+    [true, "overlay", OVERLAY_URL, true, true],
+    [false, "overlay", OVERLAY_URL, true, false],
+    [true, "shot", SHOT_URL, true, false],
+    [true, "overlay", SHOT_URL, true, false],
+    [true, "overlay", OVERLAY_URL, false, false],
+    [true, undefined, OVERLAY_URL, true, false],
+    [true, "overlay", "https://example.com/ui/overlay/index.html", true, false],
+  ];
+  for (const [granted, page, url, main, want] of cases) assert.equal(mayCaptureDisplay(granted, page, url, main), want, JSON.stringify([granted, page, url, main]));
 });

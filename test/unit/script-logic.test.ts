@@ -1,13 +1,17 @@
 // The parts of the scripts that decide or must not fail live in their C#
 // blocks, which Mono compiles and runs here: the full-screen rule of the media
-// bridge, the JSON of its lines, its bounded log, and which processes the
-// orphan clean-up may stop. A small harness feeds each a table of cases.
+// bridge, the JSON of its lines, its bounded log, which processes the orphan
+// clean-up may stop, the frame rate and graphics load of the game statistics
+// script and its lines, and the icon script's PNG. A small harness feeds each
+// a table of cases.
 import assert from "node:assert/strict";
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import { before, describe, test } from "node:test";
 import { compileCSharp, csharpBlocks, noMono, parsePs, psParser, runMono, scriptText } from "../helpers/powershell-scripts";
 import { parseLine } from "../../host/lines";
+import { decodePng, pixel } from "../helpers/png";
 import { tempDir } from "../helpers/tmp";
 
 const HARNESS = String.raw`
@@ -32,6 +36,12 @@ public static class Harness {
     StringBuilder sb = new StringBuilder();
     for (int i = 0; i + 4 <= h.Length; i += 4) sb.Append((char)Convert.ToInt32(h.Substring(i, 4), 16));
     return sb.ToString();
+  }
+
+  static byte[] Bytes(string h) {
+    byte[] b = new byte[h.Length / 2];
+    for (int i = 0; i < b.Length; i++) b[i] = Convert.ToByte(h.Substring(i * 2, 2), 16);
+    return b;
   }
 
   static int[] Ints(string s) {
@@ -95,6 +105,44 @@ public static class Harness {
         break;
       }
 #endif
+#if GAMESTATS
+      case "fps":
+        // a shared memory block in hexadecimal, a space, the process id
+        while ((line = Console.In.ReadLine()) != null) {
+          string[] f = line.Split(' ');
+          byte[] block = Bytes(f[0]);
+          double fps = BrivelRtss.FpsOf(delegate(long at) { return at >= 0 && at + 4 <= block.Length ? BitConverter.ToUInt32(block, (int)at) : 0u; }, block.Length, uint.Parse(f[1], CultureInfo.InvariantCulture));
+          output.WriteLine(fps.ToString("R", CultureInfo.InvariantCulture));
+        }
+        break;
+      case "gpu":
+        // counter instances and their utilisation: name=value, separated by tabs
+        while ((line = Console.In.ReadLine()) != null) {
+          System.Collections.Generic.Dictionary<string, double> u = new System.Collections.Generic.Dictionary<string, double>();
+          foreach (string item in line.Split('\t')) {
+            if (item.Length == 0) continue;
+            int eq = item.LastIndexOf('=');
+            u[item.Substring(0, eq)] = double.Parse(item.Substring(eq + 1), CultureInfo.InvariantCulture);
+          }
+          output.WriteLine(BrivelGpu.LoadOf(u).ToString(CultureInfo.InvariantCulture));
+        }
+        break;
+      case "line":
+        while ((line = Console.In.ReadLine()) != null) {
+          string[] f = line.Split(' ');
+          output.WriteLine(BrivelGameStats.LineOf(int.Parse(f[0], CultureInfo.InvariantCulture), double.Parse(f[1], CultureInfo.InvariantCulture)));
+        }
+        break;
+#endif
+#if ICON
+      case "png": {
+        // width, height, the output file; the pixels as the shell draws them (BGRA, premultiplied) in hexadecimal on the input
+        int w = int.Parse(args[1], CultureInfo.InvariantCulture);
+        int h = int.Parse(args[2], CultureInfo.InvariantCulture);
+        File.WriteAllBytes(args[3], BrivelPng.Encode(w, h, BrivelPng.Straight(Bytes(Console.In.ReadToEnd().Trim()))));
+        break;
+      }
+#endif
 #if ORPHANS
       case "orphan":
         while ((line = Console.In.ReadLine()) != null) {
@@ -115,6 +163,8 @@ const hex = (s: string) => [...Array(s.length).keys()].map((i) => s.charCodeAt(i
 
 let mediaExe = "";
 let orphanExe = "";
+let gameExe = "";
+let iconExe = "";
 
 /** Compiles a script's own C# blocks with the harness (its part for that script) into a program. */
 function harnessFor(script: string, part: string): string {
@@ -138,6 +188,8 @@ describe("the logic of the scripts' C#", { skip: noMono() }, () => {
     await psParser();
     mediaExe = harnessFor("media.ps1", "MEDIA");
     orphanExe = harnessFor("orphans.ps1", "ORPHANS");
+    gameExe = harnessFor("gamestats.ps1", "GAMESTATS");
+    iconExe = harnessFor("icon.ps1", "ICON");
   });
 
   describe("the full-screen rule of the media bridge", () => {
@@ -272,5 +324,118 @@ describe("the logic of the scripts' C#", { skip: noMono() }, () => {
         cases.map(([name, , want]) => [name, want]),
       );
     });
+  });
+
+  describe("the frame rate from RivaTuner's shared memory", () => {
+    // the block: signature, version, entry size, where the entries begin, how many
+    const ENTRY = 300;
+    const AT = 40;
+    type Entry = { pid: number; t0?: number; t1?: number; frames?: number; frameTime?: number };
+    function block(entries: Entry[], o: { sig?: number; version?: number; count?: number; size?: number } = {}): string {
+      const b = Buffer.alloc(o.size ?? AT + ENTRY * entries.length);
+      b.writeUInt32LE(o.sig ?? 0x52545353, 0);
+      b.writeUInt32LE(o.version ?? 0x00020005, 4);
+      b.writeUInt32LE(ENTRY, 8);
+      b.writeUInt32LE(AT, 12);
+      b.writeUInt32LE(o.count ?? entries.length, 16);
+      entries.forEach((e, i) => {
+        const at = AT + i * ENTRY;
+        if (at + ENTRY > b.length) return;
+        b.writeUInt32LE(e.pid, at);
+        b.write("game.exe", at + 4, "latin1");
+        b.writeUInt32LE((e.t0 ?? 0) >>> 0, at + 268);
+        b.writeUInt32LE((e.t1 ?? 0) >>> 0, at + 272);
+        b.writeUInt32LE(e.frames ?? 0, at + 276);
+        b.writeUInt32LE(e.frameTime ?? 0, at + 280);
+      });
+      return b.toString("hex");
+    }
+    const two: Entry[] = [
+      { pid: 100, t0: 5000, t1: 6000, frames: 144 },
+      { pid: 200, t0: 10_000, t1: 10_500, frames: 30 },
+    ];
+    const cases: [string, string, number, number][] = [
+      ["the game's frames over its last period", block(two), 100, 144],
+      ["another entry, another period", block(two), 200, 60],
+      ["a timer that wrapped round", block([{ pid: 7, t0: 0xffffff00, t1: 0xffffff00 + 1000 - 0x100000000, frames: 90 }]), 7, 90],
+      ["no period yet: the last frame's time", block([{ pid: 7, frameTime: 16_000 }]), 7, 62.5],
+      ["nothing counted yet", block([{ pid: 7 }]), 7, 0],
+      ["the game is not among the entries", block(two), 300, -2],
+      ["no game known", block(two), 0, -2],
+      ["not RivaTuner's block", block(two, { sig: 0x12345678 }), 100, -1],
+      ["a version without frame counts", block(two, { version: 0x00010004 }), 100, -1],
+      ["entries said to reach past the block", block(two, { count: 3 }), 100, -1],
+      ["a block shorter than its header", "5353545200000200", 100, -1],
+    ];
+    test("over a table of blocks", () => {
+      const got = answers(gameExe, "fps", cases.map(([, b, pid]) => b + " " + pid));
+      assert.deepEqual(
+        cases.map(([name], i) => [name, Number(got[i])]),
+        cases.map(([name, , , want]) => [name, want]),
+      );
+    });
+  });
+
+  describe("the graphics load from the engines' counters", () => {
+    const a = (pid: number, luid: string, eng: number, type = "3D") => `pid_${pid}_luid_0x00000000_${luid}_phys_0_eng_${eng}_engtype_${type}`;
+    const cases: [string, [string, number][], number][] = [
+      ["the 3D engines of one adapter, summed over the processes", [[a(1, "0x0000D1B5", 0), 30], [a(2, "0x0000D1B5", 0), 25.4]], 55],
+      ["the busiest adapter counts", [[a(1, "0x0000D1B5", 0), 30], [a(2, "0x0000AAAA", 0), 70]], 70],
+      ["other kinds of engine are left out", [[a(1, "0x0000D1B5", 1, "VideoDecode"), 90], [a(1, "0x0000D1B5", 2, "Copy"), 80], [a(1, "0x0000D1B5", 0), 12]], 12],
+      ["at most 100", [[a(1, "0x1", 0), 80], [a(2, "0x1", 0), 70]], 100],
+      ["values that are no load are left out", [[a(1, "0x1", 0), Number.NaN], [a(2, "0x1", 0), -5], [a(3, "0x1", 0), 4]], 4],
+      ["no counters", [], 0],
+    ];
+    test("over a table of counter readings", () => {
+      const got = answers(gameExe, "gpu", cases.map(([, u]) => u.map(([k, v]) => k + "=" + (Number.isNaN(v) ? "NaN" : v)).join("\t")));
+      assert.deepEqual(
+        cases.map(([name], i) => [name, Number(got[i])]),
+        cases.map(([name, , want]) => [name, want]),
+      );
+    });
+  });
+
+  test("the statistics lines are JSON the host takes, also under a Russian locale", () => {
+    const cases: [string, unknown][] = [
+      ["55 143.6", { gpu: 55, fps: 144 }],
+      ["0 59.5", { gpu: 0, fps: 60 }],
+      ["-5 -2", { gpu: -1, fps: -2 }],
+      ["-1 -1", { gpu: -1, fps: -1 }],
+      ["150 20000", { gpu: 100, fps: 9999 }],
+      ["3 NaN", { gpu: 3, fps: -1 }],
+      ["3 -7", { gpu: 3, fps: -1 }],
+    ];
+    const got = answers(gameExe, "line", cases.map(([l]) => l));
+    assert.deepEqual(got.map((l) => parseLine(l)), cases.map(([, want]) => want));
+  });
+
+  test("the icon script's PNG: straight colours from the shell's premultiplied pixels, with valid chunks", () => {
+    // blue, green, red, alpha per pixel
+    const px = [
+      [0, 0, 255, 255], // opaque red
+      [128, 128, 128, 128], // white at half
+      [0, 0, 0, 0], // nothing
+      [0, 60, 0, 120], // green at about half
+    ];
+    const f = join(tempDir(), "icon.png");
+    run(iconExe, ["png", "2", "2", f], Buffer.from(px.flat()).toString("hex"));
+    const bytes = readFileSync(f);
+    const p = decodePng(bytes);
+    assert.deepEqual([p.width, p.height], [2, 2]);
+    assert.deepEqual([pixel(p, 0, 0), pixel(p, 1, 0), pixel(p, 0, 1), pixel(p, 1, 1)], [
+      [255, 0, 0, 255],
+      [255, 255, 255, 128],
+      [0, 0, 0, 0],
+      [0, 128, 0, 120],
+    ]);
+    // every chunk's check sum holds
+    for (let at = 8; at < bytes.length; ) {
+      const len = bytes.readUInt32BE(at);
+      assert.equal(bytes.readUInt32BE(at + 8 + len), crc32(bytes.subarray(at + 4, at + 8 + len)), bytes.toString("latin1", at + 4, at + 8));
+      at += 12 + len;
+    }
+    // pixels that carry no alpha at all are opaque
+    run(iconExe, ["png", "1", "1", f], "0a141e00");
+    assert.deepEqual(pixel(decodePng(readFileSync(f)), 0, 0), [30, 20, 10, 255]);
   });
 });

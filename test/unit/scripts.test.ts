@@ -4,10 +4,15 @@
 // and the parameters the host passes must be declared. Every scripts/*.ps1 is
 // checked, so a new script is held to all of it without being listed here.
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { before, describe, test } from "node:test";
+import { createBatt } from "../../host/batt";
+import { createApps } from "../../host/apps";
+import { createGame } from "../../host/game";
 import { killOrphanBridges } from "../../host/maintenance";
+import { createPlacement } from "../../host/placement";
+import { createVisibility } from "../../host/visibility";
 import { createMedia } from "../../host/media";
 import { createNotif } from "../../host/notif";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
@@ -15,6 +20,8 @@ import { createStats } from "../../host/stats";
 import { createVolume } from "../../host/volume";
 import { asChild, fakeChild } from "../helpers/child";
 import { startedHost } from "../helpers/host";
+import { lnkBytes } from "../helpers/lnk";
+import { tempDir } from "../helpers/tmp";
 import {
   compileCSharp,
   csharpBlocks,
@@ -65,7 +72,21 @@ async function hostArguments(): Promise<Map<string, Started>> {
   const runner = createPowerShellRunner("win32", spawn);
   const stats = createStats();
   const media = createMedia(stats, { handleFg() {}, setMediaPlaying() {} }, { spawn });
-  const { shell } = await startedHost({ features: [stats, media, createVolume(), createNotif()], platform: "win32", resourceDir: root, runner, pid: 4242 });
+  const placement = createPlacement();
+  const vis = createVisibility(placement);
+  const game = createGame(vis);
+  // a pinned Store app, whose icon the icon script draws
+  const lnk = join(tempDir(), "Calculator.lnk");
+  writeFileSync(lnk, lnkBytes({ aumid: "Microsoft.WindowsCalculator_8wekyb3d8bbwe!App" }));
+  const apps = JSON.stringify({ groups: [{ id: "g", name: "G", apps: [{ id: "a", name: "c", path: lnk }] }] });
+  const { shell } = await startedHost({
+    features: [stats, media, createVolume(), createNotif(), placement, vis, game, createApps(), createBatt()],
+    platform: "win32",
+    resourceDir: root,
+    runner,
+    pid: 4242,
+    files: { "apps.json": apps },
+  });
   // only a source application the bridge reported is looked for
   media.handleLine({ kind: "info", ok: true, key: "k", app: "player.exe" });
   await shell.request("media-focus", ["player.exe"]);
@@ -74,6 +95,12 @@ async function hostArguments(): Promise<Map<string, Started>> {
   // the messenger bridge as the switch starts it, and an action on a card
   await shell.request("notif-set", [true]);
   await shell.request("notif-act", ["accept", "Discord"]);
+  await shell.request("dev-batt");
+  // a game in front with game mode on starts the frame-rate script
+  await shell.request("game-set", [{ gameMode: true }]);
+  vis.handleFg({ kind: "fg", proc: "hades", path: "D:\\SteamLibrary\\steamapps\\common\\Hades\\Hades.exe", full: true });
+  game.tick();
+  await shell.request("app-icon", [lnk]);
   await killOrphanBridges(runner, 4242, () => {}, join(root, "scripts"));
   shell.quit();
   return seen;
@@ -83,7 +110,7 @@ describe("the PowerShell scripts", () => {
   const files = scriptFiles();
 
   test("the scripts the host starts are all there", () => {
-    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1"]) assert.ok(files.includes(f), f);
+    for (const f of ["media.ps1", "focus.ps1", "orphans.ps1", "mixer.ps1", "volume.ps1", "notif.ps1", "toastact.ps1", "gamestats.ps1", "icon.ps1", "batt.ps1"]) assert.ok(files.includes(f), f);
   });
 
   for (const f of files) {
@@ -114,7 +141,10 @@ describe("the PowerShell scripts", () => {
 
   test("every parameter the host passes is declared by its script, and the clean-up is handed the bridge's own path", async () => {
     const passed = await hostArguments();
-    assert.deepEqual([...passed.keys()].sort(), ["focus.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual([...passed.keys()].sort(), ["batt.ps1", "focus.ps1", "gamestats.ps1", "icon.ps1", "media.ps1", "mixer.ps1", "notif.ps1", "orphans.ps1", "toastact.ps1", "volume.ps1"]);
+    assert.deepEqual(passed.get("batt.ps1")!.args, []);
+    assert.deepEqual(passed.get("gamestats.ps1")!.args, ["-ParentPid", "4242"]);
+    assert.deepEqual(passed.get("icon.ps1")!.args.filter((a) => a.startsWith("-")), ["-Parse", "-Out"]);
     assert.deepEqual(passed.get("mixer.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid"]);
     assert.deepEqual(passed.get("volume.ps1")!.args.filter((a) => a.startsWith("-")), ["-Mode", "-Level"]);
     assert.deepEqual(passed.get("media.ps1")!.args.filter((a) => a.startsWith("-")), ["-ParentPid", "-CmdFile", "-LogPath"]);

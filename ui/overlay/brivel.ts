@@ -7,7 +7,7 @@
 // something counts seconds, the position is reported only after it moved,
 // and the stuck-hover guard runs only while the pointer is over the brivel.
 
-import { callWho, chooseMode, loopDelay, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, restDelay, wantsMouse, type Mode, type MultiResult } from "../../common/brivel";
+import { callWho, chooseMode, loopDelay, lyricRoom, lyricRowHeight, MODE_SIZE, modeRadius, MULTI_H, multiWidth, panelHeight, restDelay, wantsMouse, type Mode, type MultiResult } from "../../common/brivel";
 import { clockText, fmt, fmtH, p2 } from "../../common/format";
 import { dateLine } from "../../common/strings";
 import { LANG, t } from "./i18n";
@@ -101,8 +101,31 @@ export function measureText(text: string): number {
   return Math.ceil(m.getBoundingClientRect().width);
 }
 
+/** Height of a text wrapped in the lyric's wrapped font at this width, unscaled. */
+function wrappedHeight(text: string, width: number): number {
+  let m = $("measureWrap");
+  if (!m) {
+    m = document.createElement("div");
+    m.id = "measureWrap";
+    m.className = "measure wrap";
+    m.setAttribute("aria-hidden", "true");
+    document.body.appendChild(m);
+  }
+  m.style.width = width + "px";
+  m.textContent = text;
+  return Math.ceil(m.getBoundingClientRect().height);
+}
+
+/** A lyric in place of the title that does not fit its room wraps, and the row grows to hold it. */
+interface LyricFit {
+  wraps: boolean;
+  height: number;
+  /** the music chip's width while it wraps */
+  chipW: number;
+}
+
 let lastMode: Mode = "idle";
-let lastMulti: { sig: string; r: MultiResult } | null = null;
+let lastMulti: { sig: string; r: MultiResult; fit: LyricFit | null } | null = null;
 /** Bumped when fonts finish loading: the same texts may measure differently then. */
 let measureEpoch = 0;
 document.fonts?.addEventListener?.("loadingdone", () => {
@@ -147,9 +170,10 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
   // measuring forces a layout: when nothing the widths depend on changed, the last answer stands
   // (the music chip's width comes from its title, not from its element, which holds the cover)
   const lyricW = S.lyric ? S.lyric.w : null;
-  const sig = [visible.map((el) => (el === mChip ? "music" : el.id + ":" + el.className + ":" + el.innerHTML)).join("|"), music ? chipTitle() : "", lyricW, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
+  const sig = [visible.map((el) => (el === mChip ? "music" : el.id + ":" + el.className + ":" + el.innerHTML)).join("|"), music ? chipTitle() : "", lyricW, S.lyric?.text, S.fx.pulseGlow, window.innerWidth, scaleNow(), C.font, measureEpoch].join("\u0001");
   let r: MultiResult;
-  if (lastMulti && sig === lastMulti.sig) r = lastMulti.r;
+  let fit: LyricFit | null = null;
+  if (lastMulti && sig === lastMulti.sig) ({ r, fit } = lastMulti);
   else {
     if (batt) batt.classList.remove("compact");
     const widths = visible.filter((el) => el !== mChip && el !== batt).map((el) => el.offsetWidth);
@@ -169,7 +193,17 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
       batt.classList.remove("compact");
       r = multiWidth(input);
     }
-    lastMulti = { sig, r };
+    if (music && S.lyric && lyricW !== null) {
+      // the room the lyric has beside the other chips, the cover and the equaliser
+      const others = widths.reduce((a, b) => a + b, 0) + (r.battery === "full" ? input.battery!.full : r.battery === "compact" ? input.battery!.compact : 0);
+      const count = widths.length + (r.battery === "full" || r.battery === "compact" ? 1 : 0);
+      const eq = $("mEq")?.offsetWidth || null;
+      const room = lyricRoom(r.width, others, count, eq);
+      const chipW = Math.max(0, r.width - 44 - others - 12 * count);
+      const rowH = lyricRowHeight(lyricW, room, lyricW > room + 2 ? wrappedHeight(S.lyric.text, Math.max(60, room)) : 0);
+      fit = { wraps: rowH.wraps, height: rowH.height, chipW };
+    }
+    lastMulti = { sig, r, fit };
   }
   if (batt) {
     batt.classList.toggle("compact", r.battery === "compact");
@@ -177,10 +211,11 @@ function layoutMulti(music: boolean, now: number): { width: number; height: numb
   }
   if (mChip) {
     mChip.classList.toggle("mtight", r.musicTight);
+    mChip.classList.toggle("lyrwrap", !!fit?.wraps);
     // the music chip takes the width the row counted for it, less its share of the leading margin
-    mChip.style.width = music && !r.musicTight ? r.musicW - 20 + "px" : "";
+    mChip.style.width = music && !r.musicTight ? (fit?.wraps ? fit.chipW : r.musicW - 20) + "px" : "";
   }
-  return { width: r.width, height: MULTI_H };
+  return { width: r.width, height: fit ? fit.height : MULTI_H };
 }
 
 /** Sizes and radius of the pill in a mode. */

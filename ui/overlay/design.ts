@@ -192,10 +192,10 @@ function designTexts(): void {
     b.textContent = t(k);
     b.title = t(k + "Title");
   });
+  // the game auto-hide switch is the game view's own
   for (const [id, k] of [
     ["autostartLbl", "autostart"],
     ["autohideLbl", "autohide"],
-    ["gahideLbl", "gahide"],
   ] as const) {
     setText(id, t(k + "Label"));
     setTitle(id, t(k + "Title"));
@@ -372,8 +372,6 @@ function startSwitches(): void {
   hostSwitch("notifSw", () => api.notifGet?.(), (w) => api.notifSet?.(w), same);
   hostSwitch("autostartSw", () => api.autostartGet?.(), (w) => api.autostartSet?.(w), same);
   hostSwitch("autohideSw", () => api.autohideGet?.(), (w) => api.autohideSet?.(w), same);
-  const gah = (v: unknown) => !!v && typeof v === "object" && (v as { gameAutoHide?: unknown }).gameAutoHide === true;
-  hostSwitch("gahideSw", () => api.gameGet?.(), (w) => api.gameSet?.({ gameAutoHide: w }), (v, w) => gah(v) === w, gah);
 }
 
 // ---- start ----

@@ -3,16 +3,24 @@
 // shows one language for a moment and then the other.
 
 import { applyI18n } from "./i18n";
+import { startBatt } from "./batt";
+import { startApps } from "./apps";
 import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
+import { startClipboard } from "./clipboard";
 import { startCustom } from "./custom";
 import { startDesign } from "./design";
+import { startDownloads } from "./downloads";
 import { startFavs } from "./favs";
+import { startFx, stopFx } from "./fx";
+import { startFxPane } from "./fx-pane";
 import { startFocus } from "./focus";
+import { startGame } from "./game";
 import { startHome, stopHome } from "./home";
 import { startLore, stopLore } from "./lore";
 import { applyDock, applyLook, loadCustom } from "./look";
+import { startLyrics, stopLyrics } from "./lyrics";
 import { startNotes } from "./notes";
 import { startNotif } from "./notif";
 import { applyTabOrder, startPanel } from "./panel";
@@ -24,6 +32,7 @@ import { startUsage } from "./usage";
 import { api, guard } from "./state";
 import { startVis, stopVis } from "./vis";
 import { startVolume, stopVolume } from "./volume";
+import { startWeather } from "./weather";
 
 const GREET_MS = 5000;
 
@@ -32,6 +41,8 @@ window.addEventListener("bridge-replaced", () => {
   stopBrivel();
   stopHome();
   stopVis();
+  stopFx();
+  stopLyrics();
   stopVolume();
   stopLore();
 });
@@ -47,6 +58,9 @@ function boot() {
   guard(startSound);
   guard(startHome);
   guard(startPlayer);
+  guard(startLyrics);
+  guard(startFx);
+  guard(startFxPane);
   guard(startVolume);
   guard(startLore);
   guard(startFavs);
@@ -58,6 +72,13 @@ function boot() {
   guard(startUsage);
   guard(startWhenFields);
   guard(startNotes);
+  // the clipboard's view is the Notes tab's second one
+  guard(startClipboard);
+  guard(startDownloads);
+  guard(startWeather);
+  guard(startBatt);
+  guard(startGame);
+  guard(startApps);
   guard(startVis);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {

@@ -119,7 +119,8 @@ export function drawPlayer(): void {
     putCover($("mCover"), p.cover);
     $("brivel")?.style.setProperty("--tcover", p.cover ? cssUrl(p.cover) : "none");
   }
-  setText("mTitle", title);
+  // the lyrics' current line stands in the title's place when it shows
+  setText("mTitle", S.lyric ? S.lyric.text : title);
 
   const media = $("media");
   const empty = $("noMedia");

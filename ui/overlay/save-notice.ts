@@ -11,7 +11,7 @@ import { currentMode, showPopup } from "./brivel";
 import { t } from "./i18n";
 import { $, hooks, setText } from "./state";
 
-export type SaveKind = "notes" | "favs" | "settings" | "sound";
+export type SaveKind = "notes" | "favs" | "settings" | "sound" | "apps";
 
 /** How long the word stays. */
 export const SAVE_NOTICE_MS = 6000;

@@ -2,8 +2,9 @@
 // configuration folder (as Electron places its `appData`), the browser, and
 // whether there is a display to show windows on.
 
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { findBrowser } from "./browsers.mjs";
 
 type Env = Record<string, string | undefined>;
@@ -27,4 +28,25 @@ export function hasDisplay(platform: NodeJS.Platform, env: Env = process.env): b
  */
 export function findChromium(platform: NodeJS.Platform, env: Env = process.env): string | null {
   return findBrowser(platform, env);
+}
+
+/**
+ * The user's Downloads folder: on Linux and the BSDs the one the desktop's
+ * user-dirs.dirs names (XDG_DOWNLOAD_DIR, "$HOME/…" or absolute), else the
+ * home folder's Downloads.
+ */
+export function defaultDownloadsDir(platform: NodeJS.Platform, env: Env = process.env, home: string = homedir()): string {
+  const plain = join(home, "Downloads");
+  if (platform === "win32" || platform === "darwin") return plain;
+  let text = "";
+  try {
+    text = readFileSync(join(env.XDG_CONFIG_HOME || join(home, ".config"), "user-dirs.dirs"), "utf8");
+  } catch {
+    return plain;
+  }
+  const m = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text);
+  if (!m) return plain;
+  const v = m[1].startsWith("$HOME") ? join(home, m[1].slice(5)) : m[1];
+  // a folder that is the home itself (the desktop's way of saying "none") or not absolute names no Downloads folder of its own
+  return isAbsolute(v) && resolve(v) !== resolve(home) ? v : plain;
 }

@@ -15,7 +15,7 @@
 // and the desktop's master volume (./volume).
 
 import { homedir, userInfo } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { APP_NAME } from "../../../common/app";
 import { errMsg } from "../../../common/errors";
@@ -24,7 +24,8 @@ import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResu
 import { jsImageTools } from "../image-codec";
 import { createBoxes } from "./box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./capture";
-import { defaultAppDataDir, findChromium, hasDisplay } from "./defaults";
+import { createStandinClipboard } from "./clipboard";
+import { defaultAppDataDir, defaultDownloadsDir, findChromium, hasDisplay } from "./defaults";
 import { Engine, profileLocked } from "./engine";
 import { createOwnFolder } from "./folder";
 import { createLifecycle } from "./lifecycle";
@@ -32,6 +33,7 @@ import { createInstanceLock, lockAddress } from "./lock";
 import { standinMemory } from "./memory";
 import { runAll } from "./notify";
 import { createOpener } from "./opener";
+import { launchPinned, pictureUrl, pinnedIcon } from "./pinned";
 import { createScreen, shortcutOf } from "./screen";
 import { createServing } from "./serving";
 import { createStandinTray } from "./tray";
@@ -65,6 +67,10 @@ export interface StandinOptions {
   input?: NodeJS.ReadableStream | null;
   /** The folders searched for the desktop's volume tools, as PATH lists them (PATH by default). */
   volumeSearchPath?: string;
+  /** The folders searched for the desktop's clipboard tools, as PATH lists them (PATH by default). */
+  clipboardSearchPath?: string;
+  /** The user's Downloads folder (the desktop's own by default). */
+  downloadsDir?: string;
 }
 
 /** How long a window put out of sight takes to leave the screen's picture (the window manager's part). */
@@ -195,6 +201,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   // the tools are looked for now; the first reading decides which one answers
   const volume = createDesktopVolume({ searchPath: opts.volumeSearchPath, log });
 
+  // the desktop's clipboard tool is looked for now; without one the clipboard is kept in memory
+  const clipboard = createStandinClipboard({ searchPath: opts.clipboardSearchPath, log });
+
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
   const shell: StandinShell = {
@@ -268,7 +277,13 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       // through the editor's page where there is one: it has the keyboard focus
       const w = windows.all().find((x) => x.page === "shot" && x.currentPage()) ?? windows.all().find((x) => x.currentPage());
       await clipboardImage(engine, w?.currentPage() ?? null, png);
+      clipboard.tookImage(png);
     },
+    clipboardFormats: () => clipboard.formats(),
+    readClipboardText: () => clipboard.text(),
+    readClipboardImage: () => clipboard.image(),
+    writeClipboardText: (text: string) => clipboard.writeText(text),
+    watchClipboard: (cb: () => void) => clipboard.watch(cb),
     displays: () => [screen.display()],
     primaryDisplay: () => screen.display(),
     // one monitor: it is the nearest and the best match for anything
@@ -285,6 +300,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     openPath: (file: string) => opener.openPath(file),
     // no icons of the system's own here: an application shows its first letter
     fileIcon: async () => "",
+    // pinned apps start as the desktop starts them, and show their own picture or a drawn tile
+    launchFile: (file: string) => launchPinned(platform, file, opener),
+    largeIcon: async (file: string) => pinnedIcon(file),
+    imageIcon: async (file: string) => pictureUrl(file, true),
 
     appDataDir() {
       return appData;
@@ -295,6 +314,11 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     resourceDir() {
       return resourceDir;
     },
+    downloadsDir() {
+      return opts.downloadsDir ?? defaultDownloadsDir(platform);
+    },
+    // no file manager is asked to select a file here: its folder is opened
+    showItemInFolder: (file: string) => opener.openPath(dirname(file)),
 
     desktopVolume: () => volume,
 
@@ -308,6 +332,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       childGone.push(cb);
     },
 
+    // Chromium starts with the switch that picks the entire screen without asking
+    // (see the engine's switches); it gives no system sound with it, so the
+    // effects keep their motion without sound
+    handleDisplayMedia() {},
     serveBridge(d: BridgeDispatcher) {
       serving.setDispatcher(d);
     },
