@@ -115,7 +115,7 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   // appearance
   ch("design-load", "R", "designLoad", [], null),
   ch("design-save", "R", "designSave", [P], false),
-  ch("design-image", "R", "designImage", [], ""),
+  ch("design-image", "R", "designImage", [P], ""),
   ch("design-image-clear", "R", "designImageClear", [], false),
   ch("blur-active", "E", "blurActive", [B]),
   ch("blur-bg", "P", "onBlurBg", [P]),

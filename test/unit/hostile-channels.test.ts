@@ -21,7 +21,7 @@ import { createFeatures } from "../../host/features";
 import { startedHost, type StartedHost } from "../helpers/host";
 import { anyValue, deep, ownRecord, prototypeClean } from "../helpers/hostile";
 
-type AnswerKind = "bool" | "number" | "text" | "list" | "record" | "recordOrNull" | "lang";
+type AnswerKind = "bool" | "number" | "text" | "textOrFalse" | "list" | "record" | "recordOrNull" | "lang";
 
 interface Rights {
   /** The kind of a request's answer (its neutral value is always allowed too). */
@@ -76,7 +76,8 @@ export const CHANNEL_RIGHTS: Record<string, Rights> = {
   "R:game-set": { answer: "record", writes: SETTINGS },
   "R:design-load": { answer: "recordOrNull" },
   "R:design-save": { answer: "bool", writes: ["design.json"] },
-  "R:design-image": { answer: "text" },
+  // a photo's data address, "" for no choice, false for a file that could not become the photo
+  "R:design-image": { answer: "textOrFalse" },
   "R:design-image-clear": { answer: "bool", writes: ["design.json", "bg.jpg"] },
   "R:custom-load": { answer: "record" },
   "R:custom-save": { answer: "record", writes: CUSTOM },
@@ -160,6 +161,8 @@ function ofKind(kind: AnswerKind, v: unknown): boolean {
       return typeof v === "number" && Number.isFinite(v);
     case "text":
       return typeof v === "string";
+    case "textOrFalse":
+      return typeof v === "string" || v === false;
     case "list":
       return Array.isArray(v);
     case "record":
