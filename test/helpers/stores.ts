@@ -46,6 +46,7 @@ export const STORES: readonly StoreEntry[] = [
   { file: "autostart-init.json", form: "compact", value: () => ({ init: true }) },
   { file: "apps.json", form: "indent", value: (n) => ({ groups: pad(n, 30, (i) => ({ id: "g" + i, name: "Группа " + i, apps: pad(i, 20, (j) => ({ id: "a" + j, name: "App " + j, path: "C:\\Program Files\\App " + j + "\\app.exe" })) })) }) },
   { file: "fx.json", form: "indent", value: (n) => ({ pulse: n % 2 === 0, lyrics: { on: true, mini: false }, pure: false, grass: { on: true, color: "green", custom: "#5fd35f", pos: "top", wind: "breeze", height: 20 + (n % 70), density: "mid", music: true }, wave: { on: false, style: "bars", palette: "fire", custom: "#4ea1ff", height: 70, sens: n % 100, len: "full" } }) },
+  { file: "design.json", form: "indent", value: (n) => ({ preset: "custom", mode: "color", color: "#102030", alpha: 15 + (n % 85), txt: "#ffffff", dim: 35, blur: n % 12, bblur: 16, info: "weather" }) },
   { file: "game-time.json", form: "compact", value: (n) => ({ day: "2024-5-6", games: Object.fromEntries(pad(n, 50, (i): [string, number] => ["game" + i, i * 60])), names: {} }) },
   {
     file: "media-cmd.txt",

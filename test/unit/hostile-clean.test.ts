@@ -13,6 +13,7 @@ import { cleanLore, LORE_LIMITS, loreAddressOk } from "../../common/lore";
 import { cleanNotes, NOTE_LIMITS, NOTES_MAX } from "../../common/notes";
 import { APPS_LIMITS, cleanApps } from "../../common/apps";
 import { cleanDevices } from "../../common/batt";
+import { cleanDesign, hexOk, INFO_BLOCKS } from "../../common/design";
 import { cleanFx, DENSITIES, FX_RANGES, GRASS_COLORS, GRASS_POS, mergeFx, PALETTES, WAVE_LENS, WAVE_STYLES, WINDS } from "../../common/fx";
 import { heldOfMarker, REG_VALUES } from "../../host/dnd";
 import { playFile, readPlayDay } from "../../host/game";
@@ -173,6 +174,26 @@ export const CLEANERS: Cleaner[] = [
     fields: ["pulse", "lyrics", "pure", "grass", "wave"],
     notIdempotent: "it merges a change into settings, it does not clean a stored record",
     rules: (f) => check([["cleaned already", JSON.stringify(cleanFx(f)) === JSON.stringify(f)]]),
+  },
+  {
+    name: "cleanDesign",
+    clean: cleanDesign,
+    fields: ["preset", "mode", "color", "alpha", "txt", "dim", "blur", "bblur", "info"],
+    cases: [
+      { preset: "😀".repeat(30), alpha: 5, color: "#FFF", txt: "#A0B0C0", dim: 1e309, blur: -3, bblur: "16", info: "__proto__" },
+      { preset: "", mode: "image", alpha: null, dim: "", blur: 12.5, bblur: 31 },
+    ],
+    rules: (d) =>
+      check([
+        ["its keys", Object.keys(d).sort().join() === "alpha,bblur,blur,color,dim,info,mode,preset,txt"],
+        ["preset", typeof d.preset === "string" && d.preset !== "" && Array.from(d.preset).length <= 20],
+        ["mode", ["color", "blur", "image"].includes(d.mode)],
+        ["colours", hexOk(d.color) && hexOk(d.txt)],
+        ["alpha", finite(d.alpha) && d.alpha >= 15 && d.alpha <= 100],
+        ["dim", finite(d.dim) && d.dim >= 0 && d.dim <= 85],
+        ["blurs", finite(d.blur) && d.blur >= 0 && d.blur <= 12 && finite(d.bblur) && d.bblur >= 4 && d.bblur <= 30],
+        ["info", subset([d.info], INFO_BLOCKS)],
+      ]),
   },
   {
     name: "cleanSound",
