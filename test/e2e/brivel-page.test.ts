@@ -328,9 +328,10 @@ describe("the pointer resting on the open panel", () => {
   const STATS = { cpu: 12, memTotal: 16 * G, memUsed: 8 * G };
 
   /** The page whose bridge reports its own pointer (the stand-in, any browser), the pointer resting at (x, y) over the open panel. */
-  async function resting(x: number, y: number, tab = "home") {
+  async function resting(x: number, y: number, tab = "home", info = "pc") {
     const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { "sys-stats": STATS, "cursor-in-win": { x: 0, y: 0 } } });
     await p.page.evaluate(() => ((window as unknown as { api: Record<string, unknown> }).api.reportsPointer = () => true));
+    await p.probe(`(P) => { P.S.info = ${JSON.stringify(info)}; }`);
     if (tab !== "home") await p.probe(`(P) => P.setTab(${JSON.stringify(tab)})`);
     await p.push("hover-pt", true);
     await pointerAt(p, x, y);
@@ -346,23 +347,26 @@ describe("the pointer resting on the open panel", () => {
   const wakes = (p: OverlayPage) => p.page.evaluate(() => ({ ...(window as unknown as { __wakes: Record<string, number> }).__wakes }));
   const muts = (p: OverlayPage) => p.page.evaluate(() => (window as unknown as { __muts: string[] }).__muts.splice(0));
 
-  test("for a minute, only the 2 s load figures and the minute wake the page, the guard never does, and only the clock's texts change", async () => {
-    const p = await resting(220, 200);
-    const before = await wakes(p);
-    await muts(p);
-    await p.page.clock.runFor(await p.page.evaluate(() => 60_000 - (Date.now() % 60_000) + 100));
-    const after = await wakes(p);
-    const woke = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - (before[k] ?? 0)]).filter(([, n]) => n));
-    // the load figures are the quickest timer that comes round (the battery check's 5 s and slower ones
-    // may); no guard, poll or frame loop wakes in between
-    assert.ok(woke["2000"] >= 27, "the load figures come every 2 s: " + JSON.stringify(woke));
-    assert.deepEqual(Object.keys(woke).filter((k) => Number(k) < 2000), [], "woken by: " + JSON.stringify(woke));
-    assert.equal((await p.calls("cursor-in-win")).length, 0);
-    // unchanged figures write nothing; the minute turns the clocks
-    const changed = [...new Set(await muts(p))].sort();
-    assert.ok(changed.length > 0 && changed.every((m) => /^childList #(clock|cClock|hClock|dvH|dvM|hDate)$/.test(m)), "changed: " + changed.join(", "));
-    assert.equal(await mode(p), "full");
-  });
+  // the Home info block in each of its modes, refreshed every 2 s while in sight
+  for (const info of ["pc", "rem", "time", "weather"])
+    test(`for a minute on Home with the ${info} info, no timer quicker than the 2 s refresh wakes the page, the guard never does, and only the clock's texts change`, async () => {
+      const p = await resting(220, 200, "home", info);
+      assert.equal(await p.page.isVisible(info === "pc" ? "#infoPc" : "#infoOther"), true);
+      const before = await wakes(p);
+      await muts(p);
+      await p.page.clock.runFor(await p.page.evaluate(() => 60_000 - (Date.now() % 60_000) + 100));
+      const after = await wakes(p);
+      const woke = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - (before[k] ?? 0)]).filter(([, n]) => n));
+      // the load figures are the quickest timer that comes round (the battery check's 5 s and slower ones
+      // may); no guard, poll or frame loop wakes in between
+      assert.ok(woke["2000"] >= 27, "the load figures come every 2 s: " + JSON.stringify(woke));
+      assert.deepEqual(Object.keys(woke).filter((k) => Number(k) < 2000), [], "woken by: " + JSON.stringify(woke));
+      assert.equal((await p.calls("cursor-in-win")).length, 0);
+      // unchanged figures write nothing; the minute turns the clocks
+      const changed = [...new Set(await muts(p))].sort();
+      assert.ok(changed.length > 0 && changed.every((m) => /^childList #(clock|cClock|hClock|dvH|dvM|hDate)$/.test(m)), "changed: " + changed.join(", "));
+      assert.equal(await mode(p), "full");
+    });
 
   for (const c of [
     { what: "a last move outside the panel with no leave after it", x: 220, y: 200, tab: "home", then: (p: OverlayPage) => pointerAt(p, 220, 480) },
