@@ -60,7 +60,8 @@ export function cleanDevices(v: unknown): Device[] {
     const pct = typeof r.pct === "number" ? r.pct : typeof r.pct === "string" && r.pct.trim() !== "" ? Number(r.pct) : NaN;
     if (!Number.isFinite(pct)) continue;
     const d: Device = {
-      name: cut(typeof r.name === "string" ? r.name.trim() : "", 60),
+      // trimmed again after the cut, which may end in a space: cleaning twice gives the same
+      name: cut(typeof r.name === "string" ? r.name.trim() : "", 60).trimEnd(),
       pct: Math.round(Math.min(100, Math.max(0, pct))),
       type: typeof r.type === "string" && r.type ? r.type.toLowerCase().slice(0, 20) : "headset",
     };

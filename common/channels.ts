@@ -115,7 +115,7 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   // appearance
   ch("design-load", "R", "designLoad", [], null),
   ch("design-save", "R", "designSave", [P], false),
-  ch("design-image", "R", "designImage", [], ""),
+  ch("design-image", "R", "designImage", [P], ""),
   ch("design-image-clear", "R", "designImageClear", [], false),
   ch("blur-active", "E", "blurActive", [B]),
   ch("blur-bg", "P", "onBlurBg", [P]),
@@ -158,14 +158,23 @@ export function channel(kind: ChannelKind, name: string): Channel | undefined {
   return byKey.get(kind + ":" + name);
 }
 
+/** A value as text; a value that has none (a record whose own `toString` is no function) is the empty text. */
+function textOf(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return "";
+  }
+}
+
 export function coerceOne(rule: Coercion, v: unknown): unknown {
   switch (rule) {
     case "bool":
       return !!v;
     case "text":
-      return String(v);
+      return textOf(v);
     case "textOrEmpty":
-      return v == null ? "" : String(v);
+      return v == null ? "" : textOf(v);
     case "objOrEmpty":
       return v || {};
     case "langOrRu":

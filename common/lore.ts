@@ -42,6 +42,11 @@ export function withTracking(url: string): string {
   return base + (base.includes("?") ? "&" : "?") + TRACKING_QUERY + fragment;
 }
 
+/** Trimmed, cut to `n` characters, and trimmed again: a cut may end in a space, which a later cleaning would take off. */
+function trimCut(s: string, n: number): string {
+  return cut(s.trim(), n).trimEnd();
+}
+
 /** The partner list as it is kept: at most 500 artists with a name and an address that may be opened, texts cut to their lengths. */
 export function cleanLore(raw: unknown): LoreList {
   const src = isRecord(raw) && Array.isArray(raw.artists) ? raw.artists : [];
@@ -49,19 +54,19 @@ export function cleanLore(raw: unknown): LoreList {
   for (const a of src) {
     if (artists.length >= LORE_LIMITS.artists) break;
     if (!isRecord(a)) continue;
-    const name = typeof a.name === "string" ? cut(a.name.trim(), LORE_LIMITS.name) : "";
+    const name = typeof a.name === "string" ? trimCut(a.name, LORE_LIMITS.name) : "";
     if (!name || !loreAddressOk(a.url)) continue;
     const aliases = Array.isArray(a.aliases)
       ? a.aliases
           .filter((s): s is string => typeof s === "string" && s.trim() !== "")
           .slice(0, LORE_LIMITS.aliases)
-          .map((s) => cut(s.trim(), LORE_LIMITS.alias))
+          .map((s) => trimCut(s, LORE_LIMITS.alias))
       : [];
     const songs: [string, string][] = [];
     const seen = new Set<string>();
     if (isRecord(a.songs)) {
       for (const [t, u] of Object.entries(a.songs).slice(0, LORE_LIMITS.songs)) {
-        const title = cut(t.trim(), LORE_LIMITS.title);
+        const title = trimCut(t, LORE_LIMITS.title);
         if (!title || seen.has(title) || !loreAddressOk(u)) continue;
         seen.add(title);
         songs.push([title, u]);

@@ -8,6 +8,7 @@ import { createClipboard } from "./clipboard";
 import { createDnd, type RegRun } from "./dnd";
 import { createDownloads } from "./downloads";
 import { createCaptureExclusion } from "./capture-exclusion";
+import { createDesign } from "./design";
 import { createFavorites } from "./favorites";
 import { createFocus } from "./focus";
 import { createFx } from "./fx";
@@ -64,9 +65,10 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
   const exclusion = createCaptureExclusion();
   const shot = createShot(stats, visibility, exclusion);
+  const design = createDesign(placement, visibility, exclusion);
   // the clipboard history follows the clipboard switch of the Custom tab
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
+  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
 }

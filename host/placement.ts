@@ -206,8 +206,8 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 
 /** What later features add to placement. */
 export interface PlacementEffects {
-  /** Takes the glass backdrop afresh (the blur feature fills this in). */
-  blurCapture?: () => void;
+  /** Takes the glass backdrop afresh (the design feature fills this in); a forced one ignores the spacing between captures. */
+  blurCapture?: (force?: boolean) => void;
 }
 
 export interface Placement extends Feature {
@@ -471,7 +471,7 @@ export function createPlacement(): Placement {
     }
     keep(monitorChoice(c, d, d !== null && d.id === primaryDisplay().id));
     applyUnlessDragging();
-    later(DISPLAY_BLUR_DELAY_MS, () => effects.blurCapture?.());
+    later(DISPLAY_BLUR_DELAY_MS, () => effects.blurCapture?.(true));
     return cleanCustom(c);
   }
 

@@ -53,7 +53,16 @@ export interface PsStart {
 
 export interface PsRun extends PsStart {
   timeoutMs: number;
+  /** The most of each output stream kept, in characters (`RUN_OUTPUT_MAX` when not given); the rest is dropped as it comes. */
+  maxOutput?: number;
 }
+
+/**
+ * What a one-shot script's answer is kept of at most, per stream: every
+ * answer fits many times over, and a script that prints without end until
+ * its time-out cannot fill the host's memory.
+ */
+export const RUN_OUTPUT_MAX = 1024 * 1024;
 
 export interface PsResult {
   stdout: string;
@@ -119,8 +128,13 @@ export function createPowerShellRunner(
         };
         child.stdout?.setEncoding("utf8");
         child.stderr?.setEncoding("utf8");
-        child.stdout?.on("data", (d: string) => (stdout += d));
-        child.stderr?.on("data", (d: string) => (stderr += d));
+        const max = o.maxOutput ?? RUN_OUTPUT_MAX;
+        child.stdout?.on("data", (d: string) => {
+          if (stdout.length < max) stdout += d.slice(0, max - stdout.length);
+        });
+        child.stderr?.on("data", (d: string) => {
+          if (stderr.length < max) stderr += d.slice(0, max - stderr.length);
+        });
         const timer = setTimeout(() => {
           timedOut = true;
           try {

@@ -36,8 +36,21 @@ export function readCoreSettings(raw: unknown): CoreSettings {
     gameMode: s.gameMode === true,
     gameAutoHide: typeof s.gameAutoHide === "boolean" ? s.gameAutoHide : autoHide,
     gameSkin: GAME_SKINS.includes(s.gameSkin as GameSkin) ? (s.gameSkin as GameSkin) : "red",
-    hideApps: Array.isArray(s.hideApps) ? s.hideApps.map((a) => String(a).toLowerCase()) : [],
+    hideApps: Array.isArray(s.hideApps) ? s.hideApps.flatMap((a) => hideName(a)) : [],
   };
+}
+
+/**
+ * One entry of the hide list in lower case, a number or other value as its
+ * text; a value that has no text (a hand-edited record whose own `toString`
+ * is no function) is left out rather than stopping the start.
+ */
+function hideName(a: unknown): string[] {
+  try {
+    return [String(a).toLowerCase()];
+  } catch {
+    return [];
+  }
 }
 
 /** Eco mode is on only when the file holds the boolean true. */

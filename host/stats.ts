@@ -44,7 +44,7 @@ export function readStats(raw: unknown, today: string): StatsRecord {
   const fresh = freshStats(today);
   if (!isRecord(raw) || raw.date !== today) return fresh;
   const tracks: Record<string, string> = {};
-  if (isRecord(raw.tracks)) for (const [k, v] of Object.entries(raw.tracks)) tracks[k] = typeof v === "string" ? v : "";
+  if (isRecord(raw.tracks)) for (const [k, v] of Object.entries(raw.tracks)) setTrack(tracks, k, typeof v === "string" ? v : "");
   return {
     date: today,
     shots: count(raw.shots),
@@ -60,10 +60,18 @@ export function rollStats(r: StatsRecord, today: string): StatsRecord {
   return r.date === today ? r : freshStats(today);
 }
 
+/**
+ * Enters a track as an own property of the record: a plain assignment would
+ * take a key "__proto__" for the record's prototype and count nothing.
+ */
+function setTrack(tracks: Record<string, string>, key: string, artist: string): void {
+  Object.defineProperty(tracks, key, { value: artist, enumerable: true, writable: true, configurable: true });
+}
+
 /** Enters a track heard today; false when it was already counted. */
 export function addTrack(r: StatsRecord, key: string, artist: string): boolean {
   if (Object.prototype.hasOwnProperty.call(r.tracks, key)) return false;
-  r.tracks[key] = artist;
+  setTrack(r.tracks, key, artist);
   return true;
 }
 

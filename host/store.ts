@@ -77,12 +77,13 @@ export function tempPath(file: string): string {
 
 /**
  * A temporary file of this program: a store (`x.json`), its kept copy
- * (`x.json.broken`) or the alert sound's copy (`alert-sound.<ext>`), followed
- * by the writer's process id and a random part. Answers the process id, or
- * null for any other name.
+ * (`x.json.broken`), the alert sound's copy (`alert-sound.<ext>`) or the
+ * media bridge's command file (`media-cmd.txt`), followed by the writer's
+ * process id and a random part. Answers the process id, or null for any
+ * other name.
  */
 export function leftoverPid(name: string): number | null {
-  const m = /^(?:[^\\/]+\.json(?:\.broken)?|alert-sound\.[^.\\/]+)\.(\d{1,10})\.[0-9a-z]{1,12}\.tmp$/.exec(name);
+  const m = /^(?:[^\\/]+\.json(?:\.broken)?|alert-sound\.[^.\\/]+|media-cmd\.txt)\.(\d{1,10})\.[0-9a-z]{1,12}\.tmp$/.exec(name);
   return m ? Number(m[1]) : null;
 }
 

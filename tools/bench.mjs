@@ -59,3 +59,7 @@ const sh = spawnSync(process.execPath, [join(out, "shot.js")], { encoding: "utf8
 const sl = (sh.stdout || "").split("\n").find((l) => l.startsWith("screenshot editor"));
 if (sh.status !== 0 || !sl) (console.error("screenshot editor bench failed:\n" + sh.stdout + sh.stderr), process.exit(1));
 console.log(sl);
+
+const lk = JSON.parse((spawnSync(process.execPath, ["--expose-gc", join(out, "look.js")], { encoding: "utf8", cwd: root }).stdout || "").split("\n").find((l) => l.startsWith("{")) ?? "null");
+if (!lk) (console.error("look bench failed"), process.exit(1));
+console.log(`a 4000 × 3000 JPEG picked to the new background shown: median ${lk.photoMs.toFixed(0)} ms (${lk.photoMin.toFixed(0)}–${lk.photoMax.toFixed(0)} ms; the host's part ${lk.hostMs.toFixed(0)} ms; the whole file decoded by the host in JavaScript instead: ${lk.wholeMs.toFixed(0)} ms) (goal < 500 ms: ${lk.photoMs < 500 ? "met" : "not met"}); glass mode with the brivel idle: ${lk.glassPct.toFixed(2)} % of one core over ${lk.glassSeconds} s of a still screen after its first picture (${lk.glassPictures} sent; ${lk.basePct.toFixed(2)} % with blur off; the first picture ${lk.glassFirstMs.toFixed(0)} ms of CPU) (goal < 1 %: ${lk.glassPct < 1 ? "met" : "not met"}), ${lk.glassMovingPct.toFixed(2)} % when the screen changes at every capture (${lk.glassMovingPictures} sent)`);

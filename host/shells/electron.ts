@@ -16,6 +16,7 @@ import { APP_NAME, PRODUCT_TITLE } from "../../common/app";
 import { errMsg } from "../../common/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/channels";
 import { HIDDEN_FORMATS } from "../../common/clipboard";
+import { cropWithin, jsImageTools } from "./image-codec";
 import { checkAddress } from "./open";
 import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type DisplaySource, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
 
@@ -944,6 +945,25 @@ export function createElectronShell(): Shell {
         displayId: String(src.display_id ?? ""),
         pngDataUrl: () => (src.thumbnail.isEmpty() ? "" : src.thumbnail.toDataURL()),
       }));
+    },
+    capturesScreen: true,
+    images: {
+      async toJpeg(file, maxWidth, quality) {
+        let img = electron.nativeImage.createFromBuffer(file);
+        // the system's decoder reads PNG and JPEG; a BMP is read in JavaScript
+        if (img.isEmpty()) return jsImageTools.toJpeg(file, maxWidth, quality);
+        const s = img.getSize();
+        if (s.width > maxWidth) img = img.resize({ width: maxWidth, height: Math.max(1, Math.round((s.height * maxWidth) / s.width)), quality: "best" });
+        const out = img.getSize();
+        return { jpeg: img.toJPEG(quality), width: out.width, height: out.height };
+      },
+      async cropJpeg(png, rect, quality) {
+        const img = electron.nativeImage.createFromBuffer(png);
+        if (img.isEmpty()) throw new Error("the picture is empty");
+        const s = img.getSize();
+        // the same rectangle rules as the JavaScript tools: kept within the picture
+        return img.crop(cropWithin(rect, s.width, s.height)).toJPEG(quality);
+      },
     },
     async writeClipboardImage(png) {
       if (electron.nativeImage.createFromBuffer(png).isEmpty()) throw new Error("the image is empty");

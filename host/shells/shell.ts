@@ -86,6 +86,19 @@ export interface ScreenSource {
   pngDataUrl(): string;
 }
 
+/** Picture work: the shell's own image API where it has one. */
+export interface ImageTools {
+  /**
+   * Decodes a picture file, scales it to at most `maxWidth` pixels wide
+   * (keeping its shape, with good resampling) and encodes it as JPEG.
+   * Rejects when the file cannot be decoded. The caller has checked the size
+   * its header claims.
+   */
+  toJpeg(file: Buffer, maxWidth: number, quality: number): Promise<{ jpeg: Buffer; width: number; height: number }>;
+  /** A rectangle of a PNG picture (within it) as JPEG; rejects when it cannot. */
+  cropJpeg(png: Buffer, rect: Rect, quality: number): Promise<Buffer>;
+}
+
 export interface WindowOptions {
   page: PageKind;
   bounds: Rect;
@@ -297,6 +310,13 @@ export interface Shell {
    * Rejects when the screen cannot be captured here.
    */
   screenSources(size: PixelSize): Promise<ScreenSource[]>;
+  /**
+   * Whether `screenSources` shows what is really on the screen; false where
+   * the shell draws a picture of its own in its place (a stand-in without a display).
+   */
+  readonly capturesScreen: boolean;
+  /** Decoding, scaling and encoding pictures. */
+  readonly images: ImageTools;
   /** Puts a PNG image on the clipboard; rejects when it cannot. */
   writeClipboardImage(png: Buffer): Promise<void>;
 

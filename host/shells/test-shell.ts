@@ -6,7 +6,8 @@
 import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, DisplaySource, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import { jsImageTools } from "./image-codec";
+import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -245,6 +246,9 @@ export interface TestShell extends Shell {
   readonly clipboard: TestClipboard;
   /** Every file the host asked to show in the file manager, in order. */
   readonly shownInFolder: string[];
+  /** Whether the captures stand for the real screen (the glass backdrop takes pictures only then). */
+  capturesScreen: boolean;
+  images: ImageTools;
 }
 
 /** How the test shell keys a login item: its arguments joined with a space, "bare:" first for the older form. */
@@ -556,6 +560,8 @@ export function createTestShell(o: TestShellOptions): TestShell {
     },
     clipboardImages: [],
     clipboardFails: null,
+    capturesScreen: true,
+    images: jsImageTools,
     async writeClipboardImage(png) {
       if (shell.clipboardFails) throw shell.clipboardFails;
       shell.clipboardImages.push(Buffer.from(png));

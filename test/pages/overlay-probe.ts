@@ -29,6 +29,10 @@ import { renderClip } from "../../ui/overlay/clipboard";
 import { weatherState } from "../../ui/overlay/weather";
 import { G as game, loadGame } from "../../ui/overlay/game";
 import { A as apps } from "../../ui/overlay/apps";
+import { CPRESETS, THEMES, withTheme } from "../../common/design";
+import * as design from "../../ui/overlay/design";
+import * as look from "../../ui/overlay/look";
+import { applyStyle } from "../../ui/overlay/custom";
 
 (window as unknown as { __probe: unknown }).__probe = {
   S,
@@ -76,4 +80,14 @@ import { A as apps } from "../../ui/overlay/apps";
   weather: weatherState,
   game: { state: game, load: loadGame },
   apps,
+  look: {
+    D: () => design.D,
+    C: () => look.C,
+    image: () => design.bgImage,
+    picker: design.picker,
+    showPhoto: design.takePhoto,
+    pictureForHost: design.pictureForHost,
+    theme: (id: string) => design.setDesign(withTheme(design.D, THEMES.find((t) => t.id === id)!)),
+    style: (id: string) => applyStyle(CPRESETS.find((s) => s.id === id)!),
+  },
 };

@@ -101,16 +101,22 @@ export function measureText(text: string): number {
   return Math.ceil(m.getBoundingClientRect().width);
 }
 
-/** Height of a text wrapped in the lyric's wrapped font at this width, unscaled. */
-function wrappedHeight(text: string, width: number): number {
-  let m = $("measureWrap");
+/** A hidden element for measuring texts in, made on first use. */
+export function measureBox(id: string, tag: "div" | "span", className: string): HTMLElement {
+  let m = $(id);
   if (!m) {
-    m = document.createElement("div");
-    m.id = "measureWrap";
-    m.className = "measure wrap";
+    m = document.createElement(tag);
+    m.id = id;
+    m.className = className;
     m.setAttribute("aria-hidden", "true");
     document.body.appendChild(m);
   }
+  return m;
+}
+
+/** Height of a text wrapped in the lyric's wrapped font at this width, unscaled. */
+function wrappedHeight(text: string, width: number): number {
+  const m = measureBox("measureWrap", "div", "measure wrap");
   m.style.width = width + "px";
   m.textContent = text;
   return Math.ceil(m.getBoundingClientRect().height);

@@ -106,7 +106,10 @@ function build(): void {
   const dtitle = design?.querySelector(".ptitle");
   if (design) {
     const open = h("button", { class: "row fxopen", id: "fxOpen" }, h("span", { class: "rlbl" }, "🌿 ", h("span", { id: "fxOpenLbl" })), h("span", { class: "fxgo" }, "›"));
-    if (dtitle) dtitle.after(open);
+    // the Design tab keeps a place for it among its rows
+    const slot = $("fxSlot");
+    if (slot) slot.append(open);
+    else if (dtitle) dtitle.after(open);
     else design.prepend(open);
   }
 }

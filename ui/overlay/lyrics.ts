@@ -5,7 +5,7 @@
 
 import { blockView, emptyLyrics, miniLine, parseLrc, shownCurrent, type LyricsState } from "../../common/lyrics";
 import { isRecord } from "../../common/text";
-import { currentMode, draw } from "./brivel";
+import { currentMode, draw, measureBox } from "./brivel";
 import { FX, onFxChange } from "./fx";
 import { t } from "./i18n";
 import { curPos } from "./player";
@@ -49,14 +49,7 @@ function redrawSoon(): void {
 }
 
 function measureLyric(text: string): number {
-  let m = $("lyrMeasure");
-  if (!m) {
-    m = document.createElement("span");
-    m.id = "lyrMeasure";
-    m.className = "measure lyrm";
-    m.setAttribute("aria-hidden", "true");
-    document.body.appendChild(m);
-  }
+  const m = measureBox("lyrMeasure", "span", "measure lyrm");
   m.textContent = text;
   return Math.ceil(m.getBoundingClientRect().width) + 4;
 }

@@ -9,6 +9,7 @@ import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
 import { startWhenFields } from "./datefield";
 import { startDay } from "./day";
 import { startClipboard } from "./clipboard";
+import { startCustom } from "./custom";
 import { startDesign } from "./design";
 import { startDownloads } from "./downloads";
 import { startFavs } from "./favs";
@@ -53,6 +54,7 @@ function boot() {
   guard(applyI18n);
   guard(startPanel);
   guard(startDesign);
+  guard(startCustom);
   guard(startSound);
   guard(startHome);
   guard(startPlayer);

@@ -8,10 +8,9 @@
 // tells the host of each change, and the host need not look at it on a clock.
 
 import { spawn } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, isAbsolute, join } from "node:path";
 import type { ClipboardImage } from "../shell";
 import { readPng, scaleToHeight, writePng } from "./png";
+import { onPath } from "./search-path";
 
 /** A tool that does not answer in this long is stopped, and the read counts as failed. */
 export const CLIP_TOOL_TIMEOUT_MS = 3000;
@@ -42,26 +41,6 @@ export interface StandinClipboard {
 }
 
 type Env = Record<string, string | undefined>;
-
-function executable(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first executable of this name on the search path (absolute folders only), or null. */
-function onPath(name: string, searchPath: string | undefined): string | null {
-  for (const d of (searchPath ?? "").split(delimiter)) {
-    if (!d || !isAbsolute(d)) continue;
-    const f = join(d, name);
-    if (executable(f)) return f;
-  }
-  return null;
-}
 
 /** The desktop's clipboard tool for this session, or null when there is none (no display, or no tool). */
 export function findClipTool(env: Env, searchPath: string | undefined = env.PATH): ClipTool | null {

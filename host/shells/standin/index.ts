@@ -21,6 +21,7 @@ import { APP_NAME } from "../../../common/app";
 import { errMsg } from "../../../common/errors";
 import type { PageKind } from "../../../common/channels";
 import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
+import { jsImageTools } from "../image-codec";
 import { createBoxes } from "./box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./capture";
 import { createStandinClipboard } from "./clipboard";
@@ -269,6 +270,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       const url = pngDataUrl(png);
       return [{ displayId: String(display.id), pngDataUrl: () => url }];
     },
+    // without a display the picture is the stand-in's own desk, not the screen
+    capturesScreen: !headless,
+    images: jsImageTools,
     async writeClipboardImage(png: Buffer) {
       // through the editor's page where there is one: it has the keyboard focus
       const w = windows.all().find((x) => x.page === "shot" && x.currentPage()) ?? windows.all().find((x) => x.currentPage());

@@ -325,6 +325,12 @@ export async function startServer(o: ServerOptions): Promise<LoopbackServer> {
       req.resume();
       return send(res, 403, "text/plain; charset=utf-8", "forbidden");
     }
+    // a body announced as larger than any request may be is refused before it is read: a sender
+    // that announces one and never sends it would otherwise hold a reading place until the time-out
+    if (Number(req.headers["content-length"]) > MAX_PAYLOAD) {
+      res.shouldKeepAlive = false;
+      return send(res, 413, "text/plain; charset=utf-8", "too large");
+    }
     if (tooBusy(req, res)) return;
     const body = await readBody(req);
     let msg: Frame | null = null;

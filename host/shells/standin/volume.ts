@@ -6,11 +6,10 @@
 // again only after a while.
 
 import { spawn } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, isAbsolute, join } from "node:path";
 import { errMsg } from "../../../common/errors";
 import { clampLevel } from "../../../common/volume";
 import type { DesktopVolume, VolumeReading } from "../shell";
+import { onPath } from "./search-path";
 
 /** A tool that does not answer in this long is stopped and counts as failed. */
 export const DESKTOP_VOLUME_TIMEOUT_MS = 4000;
@@ -74,29 +73,12 @@ export const TOOLS: Readonly<Record<VolumeToolName, ToolKind>> = {
 /** The order the tools are tried in: pactl first, since pipewire-pulse answers it too. */
 const ORDER: readonly VolumeToolName[] = ["pactl", "wpctl"];
 
-function executable(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Each tool's first executable file on the search path, in the order they are tried. */
 export function findVolumeTools(searchPath: string | undefined): { name: VolumeToolName; file: string }[] {
-  // only absolute folders: a relative one would be the working folder, where anything may lie
-  const dirs = (searchPath ?? "").split(delimiter).filter((d) => d && isAbsolute(d));
   const out: { name: VolumeToolName; file: string }[] = [];
   for (const name of ORDER) {
-    for (const d of dirs) {
-      const f = join(d, name);
-      if (executable(f)) {
-        out.push({ name, file: f });
-        break;
-      }
-    }
+    const file = onPath(name, searchPath);
+    if (file) out.push({ name, file });
   }
   return out;
 }
