@@ -225,7 +225,8 @@ function memoryLines(procs: Proc[]): string[] {
         console.log(`  host CPU: ${f(s.hostPct, 3)} % of one core, ${f(s.hostWakeups)} wake-ups a second; all of Chromium ${f(s.chromiumPct, 2)} % (no goal set)`);
       };
       await openFor("pin", "unpin", "the panel pinned open (Ctrl+Alt+I), the pointer elsewhere");
-      // resting on the panel, the page also asks where the cursor is every 300 ms (the stuck-hover guard)
+      // resting on the panel, the stuck-hover guard is armed too (this page reports its own pointer: its guard
+      // looks again when the pointer or the brivel moves, and sleeps while neither does)
       await openFor("open", "close", "the pointer resting on the open panel");
 
       for (const l of memoryLines(tree(host, mark))) console.log(l);

@@ -310,6 +310,88 @@ describe("at rest", () => {
   });
 });
 
+describe("the pointer resting on the open panel", () => {
+  /**
+   * Before the page's own script, on the paused clock: counts every timer's
+   * wake by its delay, and every change to the document.
+   */
+  const WATCH = `(() => {
+    const wakes = (window.__wakes = {});
+    const wrap = (f, ms) => (typeof f !== "function" ? f : function () { wakes[ms | 0] = (wakes[ms | 0] || 0) + 1; return f.apply(this, arguments); });
+    const st = window.setTimeout, si = window.setInterval;
+    window.setTimeout = function (f, ms, ...a) { return st.call(window, wrap(f, ms), ms, ...a); };
+    window.setInterval = function (f, ms, ...a) { return si.call(window, wrap(f, ms), ms, ...a); };
+    window.__muts = [];
+    document.addEventListener("DOMContentLoaded", () => new MutationObserver((ms) => { for (const m of ms) { const t = m.target.nodeType === 1 ? m.target : m.target.parentElement; window.__muts.push(m.type + (m.attributeName ? ":" + m.attributeName : "") + " #" + (t && t.id)); } }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true }));
+  })();`;
+  const G = 1024 ** 3;
+  const STATS = { cpu: 12, memTotal: 16 * G, memUsed: 8 * G };
+
+  /** The page whose bridge reports its own pointer (the stand-in, any browser), the pointer resting at (x, y) over the open panel. */
+  async function resting(x: number, y: number, tab = "home", info = "pc") {
+    const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { "sys-stats": STATS, "cursor-in-win": { x: 0, y: 0 } } });
+    await p.page.evaluate(() => ((window as unknown as { api: Record<string, unknown> }).api.reportsPointer = () => true));
+    await p.probe(`(P) => { P.S.info = ${JSON.stringify(info)}; }`);
+    if (tab !== "home") await p.probe(`(P) => P.setTab(${JSON.stringify(tab)})`);
+    await p.push("hover-pt", true);
+    await pointerAt(p, x, y);
+    await settled(p);
+    // the panel's opening and its first look are over; from here on nothing changes
+    await p.page.clock.runFor(3000);
+    assert.equal(await mode(p), "full");
+    return p;
+  }
+  /** A mouse-move to (x, y) with no enter or leave, as a fast exit over a click-through window leaves it. */
+  const pointerAt = (p: OverlayPage, x: number, y: number) =>
+    p.page.evaluate(([x, y]) => document.dispatchEvent(new MouseEvent("mousemove", { clientX: x, clientY: y, bubbles: true })), [x, y] as const);
+  const wakes = (p: OverlayPage) => p.page.evaluate(() => ({ ...(window as unknown as { __wakes: Record<string, number> }).__wakes }));
+  const muts = (p: OverlayPage) => p.page.evaluate(() => (window as unknown as { __muts: string[] }).__muts.splice(0));
+
+  // the Home info block in each of its modes, refreshed every 2 s while in sight
+  for (const info of ["pc", "rem", "time", "weather"])
+    test(`for a minute on Home with the ${info} info, no timer quicker than the 2 s refresh wakes the page, the guard never does, and only the clock's texts change`, async () => {
+      const p = await resting(220, 200, "home", info);
+      assert.equal(await p.page.isVisible(info === "pc" ? "#infoPc" : "#infoOther"), true);
+      const before = await wakes(p);
+      await muts(p);
+      await p.page.clock.runFor(await p.page.evaluate(() => 60_000 - (Date.now() % 60_000) + 100));
+      const after = await wakes(p);
+      const woke = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - (before[k] ?? 0)]).filter(([, n]) => n));
+      // the load figures are the quickest timer that comes round (the battery check's 5 s and slower ones
+      // may); no guard, poll or frame loop wakes in between
+      assert.ok(woke["2000"] >= 27, "the load figures come every 2 s: " + JSON.stringify(woke));
+      assert.deepEqual(Object.keys(woke).filter((k) => Number(k) < 2000), [], "woken by: " + JSON.stringify(woke));
+      assert.equal((await p.calls("cursor-in-win")).length, 0);
+      // unchanged figures write nothing; the minute turns the clocks
+      const changed = [...new Set(await muts(p))].sort();
+      assert.ok(changed.length > 0 && changed.every((m) => /^childList #(clock|cClock|hClock|dvH|dvM|hDate)$/.test(m)), "changed: " + changed.join(", "));
+      assert.equal(await mode(p), "full");
+    });
+
+  for (const c of [
+    { what: "a last move outside the panel with no leave after it", x: 220, y: 200, tab: "home", then: (p: OverlayPage) => pointerAt(p, 220, 480) },
+    {
+      what: "the panel shrinking away from the still pointer",
+      x: 220,
+      y: 420,
+      tab: "design",
+      then: async (p: OverlayPage) => {
+        await p.probe(`(P) => P.setTab("timer")`);
+        await settled(p);
+      },
+    },
+  ])
+    test(`${c.what} folds the panel after two looks 300 ms apart`, async () => {
+      const p = await resting(c.x, c.y, c.tab);
+      await c.then(p);
+      await p.page.clock.runFor(500);
+      assert.equal(await mode(p), "full", "one outside look is not enough");
+      await p.page.clock.runFor(200);
+      assert.notEqual(await mode(p), "full");
+      assert.equal(await p.probe("(P) => P.S.over"), false);
+    });
+});
+
 describe("docked and bottom", () => {
   test("docked at the left edge the collapsed pill is the narrow strip with the time stacked", async () => {
     const p = await openOverlayPage({ clock: T0 });

@@ -289,10 +289,11 @@ export function draw(): void {
   if (dvCover) {
     const cover = music ? S.player.cover : "";
     if (cover && dvCover.src !== cover) dvCover.src = cover;
-    dvCover.hidden = !cover;
+    // an attribute written with the value it has still costs a style pass and a frame
+    if (dvCover.hidden !== !cover) dvCover.hidden = !cover;
   }
   const dvEq = $("dvEq");
-  if (dvEq) dvEq.hidden = !music;
+  if (dvEq && dvEq.hidden !== !music) dvEq.hidden = !music;
   // a popup that asked for the track's cover shows it once the cover arrives
   if (S.popup && popCover.track && !popCover.picture) setPopCover(S.player.cover);
 
@@ -397,6 +398,16 @@ export const GUARD_MS = 300;
 let outside = 0;
 let guardTimer: ReturnType<typeof setTimeout> | null = null;
 
+/**
+ * Whether the guard's point is the page's own last pointer: its bridge
+ * reports the pointer to the host, or it has no way to ask. Then the answer
+ * can change only when that pointer or the brivel's rectangle moves, and the
+ * guard sleeps after an inside answer until one of them does.
+ */
+function ownPointer(): boolean {
+  return !api.cursorInWin || !!api.reportsPointer?.();
+}
+
 /** Keeps the guard going while the pointer is over the brivel and nothing pins the panel; it stops by itself once that ends. */
 function guardSoon(): void {
   if (guardTimer || stopped || !running) return;
@@ -406,9 +417,19 @@ function guardSoon(): void {
       outside = 0;
       return;
     }
+    if (ownPointer()) {
+      // an outside answer waits for its second; inside, or no pointer yet, nothing can change until a move wakes it
+      if (ownGuard()) guardSoon();
+      return;
+    }
     guardSoon();
     void hoverGuard();
   }, GUARD_MS);
+}
+
+/** The pointer or the brivel moved: a sleeping guard looks again. */
+function guardWake(): void {
+  if (S.over) guardSoon();
 }
 let lastMouse: { x: number; y: number } | null = null;
 
@@ -422,8 +443,8 @@ function isOutside(pt: { x: number; y: number }): boolean {
  * no mouse-leave behind, so while hovered the page asks the host where the
  * cursor is; two answers outside in a row fold the panel. A page whose bridge
  * reports the pointer to the host itself (in a browser) takes its own last
- * pointer instead: the host's cursor is that very point, and the panel may
- * still have shrunk away from it.
+ * pointer instead (ownGuard): the host's cursor is that very point, and the
+ * panel may still have shrunk away from it.
  */
 async function hoverGuard(): Promise<void> {
   if (!S.over || S.pinned || S.dragging || S.typing) {
@@ -431,16 +452,25 @@ async function hoverGuard(): Promise<void> {
     return;
   }
   let pt: { x: number; y: number } | null = null;
-  if (api.cursorInWin && !api.reportsPointer?.()) {
-    try {
-      const r = (await api.cursorInWin()) as { x?: unknown; y?: unknown } | null;
-      if (r && typeof r.x === "number" && typeof r.y === "number") pt = { x: r.x, y: r.y };
-    } catch {
-      pt = null;
-    }
+  try {
+    const r = (await api.cursorInWin!()) as { x?: unknown; y?: unknown } | null;
+    if (r && typeof r.x === "number" && typeof r.y === "number") pt = { x: r.x, y: r.y };
+  } catch {
+    pt = null;
   }
   pt ??= lastMouse;
-  if (!pt || !S.over) return;
+  if (pt && S.over) judge(pt);
+}
+
+/** The guard on the page's own last pointer; answers whether it wants another look in GUARD_MS. */
+function ownGuard(): boolean {
+  if (!lastMouse) return false;
+  judge(lastMouse);
+  return outside > 0 && S.over;
+}
+
+/** One answer of the guard: two outside in a row fold the panel, an inside one resets the count. */
+function judge(pt: { x: number; y: number }): void {
   if (isOutside(pt)) {
     outside++;
     if (outside >= 2) setOver(false);
@@ -466,6 +496,8 @@ export function sendRect(): void {
   if (key === lastRect) return;
   lastRect = key;
   api.brivelRect?.(v);
+  // the panel may have shrunk away from a resting pointer
+  guardWake();
 }
 
 let rectFrame = 0;
@@ -580,6 +612,7 @@ export function startBrivel(): void {
   el.addEventListener("mouseleave", () => setOver(false));
   document.addEventListener("mousemove", (e) => {
     lastMouse = { x: e.clientX, y: e.clientY };
+    guardWake();
   });
   api.onHoverPt?.((v: boolean) => {
     if (S.over !== !!v) setOver(!!v);

@@ -64,8 +64,9 @@ export function updateInfo(force = false): void {
   const other = hooks.infoModes.get(S.info);
   const pc = $("infoPc");
   const box = $("infoOther");
-  if (pc) pc.hidden = !!other;
-  if (box) box.hidden = !other;
+  // written only when they change: a rewrite of the same value still costs a style pass and a frame every 2 s
+  if (pc && pc.hidden !== !!other) pc.hidden = !!other;
+  if (box && box.hidden !== !other) box.hidden = !other;
   const chosen = S.info !== infoShown;
   infoShown = S.info;
   if (other && box) guard(() => other(box, chosen));
