@@ -122,7 +122,10 @@ describe("the Chromium under the stand-in killed with work in the page", { skip:
     // leaving the editor saves at once: nothing to wait for after the typing
     await work(page, () => page.mouse.move(b.x + b.width / 2, b.y + b.height / 2), async () => {});
     await until(() => /notes save error/.test(readLog(home)), 60_000, "the note's refused write");
-    await until(() => /"lang": "en"/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")) && /"notifOn": false/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")), 60_000, "the settings to be stored");
+    await until(() => /"lang": "en"/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")) && /"notifOn": false/.test(readFileSync(join(dataFolder(home), "settings.json"), "utf8")), 60_000, "the settings to be stored").catch(async (e) => {
+      const st = await page.evaluate(() => ({ lang: document.documentElement.lang, sw: document.getElementById("notifSw")?.className, open: document.body.className, tab: document.querySelector("#tabs .tab.on, #tabs .tab.act")?.getAttribute("data-tab") })).catch((x) => String(x));
+      throw new Error(e.message + "; settings: " + readFileSync(join(dataFolder(home), "settings.json"), "utf8") + "; page: " + JSON.stringify(st) + "; log:\n" + readLog(home));
+    });
     await page.close();
 
     // Chromium is killed; the host stays and a new Chromium shows a fresh page
