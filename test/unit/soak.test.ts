@@ -12,7 +12,7 @@
 import assert from "node:assert/strict";
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { setFlagsFromString } from "node:v8";
@@ -96,7 +96,9 @@ const GAME = { proc: "Hades", path: "D:\\SteamLibrary\\steamapps\\common\\Hades\
 const NEW_APP_EVERY = 60; // one foreground change in 60 is to an application not seen before that day
 
 test("a day of use keeps the host's memory and every cache bounded", async (t) => {
-  const START = new Date(2026, 11, 30, 0, 0, 0).getTime();
+  // the mock day is the day before yesterday: the files the test writes bear the real clock's times, later than the mock's
+  const day = new Date();
+  const START = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 2).getTime();
   const DAY_MS = 24 * 3600_000;
   mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"], now: START });
   const fake = fakeRunner();
@@ -116,7 +118,6 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
   const media = fake.live("media.ps1");
   assert.ok(media, "the media bridge is started as on Windows");
 
-  let elapsed = 0;
   let fgChanges = 0;
   let tracks = 0;
   let copies = 0;
@@ -133,25 +134,48 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
     h.shell.logged.length = 0;
     (h.shell.clipboard.written as string[]).length = 0;
   };
+  const elapsed = () => Date.now() - START;
 
-  const fg = (proc: string, path: string, full = false) => media.line({ kind: "fg", proc, path, full, title: proc + " window" });
+  /**
+   * Runs the mock clock on in small steps until the host has logged `what`:
+   * the folder's watch tells of a file on the real clock, its scan runs on
+   * the mock one. The limit, on the real clock, only turns a hang into a failure.
+   */
+  async function untilLogged(what: string): Promise<void> {
+    const end = performance.now() + 120_000;
+    while (!h.logText().includes(what)) {
+      if (performance.now() > end) throw new Error("never logged: " + what);
+      await settle();
+      mock.timers.tick(250);
+    }
+  }
+
+  // every application has an icon of a usual size (a 32 px PNG as a data URL)
+  const fg = (proc: string, path: string, full = false) => {
+    if (!h.shell.fileIcons.has(path)) h.shell.fileIcons.set(path, "data:image/png;base64," + Buffer.alloc(2400, proc).toString("base64"));
+    media.line({ kind: "fg", proc, path, full, title: proc + " window" });
+  };
   const track = (n: number) =>
     media.line({ kind: "info", ok: true, key: "Artist " + (n % 40) + " - Song " + n, title: "Song " + n, artist: "Artist " + (n % 40), album: "Album " + (n % 12), status: "Playing", dur: 180, pos: 0, app: "Spotify.exe" });
 
   const STEP_MS = 10_000;
-  const gameFrom = 20 * 3600_000;
-  const gameTo = 21.5 * 3600_000;
-  const focusFrom = 10 * 3600_000;
-  const focusTo = 11.5 * 3600_000;
+  const HOUR = 3600_000;
+  // a short game and a short focus session in the first hour, so that every path has run once before
+  // the first figures; the evening's game and the morning's session are the day's long ones
+  const games = [[0.3 * HOUR, 0.4 * HOUR], [20 * HOUR, 21.5 * HOUR]];
+  const focuses = [[0.5 * HOUR, 0.6 * HOUR], [10 * HOUR, 11.5 * HOUR]];
+  let focusOn = false;
+  const next = { track: 0, copy: 0, download: 0, note: 0, drain: 600_000 };
 
-  /** Runs the day on from `elapsed` to `until`, one foreground change every 10 s. */
+  /** Runs the day on to `until`, one foreground change every 10 s. */
   async function runTo(until: number): Promise<void> {
-    while (elapsed < until) {
-      const inGame = elapsed >= gameFrom && elapsed < gameTo;
-      if (elapsed % (3 * 60_000) === 0) track(tracks++);
+    while (elapsed() < until) {
+      const at = elapsed();
+      const inGame = games.some(([a, b]) => at >= a && at < b);
+      if (at >= next.track) (track(tracks++), (next.track += 3 * 60_000));
       if (inGame) {
         fg(GAME.proc, GAME.path, true);
-        fake.live("gamestats.ps1")?.line({ gpu: 70 + (elapsed % 20), fps: 120 });
+        fake.live("gamestats.ps1")?.line({ gpu: 70 + (fgChanges % 20), fps: 120 });
       } else if (fgChanges % NEW_APP_EVERY === NEW_APP_EVERY - 1) {
         const p = "tool" + newApps++;
         fg(p, "C:\\Tools\\" + p + ".exe");
@@ -160,22 +184,33 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
         fg(p, "C:\\Program Files\\" + p + "\\" + p + ".exe");
       }
       fgChanges++;
-      // a copy every 2 minutes, a few of them the same text again
-      if (elapsed % 120_000 === 0) h.shell.clipboard.copyText("copied text " + (copies++ % 5 === 0 ? 0 : copies) + " ".repeat(copies % 7));
-      // a download every half hour
-      if (elapsed % 1_800_000 === 0) writeFileSync(join(downloads, "file-" + dls++ + ".pdf"), "x".repeat(1000));
-      // a note with a reminder every hour; the list is trimmed as a user ticks them off
-      if (elapsed % 3_600_000 === 0) {
-        notes = [...notes.slice(-9), { id: "n" + elapsed, text: "Call " + elapsed, body: "", due: START + elapsed + 1_800_000, done: false, n30: false, nd: false, created: START + elapsed }];
-        assert.equal(await h.shell.request("notes-save", [{ notes }]), true);
+      // a copy every 2 minutes, one in five the same text again
+      if (at >= next.copy) {
+        copies++;
+        h.shell.clipboard.copyText("copied text " + (copies % 5 === 0 ? 0 : copies));
+        next.copy += 120_000;
       }
-      if (elapsed === focusFrom) await h.shell.request("focus", [true]);
-      if (elapsed === focusTo) await h.shell.request("focus", [false]);
+      // a download every half hour, as a browser makes it: a temporary file, then renamed
+      if (at >= next.download) {
+        const name = "file-" + dls++ + ".pdf";
+        writeFileSync(join(downloads, name + ".crdownload"), "x".repeat(4096));
+        await untilLogged("download started: " + name + ".crdownload");
+        renameSync(join(downloads, name + ".crdownload"), join(downloads, name));
+        await untilLogged("download done: " + name);
+        next.download += 1_800_000;
+      }
+      // a note with a reminder every hour; the list is trimmed as a user ticks them off
+      if (at >= next.note) {
+        notes = [...notes.slice(-9), { id: "n" + at, text: "Call " + at, body: "", due: Date.now() + 1_800_000, done: false, n30: false, nd: false, created: Date.now() }];
+        assert.equal(await h.shell.request("notes-save", [{ notes }]), true);
+        next.note += HOUR;
+      }
+      const focusDue = focuses.some(([a, b]) => at >= a && at < b);
+      if (focusDue !== focusOn) (await h.shell.request("focus", [focusDue]), (focusOn = focusDue));
       await settle();
       mock.timers.tick(STEP_MS);
-      elapsed += STEP_MS;
       await settle();
-      if (elapsed % 600_000 === 0) drain();
+      if (elapsed() >= next.drain) (drain(), (next.drain += 600_000));
     }
   }
 
@@ -187,7 +222,7 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
   }
 
   // the first hour warms everything up (the first track, icons asked for, the stores written once)
-  await runTo(3600_000);
+  await runTo(HOUR);
   const start = await figures();
   await runTo(DAY_MS - 60_000);
   const end = await figures();
@@ -198,6 +233,9 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
       .join(", ")}`;
   t.diagnostic(`after the first hour: ${fmt(start)}`);
   t.diagnostic(`at the end of the day: ${fmt(end)}`);
+  const runs: Record<string, number> = {};
+  for (const r of fake.runs) runs[r] = (runs[r] ?? 0) + 1;
+  t.diagnostic(`one-shot scripts run: ${JSON.stringify(runs)}; icons asked for: ${h.shell.iconAsks.length}`);
   t.diagnostic(`the day: ${fgChanges} foreground changes (${newApps} new applications), ${tracks} tracks, ${copies} copies, ${dls} downloads, pushes ${JSON.stringify(pushes)}`);
 
   // the day was really driven through the host
@@ -205,14 +243,19 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
   assert.ok((pushes["media"] ?? 0) >= tracks, "every track went on to the page");
   assert.ok((pushes["app-live"] ?? 0) > 1000, "usage counted the applications in front");
   assert.ok((pushes["game"] ?? 0) > 100, "game mode ran its tick during the game");
+  assert.equal(pushes["dl-done"], dls, "every download was reported done once");
+  assert.ok((pushes["focus-live"] ?? 0) > 1000, "the focus session ran");
   assert.ok(fake.children.some((c) => c.script === "gamestats.ps1"), "the frame-rate script ran for the game");
 
-  // memory: the 23 hours after the first add what a few records of the day weigh; a leak of 250 bytes
-  // a foreground change (a line, a title kept) would add over 2 MB
-  assert.ok(end.heapMB - start.heapMB < 2, `heap grew by ${(end.heapMB - start.heapMB).toFixed(1)} MB over the day`);
+  // memory: the 23 hours after the first add what the day's records weigh (the new applications'
+  // icons among them: 0.8 to 1.0 MB here); keeping a copy of each foreground line adds 1 MB more
+  assert.ok(end.heapMB - start.heapMB < 1.5, `heap grew by ${(end.heapMB - start.heapMB).toFixed(1)} MB over the day`);
   assert.equal(end.clipHistory, CLIP_MAX, "the clipboard history holds its most");
-  // the day's summary grows with the applications the day has seen, not with the foreground changes
-  assert.ok(end.summaryBytes < 200 * (APPS.length + newApps + 1), `day summary ${end.summaryBytes} bytes`);
+  // each application's icon is asked for once in the day, not at each return to the front
+  assert.equal(h.shell.iconAsks.length, new Set(h.shell.iconAsks).size);
+  assert.equal(h.shell.iconAsks.length, APPS.length + newApps + 1);
+  // the day's summary holds the top applications with their icons: as large at the end of the day as after its first hour
+  assert.ok(end.summaryBytes < start.summaryBytes + 1000, `day summary ${start.summaryBytes} then ${end.summaryBytes} bytes`);
   for (const [name, size] of Object.entries(end.files)) {
     if (name.endsWith(".log")) assert.ok(size <= LOG_MAX_BYTES + 8192, `${name} is ${size} bytes`);
     else assert.ok(size < 64 * 1024, `${name} is ${size} bytes`);
