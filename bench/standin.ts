@@ -237,7 +237,7 @@ function memoryLines(procs: Proc[]): string[] {
         renameSync(tmp, join(h, "Downloads", `file-${n++}.pdf`));
       }, 2000);
       const busy = await over(OPEN_S * 1000, host, mark).finally(() => clearInterval(dl));
-      console.log(`every watcher on, ${f(busy.seconds, 0)} s, the panel closed: the clipboard watch and the Downloads watch with a download finished every 2 s (${n} in all); off Windows the host runs none of the Windows scripts (media, notifications, volume, batteries) nor game mode's tick, which needs a game in front; glass blur is measured below:`);
+      console.log(`every watcher on, ${f(busy.seconds, 0)} s, the panel closed: the clipboard watch and the Downloads watch with a download finished every 2 s (${n} in all); off Windows the host runs none of the Windows scripts (media, notifications, volume, batteries); glass blur and game mode's tick with a game in front are measured on their own below:`);
       console.log(`  host CPU: ${f(busy.hostPct, 3)} % of one core, ${f(busy.hostWakeups)} wake-ups a second (no goal set; at rest the goal is ≤ ${GOAL.hostIdlePct} %)`);
 
       for (const l of memoryLines(tree(host, mark))) console.log(l);
