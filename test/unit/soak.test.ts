@@ -93,6 +93,9 @@ function files(dir: string): Record<string, number> {
 // the day's applications: the foreground walks through them, with now and then one never seen before
 const APPS = ["chrome", "Code", "Telegram", "explorer", "WINWORD", "EXCEL", "Spotify", "Discord", "notepad", "Teams", "OUTLOOK", "obs64", "steam", "Figma", "WindowsTerminal"];
 const GAME = { proc: "Hades", path: "D:\\SteamLibrary\\steamapps\\common\\Hades\\x64\\Hades.exe" };
+const ICON_BYTES = 2400;
+/** What one icon's data URL weighs in the heap (a one-byte string). */
+const ICON_URL_BYTES = "data:image/png;base64,".length + Math.ceil(ICON_BYTES / 3) * 4;
 const NEW_APP_EVERY = 60; // one foreground change in 60 is to an application not seen before that day
 
 test("a day of use keeps the host's memory and every cache bounded", async (t) => {
@@ -152,7 +155,7 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
 
   // every application has an icon of a usual size (a 32 px PNG as a data URL)
   const fg = (proc: string, path: string, full = false) => {
-    if (!h.shell.fileIcons.has(path)) h.shell.fileIcons.set(path, "data:image/png;base64," + Buffer.alloc(2400, proc).toString("base64"));
+    if (!h.shell.fileIcons.has(path)) h.shell.fileIcons.set(path, "data:image/png;base64," + Buffer.alloc(ICON_BYTES, proc).toString("base64"));
     media.line({ kind: "fg", proc, path, full, title: proc + " window" });
   };
   const track = (n: number) =>
@@ -218,7 +221,7 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
     drain();
     const clip = (await h.shell.request("clip-list")) as unknown[];
     const summary = (await h.shell.request("day-summary")) as unknown;
-    return { heapMB: heapMB(), clipHistory: clip.length, summaryBytes: JSON.stringify(summary).length, files: files(h.data) };
+    return { heapMB: heapMB(), icons: h.shell.iconAsks.length, clipHistory: clip.length, summaryBytes: JSON.stringify(summary).length, files: files(h.data) };
   }
 
   // the first hour warms everything up (the first track, icons asked for, the stores written once)
@@ -228,7 +231,7 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
   const end = await figures();
 
   const fmt = (f: typeof start) =>
-    `heap ${f.heapMB.toFixed(1)} MB, clipboard history ${f.clipHistory}, day summary ${f.summaryBytes} bytes, files ${Object.entries(f.files)
+    `heap ${f.heapMB.toFixed(1)} MB, icons ${f.icons}, clipboard history ${f.clipHistory}, day summary ${f.summaryBytes} bytes, files ${Object.entries(f.files)
       .map(([n, s]) => n + " " + s)
       .join(", ")}`;
   t.diagnostic(`after the first hour: ${fmt(start)}`);
@@ -247,9 +250,11 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
   assert.ok((pushes["focus-live"] ?? 0) > 1000, "the focus session ran");
   assert.ok(fake.children.some((c) => c.script === "gamestats.ps1"), "the frame-rate script ran for the game");
 
-  // memory: the 23 hours after the first add what the day's records weigh (the new applications'
-  // icons among them: 0.8 to 1.0 MB here); keeping a copy of each foreground line adds 1 MB more
-  assert.ok(end.heapMB - start.heapMB < 1.5, `heap grew by ${(end.heapMB - start.heapMB).toFixed(1)} MB over the day`);
+  // memory: the 23 hours after the first add the icons of the applications new that day (kept
+  // until midnight) and a few records (under 1 MB here); keeping a copy of each foreground line adds 1 MB more
+  const iconsMB = ((end.icons - start.icons) * ICON_URL_BYTES) / 1048576;
+  const grewMB = end.heapMB - start.heapMB - iconsMB;
+  assert.ok(grewMB < 1.2, `heap grew by ${grewMB.toFixed(2)} MB over the day besides ${iconsMB.toFixed(2)} MB of icons`);
   assert.equal(end.clipHistory, CLIP_MAX, "the clipboard history holds its most");
   // each application's icon is asked for once in the day, not at each return to the front
   assert.equal(h.shell.iconAsks.length, new Set(h.shell.iconAsks).size);
