@@ -15,7 +15,7 @@
 // Arguments: the idle measurement's length and the open panel's, in seconds.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectRoot } from "../test/helpers/root";
@@ -228,6 +228,18 @@ function memoryLines(procs: Proc[]): string[] {
       // resting on the panel, the stuck-hover guard is armed too (this page reports its own pointer: its guard
       // looks again when the pointer or the brivel moves, and sleeps while neither does)
       await openFor("open", "close", "the pointer resting on the open panel");
+
+      // every watcher this host runs at work: the clipboard's and the Downloads folder's, with a
+      // download finishing there every 2 s (written under a temporary name, then renamed, as browsers do)
+      let n = 0;
+      const dl = setInterval(() => {
+        const tmp = join(h, "Downloads", `file-${n}.pdf.crdownload`);
+        writeFileSync(tmp, "x".repeat(64 * 1024));
+        renameSync(tmp, join(h, "Downloads", `file-${n++}.pdf`));
+      }, 2000);
+      const busy = await over(OPEN_S * 1000, host, mark).finally(() => clearInterval(dl));
+      console.log(`every watcher on, ${f(busy.seconds, 0)} s, the panel closed: the clipboard watch and the Downloads watch with a download finished every 2 s (${n} in all); off Windows the host runs none of the Windows scripts (media, notifications, volume, batteries); glass blur and game mode's tick with a game in front are measured on their own below:`);
+      console.log(`  host CPU: ${f(busy.hostPct, 3)} % of one core, ${f(busy.hostWakeups)} wake-ups a second (no goal set; at rest the goal is ≤ ${GOAL.hostIdlePct} %)`);
 
       for (const l of memoryLines(tree(host, mark))) console.log(l);
     } finally {

@@ -89,7 +89,7 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
   let stepTimer: ReturnType<typeof setTimeout> | null = null;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let dirty = false;
-  /** Process → its icon as a data URL, "" when it has none, null while it is asked for. */
+  /** Process → its icon as a data URL, "" when it has none, null while it is asked for; the day's processes only. */
   const icons = new Map<string, string | null>();
   let iconSentFor: string | null = null;
 
@@ -100,6 +100,9 @@ export function createUsage(stats: Stats, visibility: Pick<Visibility, "onForegr
     if (day.date !== today) {
       day = { date: today, apps: new Map() };
       dirty = true;
+      // the icons follow the day's counts: a program running for weeks meets ever new
+      // processes (installers, updaters), and yesterday's are asked for again when they come back
+      for (const p of icons.keys()) if (p !== cur?.proc) icons.delete(p);
     }
     return day;
   }

@@ -11,7 +11,7 @@ import { createPlacement } from "../../host/placement";
 import { createStats } from "../../host/stats";
 import { createUsage, readUsage, USAGE_SAVE_MS } from "../../host/usage";
 import { createVisibility } from "../../host/visibility";
-import type { DaySummary } from "../../common/usage";
+import { SUMMARY_MIN_SEC, type DaySummary } from "../../common/usage";
 import { startedHost } from "../helpers/host";
 
 afterEach(() => mock.timers.reset());
@@ -145,6 +145,28 @@ describe("the day and the store", () => {
     run(1000);
     assert.deepEqual([h.usage.day().date, Object.fromEntries(h.usage.day().apps)], ["2026-03-08", { code: 1 }]);
     assert.equal(h.live().at(-1)?.today, 1);
+  });
+
+  test("the icons asked for on one day are let go at midnight but the one in front", async () => {
+    const h = await usageHost({ now: new Date(2026, 2, 7, 23, 59, 50) });
+    h.shell.fileIcons.set("C:\\Code\\Code.exe", ICON);
+    for (const [proc, path] of [["telegram", "C:\\Tg\\Telegram.exe"], ["setup-41", "C:\\Temp\\setup-41.exe"], ["code", "C:\\Code\\Code.exe"]]) {
+      h.fg(proc, path);
+      await settle();
+      run(2000);
+    }
+    run(5000);
+    assert.equal(h.usage.day().date, "2026-03-08");
+    const before = h.shell.iconAsks.length;
+    h.fg("telegram", "C:\\Tg\\Telegram.exe");
+    await settle();
+    run(1000);
+    h.fg("code", "C:\\Code\\Code.exe");
+    await settle();
+    run(SUMMARY_MIN_SEC * 1000);
+    // yesterday's telegram is asked for again; code, in front across midnight, kept its icon
+    assert.deepEqual(h.shell.iconAsks.slice(before), ["C:\\Tg\\Telegram.exe"]);
+    assert.equal((await h.summary()).apps.find((a) => a.proc === "code")?.icon, ICON);
   });
 
   test("written compactly 20 s after a count; a restart the same day goes on from there", async () => {
