@@ -97,10 +97,11 @@ const VIEW = { width: 1920, height: 1080 };
     }));
   }`);
   const mid = (a: number[]) => a[a.length >> 1];
+  const met = (ok: boolean) => (ok ? "met" : "not met");
   const ms = (a: number[], d: number) => `median ${mid(a).toFixed(d)} ms (7 rounds: ${a[0].toFixed(d)}–${a[6].toFixed(d)} ms)`;
   console.log(
-    `screenshot editor, ${r.img.join(" × ")} picture with ${r.shapes} shapes (${r.pix} pixelations): export of a ${r.out.join(" × ")} selection ${ms(r.exportMs, 0)}, ` +
-      `of which Chromium's PNG encoding of the picture alone takes ${mid(r.encodeMs).toFixed(0)} ms; one redraw while drawing ${ms(r.redrawMs, 2)}`,
+    `screenshot editor, ${r.img.join(" × ")} picture with ${r.shapes} shapes (${r.pix} pixelations): export of a ${r.out.join(" × ")} selection ${ms(r.exportMs, 0)} (goal < 150 ms: ${met(mid(r.exportMs) < 150)}), ` +
+      `of which Chromium's PNG encoding of the picture alone takes ${mid(r.encodeMs).toFixed(0)} ms; one redraw while drawing ${ms(r.redrawMs, 2)} (goal < 4 ms: ${met(mid(r.redrawMs) < 4)})`,
   );
   await b.close();
 })().catch((e) => {
