@@ -5,11 +5,12 @@
 // stand-in, a real process in real time.
 import assert from "node:assert/strict";
 import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
 import { gameDayKey, playRows } from "../../common/game";
 import { createGame, playStep, readPlayDay, statsAction, statsOfLine, STATS_LINGER_MS, type PlayState } from "../../host/game";
+import { LOG_LINE_MAX, LOG_MAX_BYTES } from "../../host/log";
 import { createPlacement } from "../../host/placement";
 import { createPowerShellRunner, type Spawn } from "../../host/powershell";
 import type { SysSource } from "../../host/sysload";
@@ -455,6 +456,16 @@ describe("the statistics script's stand-in, a real process", () => {
       assert.doesNotMatch(h.logText(), /game tick error|game bridge exited/);
     });
   }
+
+  test("a script that prints a 50 MB line and 50 MB of errors: the line is passed over, the figures after it come, the log keeps its size", async () => {
+    const h = await standinHost("huge");
+    await until(() => h.events().some((e) => e.fps === 120), 120_000, "the figures after the huge line");
+    assert.ok(!h.events().some((e) => e.fps === 2), "the huge line's figures never reach the page");
+    assert.equal(h.children.length, 1);
+    assert.equal(h.game.statsRunning(), true);
+    assert.ok(statSync(join(h.data, "media.log")).size <= LOG_MAX_BYTES + LOG_LINE_MAX);
+    assert.ok(process.memoryUsage().heapUsed < 200 * 1024 * 1024, "the heap holds " + process.memoryUsage().heapUsed);
+  });
 
   test("a script that ends at once is logged once and not started again every second", async () => {
     const h = await standinHost("exit");
