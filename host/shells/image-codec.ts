@@ -4,11 +4,11 @@
 // and JPEG encoding. The size is read from the header first, so a small file
 // that claims a huge picture is refused before any large buffer exists.
 
-import { inflateSync } from "node:zlib";
 import * as jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE } from "../../common/design";
 import type { Rect } from "./shell";
+import { readPng } from "./standin/png";
 
 export interface Pixels {
   width: number;
@@ -56,65 +56,6 @@ function decodeBmp(buf: Buffer): Pixels {
   return { width: w, height: h, data };
 }
 
-/**
- * The common PNG of screen pictures (8 bits a channel, RGB or RGBA, not
- * interlaced) read straight through zlib, which is several times quicker
- * than the general reader; null for any other kind of PNG.
- */
-function decodePlainPng(buf: Buffer, h: ImageHeader): Pixels | null {
-  const depth = buf[24];
-  const colour = buf[25];
-  const interlace = buf[28];
-  if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0) return null;
-  const bpp = colour === 6 ? 4 : 3;
-  const parts: Buffer[] = [];
-  let i = 8;
-  while (i + 8 <= buf.length) {
-    const len = buf.readUInt32BE(i);
-    const type = buf.toString("latin1", i + 4, i + 8);
-    if (type === "IDAT") parts.push(buf.subarray(i + 8, i + 8 + len));
-    if (type === "IEND") break;
-    i += 12 + len;
-  }
-  const { width: w, height: ht } = h;
-  const stride = w * bpp;
-  const raw = inflateSync(Buffer.concat(parts), { maxOutputLength: (stride + 1) * ht + 1 });
-  if (raw.length < (stride + 1) * ht) throw new Error("the PNG picture is cut short");
-  const cur = new Uint8Array(stride);
-  const prev = new Uint8Array(stride);
-  const out = new Uint8Array(w * ht * 4);
-  for (let y = 0; y < ht; y++) {
-    const f = raw[y * (stride + 1)];
-    const row = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? cur[x - bpp] : 0;
-      const b = prev[x];
-      const c = x >= bpp ? prev[x - bpp] : 0;
-      let v = row[x];
-      if (f === 1) v += a;
-      else if (f === 2) v += b;
-      else if (f === 3) v += (a + b) >> 1;
-      else if (f === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      cur[x] = v & 255;
-    }
-    for (let x = 0, o = y * w * 4; x < w; x++, o += 4) {
-      const s = x * bpp;
-      out[o] = cur[s];
-      out[o + 1] = cur[s + 1];
-      out[o + 2] = cur[s + 2];
-      out[o + 3] = bpp === 4 ? cur[s + 3] : 255;
-    }
-    prev.set(cur);
-  }
-  return { width: w, height: ht, data: out };
-}
-
 /** Decodes a picture file after checking the size its header claims; throws when it cannot. */
 export function decodeImage(bytes: Uint8Array): Pixels {
   const h = checkImageSize(imageHeader(bytes));
@@ -125,8 +66,9 @@ export function decodeImage(bytes: Uint8Array): Pixels {
     return { width: r.width, height: r.height, data: r.data };
   }
   if (h.kind === "png") {
-    const plain = decodePlainPng(buf, h);
-    if (plain) return plain;
+    // the project's own reader is several times quicker than the library's; it leaves interlaced pictures to it
+    const own = readPng(buf);
+    if (own?.pixels) return own.pixels;
     const p = PNG.sync.read(buf);
     return { width: p.width, height: p.height, data: new Uint8Array(p.data.buffer, p.data.byteOffset, p.data.byteLength) };
   }

@@ -5,6 +5,7 @@
 import assert from "node:assert/strict";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { describe, mock, test } from "node:test";
 import { createStandinClipboard, findClipTool, pngImage } from "../../host/shells/standin/clipboard";
 import { defaultDownloadsDir } from "../../host/shells/standin/defaults";
@@ -155,6 +156,18 @@ describe("clipboard pictures", () => {
     assert.deepEqual(again.pixels!.data, info.pixels!.data);
     assert.equal(readPng(Buffer.from("not a picture at all, but long enough")), null);
     assert.equal(readPng(png.subarray(0, 40)), null, "a cut file");
+  });
+
+  test("a packed stream that unpacks to more than its rows is no picture: a 1 × 1 PNG with 64 MB of zeros", () => {
+    const one = writePng({ width: 1, height: 1, data: new Uint8Array([1, 2, 3, 255]) });
+    assert.deepEqual([...readPng(one)!.pixels!.data], [1, 2, 3, 255]);
+    // the same header, its pixel data swapped for a stream of 64 MB
+    const at = one.indexOf("IDAT", 8, "latin1") - 4;
+    const bomb = deflateSync(Buffer.alloc(64 * 1024 * 1024));
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(bomb.length, 0);
+    const forged = Buffer.concat([one.subarray(0, at), len, Buffer.from("IDAT", "latin1"), bomb, Buffer.alloc(4), one.subarray(one.indexOf("IEND", 8, "latin1") - 4)]);
+    assert.equal(readPng(forged), null);
   });
 
   test("a thumbnail is scaled to the height asked for, each pixel the mean of those it covers", () => {

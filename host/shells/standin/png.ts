@@ -73,15 +73,16 @@ export function readPng(buf: Uint8Array): PngInfo | null {
   }
   if (!(width > 0 && height > 0) || !(type in CHANNELS) || ![1, 2, 4, 8, 16].includes(depth)) return null;
   if (interlace !== 0 || width * height * 4 > MAX_PIXEL_BYTES) return { width, height, pixels: null };
-  let raw: Buffer;
-  try {
-    raw = inflateSync(Buffer.concat(idat));
-  } catch {
-    return null;
-  }
   const channels = CHANNELS[type];
   const bpp = Math.max(1, (channels * depth) >> 3);
   const stride = Math.ceil((width * channels * depth) / 8);
+  let raw: Buffer;
+  try {
+    // never more than the rows the header claims: a packed stream that unpacks to more is refused
+    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: height * (stride + 1) + 1 });
+  } catch {
+    return null;
+  }
   if (raw.length < height * (stride + 1)) return null;
   const rows = unfilter(raw, height, stride, bpp);
   if (!rows) return null;
