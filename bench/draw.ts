@@ -2,7 +2,7 @@
 // (music, clock, battery, reminder, timer, stopwatch, focus): the page lays
 // the row out and measures it on every draw. Prints one JSON line.
 import { chromium } from "playwright-core";
-import { findChromium } from "../host/shells/standin/defaults";
+import { findChromium } from "../host/shells/standin/lifecycle/defaults";
 import { openOverlayPage } from "../test/helpers/page";
 
 (async () => {

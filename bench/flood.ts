@@ -8,10 +8,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { startHost } from "../host/host";
-import { createNotes } from "../host/notes";
+import { startHost } from "../host/core/host";
+import { createNotes } from "../host/tools/notes";
 import { createTestShell } from "../host/shells/test-shell";
-import { startServer } from "../host/shells/standin/server";
+import { startServer } from "../host/shells/standin/windows/server";
 
 const REQUESTS = 2000;
 const MB = 1024 * 1024;

@@ -11,8 +11,8 @@
 // page's thread, which a one-pixel read forces into the measure: the second
 // figure of each line.
 import { chromium, type Browser } from "playwright-core";
-import { defaultFx, type FxSettings } from "../common/fx";
-import { findChromium } from "../host/shells/standin/defaults";
+import { defaultFx, type FxSettings } from "../common/effects/fx";
+import { findChromium } from "../host/shells/standin/lifecycle/defaults";
 import { openOverlayPage } from "../test/helpers/page";
 
 const FRAMES = 600;

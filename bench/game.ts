@@ -10,11 +10,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createGame } from "../host/game";
-import { startHost } from "../host/host";
-import { createPlacement } from "../host/placement";
+import { createGame } from "../host/game/game";
+import { startHost } from "../host/core/host";
+import { createPlacement } from "../host/core/placement";
 import { createTestShell } from "../host/shells/test-shell";
-import { createVisibility } from "../host/visibility";
+import { createVisibility } from "../host/core/visibility";
 import { quietRunner } from "../test/helpers/runner";
 
 const SECONDS = 30;

@@ -16,15 +16,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { createCaptureExclusion } from "../host/capture-exclusion";
-import { createDesign } from "../host/design";
-import { startHost } from "../host/host";
-import { createPlacement } from "../host/placement";
-import { createPointer } from "../host/pointer";
+import { createCaptureExclusion } from "../host/shot/capture-exclusion";
+import { createDesign } from "../host/look/design";
+import { startHost } from "../host/core/host";
+import { createPlacement } from "../host/core/placement";
+import { createPointer } from "../host/core/pointer";
 import { encodeJpeg } from "../host/shells/image-codec";
-import { findChromium } from "../host/shells/standin/defaults";
+import { findChromium } from "../host/shells/standin/lifecycle/defaults";
 import { createTestShell } from "../host/shells/test-shell";
-import { createVisibility } from "../host/visibility";
+import { createVisibility } from "../host/core/visibility";
 import { openOverlayPage } from "../test/helpers/page";
 import { dataUrl, encodePng } from "../test/helpers/png";
 

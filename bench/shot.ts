@@ -4,8 +4,8 @@
 // redraw of the canvas while a stroke is being drawn (drawn through to the
 // canvas's pixels each time). Prints one line of figures.
 import { chromium } from "playwright-core";
-import { DESK_HTML } from "../host/shells/standin/capture";
-import { findChromium } from "../host/shells/standin/defaults";
+import { DESK_HTML } from "../host/shells/standin/desktop/capture";
+import { findChromium } from "../host/shells/standin/lifecycle/defaults";
 import { openShotEditor } from "../test/helpers/shot-page";
 
 const VIEW = { width: 1920, height: 1080 };

@@ -11,12 +11,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createDnd } from "../host/dnd";
-import { createFocus } from "../host/focus";
-import { startHost } from "../host/host";
+import { createDnd } from "../host/tools/dnd";
+import { createFocus } from "../host/tools/focus";
+import { startHost } from "../host/core/host";
 import { createTestShell } from "../host/shells/test-shell";
-import { createStats, dayKey } from "../host/stats";
-import { createUsage } from "../host/usage";
+import { createStats, dayKey } from "../host/tools/stats";
+import { createUsage } from "../host/tools/usage";
 
 const DAYS = 365;
 const APPS = 200;

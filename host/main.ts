@@ -1,9 +1,9 @@
 // Entry point: the Electron shell when running inside Electron (the product on
 // Windows), the stand-in everywhere else.
-import { createFeatures } from "./features";
-import { startHost } from "./host";
-import { LORE_ORIGIN } from "./lore";
-import { WEATHER_SERVICES } from "./weather";
+import { createFeatures } from "./core/features";
+import { startHost } from "./core/host";
+import { LORE_ORIGIN } from "./media/lore";
+import { WEATHER_SERVICES } from "./tools/weather";
 import type { Shell } from "./shells/shell";
 
 function pickShell(): Shell {

@@ -2,7 +2,7 @@
 // into dist/, and the tests into dist-test/ (with --tests).
 import { build } from "esbuild";
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,20 +44,18 @@ export async function buildApp() {
 }
 
 /**
- * A page's stylesheet is written in parts: `style.css` with the brivel, the
- * panel and what the tabs share, and one file beside each view's code for its
- * own rules. They are served as one `style.css`: the shared part first, the
- * views' parts after it in the order of their names.
+ * A page's stylesheet is written in parts: `style.css` at the page's top with
+ * the brivel, the panel and what the tabs share, and one file beside each
+ * view's code (in its area's folder) for its own rules. They are served as one
+ * `style.css`: the shared part first, the views' parts after it in the order
+ * of their file names, whichever folder holds them.
  */
 export function stylesheetParts(dir) {
-  let names;
-  try {
-    names = readdirSync(dir).filter((n) => n.endsWith(".css"));
-  } catch {
-    return [];
-  }
-  const views = names.filter((n) => n !== "style.css").sort();
-  return [...(names.includes("style.css") ? ["style.css"] : []), ...views].map((n) => join(dir, n));
+  const shared = join(dir, "style.css");
+  const all = files(dir, (n) => n.endsWith(".css"));
+  const byName = (a, b) => (basename(a) < basename(b) ? -1 : basename(a) > basename(b) ? 1 : a < b ? -1 : a > b ? 1 : 0);
+  const views = all.filter((p) => p !== shared).sort(byName);
+  return [...(all.includes(shared) ? [shared] : []), ...views];
 }
 
 export async function buildTests() {

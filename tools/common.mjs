@@ -10,7 +10,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { constants as osConstants, homedir } from "node:os";
 import { basename, delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { BROWSER_NAMES, browserPlacesText, findBrowser } from "../host/shells/standin/browsers.mjs";
+import { BROWSER_NAMES, browserPlacesText, findBrowser } from "../host/shells/standin/lifecycle/browsers.mjs";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const isWin = process.platform === "win32";

@@ -1,6 +1,6 @@
 // npm test: installs what is missing, then runs the type check, the unit tests
 // and the browser tests. `npm test -- <part of a file name> …` runs only the
-// test files whose names hold one of the parts, without the type check.
+// test files whose paths hold one of the parts, without the type check.
 // The terminal gets the failures as they happen and a short account at the
 // end; the full protocol goes to a file that the account names.
 import { spawn, spawnSync } from "node:child_process";
@@ -49,16 +49,23 @@ const { buildApp, buildTests } = await import("./build.mjs");
 await buildApp();
 const out = await buildTests();
 
-const files = [];
-for (const group of ["unit", "e2e"]) {
-  let names = [];
+/** The built test files under a folder, its sub-folders (the areas) included, in the order of their paths. */
+function testFiles(dir) {
+  let entries = [];
   try {
-    names = readdirSync(join(out, group));
+    entries = readdirSync(dir, { withFileTypes: true });
   } catch {
-    continue;
+    return [];
   }
-  for (const n of names.sort()) if (n.endsWith(".test.js")) files.push(join(out, group, n));
+  const found = [];
+  for (const e of entries) {
+    if (e.isDirectory()) found.push(...testFiles(join(dir, e.name)));
+    else if (e.name.endsWith(".test.js")) found.push(join(dir, e.name));
+  }
+  return found;
 }
+const files = [];
+for (const group of ["unit", "e2e"]) files.push(...testFiles(join(out, group)).sort());
 /** A built test file by its source's name: test/unit/strings.test.ts. */
 const sourceOf = (f) => "test/" + f.slice(out.length + 1).replace(/\\/g, "/").replace(/\.js$/, ".ts");
 const wanted = only.map((o) => o.replace(/\\/g, "/"));

@@ -6,9 +6,9 @@
 
 import * as jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE } from "../../common/design";
+import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE } from "../../common/look/design";
 import type { Rect } from "./shell";
-import { readPng } from "./standin/png";
+import { readPng } from "./standin/desktop/png";
 
 export interface Pixels {
   width: number;
@@ -17,8 +17,8 @@ export interface Pixels {
   data: Uint8Array;
 }
 
-export { imageHeader, type ImageHeader, type ImageKind } from "../../common/image-header";
-import { imageHeader, type ImageHeader } from "../../common/image-header";
+export { imageHeader, type ImageHeader, type ImageKind } from "../../common/core/image-header";
+import { imageHeader, type ImageHeader } from "../../common/core/image-header";
 
 /** Throws unless the header claims a picture of a size that may be decoded. */
 export function checkImageSize(h: ImageHeader | null): ImageHeader {

@@ -3,7 +3,7 @@
 // on Windows, the stand-in runs the same host anywhere else, and the test
 // shell is an in-memory double for unit tests.
 
-import type { ChannelKind, PageKind } from "../../common/channels";
+import type { ChannelKind, PageKind } from "../../common/core/channels";
 
 export interface Rect {
   x: number;

@@ -4,7 +4,7 @@
 // notices (a second copy, a page that finished loading, a monitor change).
 
 import { join } from "node:path";
-import type { ChannelKind, PageKind } from "../../common/channels";
+import type { ChannelKind, PageKind } from "../../common/core/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
 import { jsImageTools } from "./image-codec";
 import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { after } from "node:test";
-import { H, W } from "../../common/custom";
-import { findChromium } from "../../host/shells/standin/defaults";
+import { H, W } from "../../common/look/custom";
+import { findChromium } from "../../host/shells/standin/lifecycle/defaults";
 
 let shared: Promise<Browser> | null = null;
 // registered when the file is loaded, so it runs once the whole test file has ended

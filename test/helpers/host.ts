@@ -4,8 +4,8 @@
 // one that starts nothing.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { startHost, type Feature, type Host } from "../../host/host";
-import type { PowerShellRunner } from "../../host/powershell";
+import { startHost, type Feature, type Host } from "../../host/core/host";
+import type { PowerShellRunner } from "../../host/core/powershell";
 import { createTestShell, type TestShell, type TestShellOptions } from "../../host/shells/test-shell";
 import { quietRunner } from "./runner";
 import { atEnd, tempDir } from "./tmp";

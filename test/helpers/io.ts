@@ -1,7 +1,7 @@
 // Makes the stores' file operations fail the way a full disk or a busy file
 // does, for one piece of a test, and puts the real ones back after it.
 import { copyFileSync, writeFileSync } from "node:fs";
-import { storeIo } from "../../host/store";
+import { storeIo } from "../../host/core/store";
 
 export type StoreIo = typeof storeIo;
 

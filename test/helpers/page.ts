@@ -5,8 +5,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHANNELS } from "../../common/channels";
-import { brivelDims, defaultCustom } from "../../common/custom";
+import { CHANNELS } from "../../common/core/channels";
+import { brivelDims, defaultCustom } from "../../common/look/custom";
 import { browser } from "./browser";
 import { projectRoot } from "./root";
 

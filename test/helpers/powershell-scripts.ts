@@ -13,9 +13,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Language, Parser, type Node, type Tree } from "web-tree-sitter";
+import { projectRoot } from "./root";
 import { atEnd } from "./tmp";
 
-export const SCRIPTS_DIR = join(__dirname, "..", "..", "scripts");
+export const SCRIPTS_DIR = join(projectRoot(), "scripts");
 
 /** Every script of the project: each new scripts/*.ps1 is checked without being listed anywhere. */
 export function scriptFiles(): string[] {

@@ -4,11 +4,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { APP_NAME } from "../../common/app";
-import { defaultAppDataDir } from "../../host/shells/standin/defaults";
+import { APP_NAME } from "../../common/core/app";
+import { defaultAppDataDir } from "../../host/shells/standin/lifecycle/defaults";
+import { projectRoot } from "./root";
 
 /** The built host, as `npm start` runs it elsewhere than on Windows. */
-export const HOST_MAIN = join(__dirname, "..", "..", "dist", "host", "main.js");
+export const HOST_MAIN = join(projectRoot(), "dist", "host", "main.js");
 
 /** The variables that name a user's folders, on any system. */
 export const USER_FOLDERS = ["HOME", "USERPROFILE", "XDG_CONFIG_HOME", "APPDATA", "LOCALAPPDATA"] as const;

@@ -1,7 +1,7 @@
 // Stands in for the system's `reg` tool over a registry in memory: `query`
 // prints what reg.exe prints for a DWORD value, `add` stores one. A value can
 // be missing, and a test can make the tool fail for a value.
-import type { RegRun } from "../../host/dnd";
+import type { RegRun } from "../../host/tools/dnd";
 
 export interface FakeReg {
   run: RegRun;

@@ -2,7 +2,7 @@
 // real one does off Windows, and keeps what it was asked to run. A host that
 // thinks it runs on Windows then never starts a real script or the orphan
 // clean-up, which would stop the bridges of the user's own running brivel.
-import type { PowerShellRunner, PsRun, PsStart } from "../../host/powershell";
+import type { PowerShellRunner, PsRun, PsStart } from "../../host/core/powershell";
 
 export interface QuietRunner extends PowerShellRunner {
   /** Long-lived scripts asked for, in order. */

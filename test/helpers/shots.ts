@@ -3,10 +3,11 @@
 // behind it, and the picture taken once the size animation has run out.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { brivelDims } from "../../common/custom";
+import { brivelDims } from "../../common/look/custom";
 import { openOverlayPage, type OverlayPage } from "./page";
+import { projectRoot } from "./root";
 
-export const SHOTS_DIR = resolve(__dirname, "..", "..", "shots");
+export const SHOTS_DIR = resolve(projectRoot(), "shots");
 /** The evening the pictures show. */
 export const SHOT_T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 /** The collapsed brivel at the top of the window. */

@@ -8,9 +8,9 @@
 // `write` (the settings merge one key into the file as it stands).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeCommandFile } from "../../host/media";
-import { createSettings } from "../../host/settings";
-import { serialize, writeJsonAtomic, type Form } from "../../host/store";
+import { writeCommandFile } from "../../host/media/media";
+import { createSettings } from "../../host/core/settings";
+import { serialize, writeJsonAtomic, type Form } from "../../host/core/store";
 
 export interface StoreEntry {
   file: string;

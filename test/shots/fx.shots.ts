@@ -3,7 +3,7 @@
 // palette, the glow, the brivel growing with the track, effects only, the
 // effects pane in both languages, the lyrics block and the collapsed line.
 import { test } from "node:test";
-import { defaultFx, GRASS_COLORS, PALETTES, WAVE_STYLES } from "../../common/fx";
+import { defaultFx, GRASS_COLORS, PALETTES, WAVE_STYLES } from "../../common/effects/fx";
 import type { OverlayPage } from "../helpers/page";
 import { openShotPage, shot, TOP } from "../helpers/shots";
 

@@ -3,7 +3,7 @@
 // languages, for looking at (npm run shots).
 import { mkdirSync } from "node:fs";
 import { test } from "node:test";
-import { brivelDims, defaultCustom } from "../../common/custom";
+import { brivelDims, defaultCustom } from "../../common/look/custom";
 import { openOverlayPage, type OverlayPage } from "../helpers/page";
 import { openShotPage, shot as take, SHOT_T0, SHOTS_DIR, TOP, type Clip } from "../helpers/shots";
 

@@ -1,7 +1,7 @@
 // Screenshots of the brivel in every theme and every style, collapsed and
 // with its panel open, and of the Design and Custom tabs (npm run shots).
 import { test } from "node:test";
-import { CPRESETS, THEMES } from "../../common/design";
+import { CPRESETS, THEMES } from "../../common/look/design";
 import { openShotPage, shot, TOP } from "../helpers/shots";
 
 const G = 1024 ** 3;

@@ -1,8 +1,8 @@
 // Screenshots of the overlay page in its states, for looking at (npm run shots).
 // Runs under node --test so the shared browser helpers work as in the tests.
 import { test } from "node:test";
-import { brivelDims } from "../../common/custom";
-import { STR } from "../../host/strings";
+import { brivelDims } from "../../common/look/custom";
+import { STR } from "../../host/brivel/strings";
 import type { OverlayPage } from "../helpers/page";
 import { openShotPage, shot, SHOT_T0 as T0, TOP } from "../helpers/shots";
 

@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { DESK_HTML } from "../../host/shells/standin/capture";
+import { DESK_HTML } from "../../host/shells/standin/desktop/capture";
 import { browser } from "../helpers/browser";
 import { SHOTS_DIR } from "../helpers/shots";
 import { openShotEditor, type ShotPage } from "../helpers/shot-page";

@@ -2,7 +2,7 @@
 // only the payload, never the IPC event (which would reach `ipcRenderer`).
 
 import { ipcRenderer } from "electron";
-import type { PageTransport } from "../../common/page-api";
+import type { PageTransport } from "../../common/core/page-api";
 
 export const ipcTransport: PageTransport = {
   invoke: (name, args) => ipcRenderer.invoke(name, args),

@@ -6,8 +6,8 @@
 // reports the pointer, the screen and the shortcut keys (./reports), so that
 // the brivel behaves the same in any browser that shows it.
 
-import { buildPageApi, type PageTransport } from "../../common/page-api";
-import type { PageKind } from "../../common/channels";
+import { buildPageApi, type PageTransport } from "../../common/core/page-api";
+import type { PageKind } from "../../common/core/channels";
 import { startReports, type ReportKind } from "./reports";
 
 /** Larger outgoing messages are refused here: the host would drop the connection over them. */

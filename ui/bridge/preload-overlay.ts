@@ -4,7 +4,7 @@
 // event: only the methods of `api` and the payloads they deliver.
 
 import { contextBridge, webFrame } from "electron";
-import { buildPageApi } from "../../common/page-api";
+import { buildPageApi } from "../../common/core/page-api";
 import { ipcTransport } from "./ipc";
 
 // On `mem-trim` the page engine drops its cache of decoded images.

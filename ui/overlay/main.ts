@@ -2,37 +2,37 @@
 // i18n, imported first) before anything is put in place, so the page never
 // shows one language for a moment and then the other.
 
-import { applyI18n } from "./i18n";
-import { startBatt } from "./batt";
-import { startApps } from "./apps";
-import { draw, showPopup, startBrivel, stopBrivel } from "./brivel";
-import { startWhenFields } from "./datefield";
-import { startDay } from "./day";
-import { startClipboard } from "./clipboard";
-import { startCustom } from "./custom";
-import { startDesign } from "./design";
-import { startDownloads } from "./downloads";
-import { startFavs } from "./favs";
-import { startFx, stopFx } from "./fx";
-import { startFxPane } from "./fx-pane";
-import { startFocus } from "./focus";
-import { startGame } from "./game";
-import { startHome, stopHome } from "./home";
-import { startLore, stopLore } from "./lore";
-import { applyDock, applyLook, loadCustom } from "./look";
-import { startLyrics, stopLyrics } from "./lyrics";
-import { startNotes } from "./notes";
-import { startNotif } from "./notif";
-import { applyTabOrder, startPanel } from "./panel";
-import { startPlayer } from "./player";
-import { startReplaced } from "./replaced";
-import { startSound } from "./sound";
-import { startTimer } from "./timer";
-import { startUsage } from "./usage";
-import { api, guard } from "./state";
-import { startVis, stopVis } from "./vis";
-import { startVolume, stopVolume } from "./volume";
-import { startWeather } from "./weather";
+import { applyI18n } from "./brivel/i18n";
+import { startBatt } from "./tools/batt";
+import { startApps } from "./tools/apps";
+import { draw, showPopup, startBrivel, stopBrivel } from "./brivel/brivel";
+import { startWhenFields } from "./tools/datefield";
+import { startDay } from "./tools/day";
+import { startClipboard } from "./tools/clipboard";
+import { startCustom } from "./look/custom";
+import { startDesign } from "./look/design";
+import { startDownloads } from "./tools/downloads";
+import { startFavs } from "./media/favs";
+import { startFx, stopFx } from "./effects/fx";
+import { startFxPane } from "./effects/fx-pane";
+import { startFocus } from "./tools/focus";
+import { startGame } from "./game/game";
+import { startHome, stopHome } from "./brivel/home";
+import { startLore, stopLore } from "./media/lore";
+import { applyDock, applyLook, loadCustom } from "./look/look";
+import { startLyrics, stopLyrics } from "./media/lyrics";
+import { startNotes } from "./tools/notes";
+import { startNotif } from "./messages/notif";
+import { applyTabOrder, startPanel } from "./brivel/panel";
+import { startPlayer } from "./media/player";
+import { startReplaced } from "./core/replaced";
+import { startSound } from "./messages/sound";
+import { startTimer } from "./tools/timer";
+import { startUsage } from "./tools/usage";
+import { api, guard } from "./core/state";
+import { startVis, stopVis } from "./core/vis";
+import { startVolume, stopVolume } from "./media/volume";
+import { startWeather } from "./tools/weather";
 
 const GREET_MS = 5000;
 

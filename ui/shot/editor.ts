@@ -4,8 +4,8 @@
 // exporting the selection at the picture's full resolution and handing it to
 // the host. The page talks to the host only through `shotApi`.
 
-import type { PageApi } from "../../common/page-api";
-import { SHOT_TEXTS, shotLang, shotText } from "../../common/shot-strings";
+import type { PageApi } from "../../common/core/page-api";
+import { SHOT_TEXTS, shotLang, shotText } from "../../common/shot/shot-strings";
 import { drawExport, drawKept, drawScreen, type CellSource, type KeptLayer } from "./draw";
 import {
   actsAt,

@@ -17,30 +17,30 @@
 import { homedir, userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { APP_NAME } from "../../../common/app";
-import { errMsg } from "../../../common/errors";
-import type { PageKind } from "../../../common/channels";
+import { APP_NAME } from "../../../common/core/app";
+import { errMsg } from "../../../common/core/errors";
+import type { PageKind } from "../../../common/core/channels";
 import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
 import { jsImageTools } from "../image-codec";
-import { createBoxes } from "./box";
-import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./capture";
-import { createStandinClipboard } from "./clipboard";
-import { defaultAppDataDir, defaultDownloadsDir, findChromium, hasDisplay } from "./defaults";
-import { Engine, profileLocked } from "./engine";
-import { createOwnFolder } from "./folder";
-import { createLifecycle } from "./lifecycle";
-import { createInstanceLock, lockAddress } from "./lock";
-import { standinMemory } from "./memory";
-import { runAll } from "./notify";
-import { createOpener } from "./opener";
-import { launchPinned, pictureUrl, pinnedIcon } from "./pinned";
-import { createScreen, shortcutOf } from "./screen";
-import { createServing } from "./serving";
-import { createStandinTray } from "./tray";
-import { createDesktopVolume } from "./volume";
-import { createWindows } from "./windows";
+import { createBoxes } from "./windows/box";
+import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
+import { createStandinClipboard } from "./desktop/clipboard";
+import { defaultAppDataDir, defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
+import { Engine, profileLocked } from "./windows/engine";
+import { createOwnFolder } from "./lifecycle/folder";
+import { createLifecycle } from "./lifecycle/lifecycle";
+import { createInstanceLock, lockAddress } from "./lifecycle/lock";
+import { standinMemory } from "./lifecycle/memory";
+import { runAll } from "./lifecycle/notify";
+import { createOpener } from "./desktop/opener";
+import { launchPinned, pictureUrl, pinnedIcon } from "./desktop/pinned";
+import { createScreen, shortcutOf } from "./windows/screen";
+import { createServing } from "./windows/serving";
+import { createStandinTray } from "./desktop/tray";
+import { createDesktopVolume } from "./desktop/volume";
+import { createWindows } from "./windows/windows";
 
-export { profileLocked } from "./engine";
+export { profileLocked } from "./windows/engine";
 
 export interface StandinOptions {
   /** The per-user configuration folder; the data folder is `<appDataDir>/<APP_NAME>`. */

@@ -1,0 +1,56 @@
+// Start-up clean-up of bridge scripts left by a crashed earlier copy, and the
+// periodic memory line of the log.
+
+import { join } from "node:path";
+import type { PowerShellRunner, PsRun } from "./powershell";
+import type { ProcessMemory } from "../shells/shell";
+import type { Log } from "./log";
+
+export const ORPHAN_TIMEOUT_MS = 15000;
+export const ORPHAN_SCRIPT = "orphans.ps1";
+/** The brivel's long-lived scripts, which a crashed earlier copy may have left running. */
+export const LONG_LIVED_SCRIPTS: readonly string[] = Object.freeze(["media.ps1", "notif.ps1", "gamestats.ps1"]);
+
+/**
+ * What the clean-up script is handed: the host's id as its declared parameter,
+ * and the full paths of the brivel's own long-lived scripts on its standard
+ * input, one per line. The paths are data and never part of a command, so a
+ * folder name with quotes, dollars or spaces changes nothing; the script stops
+ * only PowerShell processes of this user that run exactly one of these files
+ * and whose parent is not this host (which keeps the bridges this host starts
+ * a moment later).
+ */
+export function orphanRun(scriptsDir: string, hostPid: number): PsRun {
+  const pid = Math.trunc(hostPid);
+  if (!Number.isFinite(pid) || pid <= 0) throw new Error("bad host pid");
+  return {
+    file: join(scriptsDir, ORPHAN_SCRIPT),
+    args: ["-HostPid", String(pid)],
+    stdin: LONG_LIVED_SCRIPTS.map((s) => join(scriptsDir, s)).join("\n") + "\n",
+    timeoutMs: ORPHAN_TIMEOUT_MS,
+  };
+}
+
+/** The number of process ids the clean-up printed. */
+export function countWords(out: string): number {
+  return out.split(/\s+/).filter(Boolean).length;
+}
+
+/** Runs the clean-up on Windows; start-up does not wait for it. */
+export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log, scriptsDir: string): Promise<void> {
+  const r = await runner.run(orphanRun(scriptsDir, hostPid));
+  if (!r) return;
+  const n = countWords(r.stdout);
+  if (n > 0) log("killed orphan bridges: " + n);
+}
+
+export interface ExtraScripts {
+  mixer: boolean;
+  gamestats: boolean;
+}
+
+/** "mem eco=… Type:NNMB …" with the long-lived optional scripts that run. */
+export function memLine(eco: boolean, procs: readonly ProcessMemory[], extra: ExtraScripts): string {
+  const words = procs.map((p) => p.type + ":" + Math.round(p.workingSetMB) + "MB");
+  return "mem eco=" + eco + (words.length ? " " + words.join(" ") : "") + (extra.mixer ? " +mixer" : "") + (extra.gamestats ? " +gamestats" : "");
+}

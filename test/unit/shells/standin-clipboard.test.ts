@@ -1,0 +1,211 @@
+// The stand-in's clipboard: which of the desktop's tools it picks, how it
+// reads and writes through them (small scripts stand in for the tools), the
+// one kept in memory without them, the PNG pictures they hand over, and the
+// Downloads folder the stand-in names.
+import assert from "node:assert/strict";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { deflateSync } from "node:zlib";
+import { describe, mock, test } from "node:test";
+import { createStandinClipboard, findClipTool, pngImage } from "../../../host/shells/standin/desktop/clipboard";
+import { defaultDownloadsDir } from "../../../host/shells/standin/lifecycle/defaults";
+import { readPng, scaleToHeight, writePng } from "../../../host/shells/standin/desktop/png";
+import { decodePng, encodePng, pixel } from "../../helpers/png";
+import { tempDir } from "../../helpers/tmp";
+
+/**
+ * A folder of stand-in tools. Each answers from files in `state`: `targets`
+ * (the formats), `text`, `pic.png`; what it is given to copy goes to
+ * `written`, with its arguments in `args`. "hang" tools never answer.
+ */
+function tools(names: string[], o: { hang?: boolean } = {}) {
+  const bin = tempDir();
+  const state = tempDir();
+  const body = o.hang
+    ? "exec sleep 60"
+    : `S='${state}'
+echo "$0 $*" >> "$S/args"
+case "$0 $*" in
+  *wl-copy*|*" -i"|*--input*) cat > "$S/written" ;;
+  *TARGETS*|*--list-types*) cat "$S/targets" 2>/dev/null ;;
+  *image/*) cat "$S/pic.png" 2>/dev/null ;;
+  *) cat "$S/text" 2>/dev/null ;;
+esac`;
+  for (const n of names) {
+    const f = join(bin, n);
+    writeFileSync(f, "#!/bin/sh\n" + body + "\n");
+    chmodSync(f, 0o755);
+  }
+  const put = (name: string, v: string | Buffer) => writeFileSync(join(state, name), v);
+  const read = (name: string) => {
+    try {
+      return readFileSync(join(state, name), "utf8");
+    } catch {
+      return "";
+    }
+  };
+  return { bin, state, put, read };
+}
+
+const gradient = () => encodePng(40, 20, (x, y) => [x * 6, y * 12, 128, 255]);
+
+describe("the desktop's clipboard tool", () => {
+  test("Wayland's pair first, then xclip, then xsel, each only with its display; none without", () => {
+    const all = tools(["wl-paste", "wl-copy", "xclip", "xsel"]);
+    const xsel = tools(["xsel"]);
+    const half = tools(["wl-paste"]);
+    const cases: [Record<string, string>, string, string | null][] = [
+      [{ WAYLAND_DISPLAY: "wayland-0", DISPLAY: ":0" }, all.bin, "wayland"],
+      [{ DISPLAY: ":0" }, all.bin, "xclip"],
+      [{ DISPLAY: ":0" }, xsel.bin, "xsel"],
+      [{}, all.bin, null],
+      // wl-paste without wl-copy cannot write: X11's tool is taken instead, when there is a display
+      [{ WAYLAND_DISPLAY: "wayland-0", DISPLAY: ":0" }, half.bin + delimiter + xsel.bin, "xsel"],
+      [{ WAYLAND_DISPLAY: "wayland-0" }, half.bin, null],
+      // a folder named relative to wherever the program runs is never searched
+      [{ DISPLAY: ":0" }, "bin" + delimiter + "./x", null],
+    ];
+    for (const [env, path, want] of cases) assert.equal(findClipTool(env, path)?.kind ?? null, want, JSON.stringify(env) + " " + path);
+    assert.equal(findClipTool({ DISPLAY: ":0" }, all.bin)!.files.xclip, join(all.bin, "xclip"));
+  });
+
+  const kinds: [string, string[], Record<string, string>][] = [
+    ["xclip", ["xclip"], { DISPLAY: ":0" }],
+    ["wayland", ["wl-paste", "wl-copy"], { WAYLAND_DISPLAY: "wayland-0" }],
+  ];
+  for (const [kind, names, env] of kinds) {
+    test(`${kind}: formats, text and picture read through the tool, text written to it`, async () => {
+      const t = tools(names);
+      const logs: string[] = [];
+      const cb = createStandinClipboard({ env, searchPath: t.bin, log: (m) => logs.push(m) });
+      assert.equal(cb.kind, kind);
+      assert.equal(cb.watch(() => {}), false, "other programs change the desktop's clipboard unannounced");
+      t.put("targets", "TARGETS\ntext/plain\nUTF8_STRING\n");
+      t.put("text", "привет, мир");
+      assert.deepEqual(await cb.formats(), ["TARGETS", "text/plain", "UTF8_STRING"]);
+      assert.equal(await cb.text(), "привет, мир");
+      assert.equal(await cb.image(), null, "no picture among the formats");
+      t.put("targets", "image/png\nimage/bmp\n");
+      t.put("pic.png", gradient());
+      const img = await cb.image();
+      assert.deepEqual([img?.width, img?.height, img?.bitmap().length], [40, 20, 40 * 20 * 4]);
+      assert.match(t.read("args"), /image\/png/, "PNG is asked for first");
+      await cb.writeText("снова 😀");
+      assert.equal(t.read("written"), "снова 😀");
+      assert.equal(logs.length, 1, "which clipboard is used is said once");
+      assert.match(logs[0], new RegExp("standin: clipboard through " + join(t.bin, names[0])));
+    });
+  }
+
+  test("xsel: the text stands for the formats, and no picture is read", async () => {
+    const t = tools(["xsel"]);
+    const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: t.bin });
+    assert.deepEqual(await cb.formats(), []);
+    t.put("text", "abc");
+    // a look a moment later reads the clipboard anew
+    mock.timers.enable({ apis: ["Date"], now: Date.now() });
+    try {
+      mock.timers.tick(250);
+      assert.deepEqual(await cb.formats(), ["text/plain"]);
+    } finally {
+      mock.timers.reset();
+    }
+    assert.equal(await cb.text(), "abc");
+    assert.equal(await cb.image(), null);
+    await cb.writeText("x");
+    assert.equal(t.read("written"), "x");
+  });
+
+  test("a tool that never answers is given up: the read finds nothing, the write rejects", async () => {
+    const t = tools(["xclip"], { hang: true });
+    const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: t.bin, timeoutMs: 300 });
+    assert.deepEqual(await cb.formats(), []);
+    assert.equal(await cb.text(), "");
+    await assert.rejects(cb.writeText("x"), /did not take the text in time/);
+  });
+
+  test("without a tool the clipboard is kept in memory: the texts written, the pictures copied", async () => {
+    const logs: string[] = [];
+    const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: tempDir(), log: (m) => logs.push(m) });
+    assert.equal(cb.kind, "memory");
+    let told = 0;
+    assert.equal(cb.watch(() => told++), true, "nothing but the program changes it: each change is told");
+    assert.deepEqual([await cb.formats(), await cb.text(), await cb.image()], [[], "", null]);
+    await cb.writeText("hello");
+    assert.deepEqual([await cb.formats(), await cb.text()], [["text/plain"], "hello"]);
+    cb.tookImage(gradient());
+    assert.deepEqual([await cb.formats(), await cb.text(), (await cb.image())?.width], [["image/png"], "", 40]);
+    await cb.writeText("back to text");
+    assert.deepEqual([await cb.formats(), await cb.image()], [["text/plain"], null]);
+    assert.equal(told, 3);
+    assert.match(logs[0], /the clipboard is kept in memory/);
+  });
+});
+
+describe("clipboard pictures", () => {
+  test("PNG pixels are read as the file holds them and written back the same; other bytes are no picture", () => {
+    const png = gradient();
+    const info = readPng(png)!;
+    assert.deepEqual([info.width, info.height], [40, 20]);
+    const want = decodePng(png);
+    for (const [x, y] of [[0, 0], [39, 19], [17, 5]]) {
+      const i = (y * 40 + x) * 4;
+      assert.deepEqual([...info.pixels!.data.subarray(i, i + 4)], pixel(want, x, y), `pixel ${x},${y}`);
+    }
+    const again = readPng(writePng(info.pixels!))!;
+    assert.deepEqual(again.pixels!.data, info.pixels!.data);
+    assert.equal(readPng(Buffer.from("not a picture at all, but long enough")), null);
+    assert.equal(readPng(png.subarray(0, 40)), null, "a cut file");
+  });
+
+  test("a packed stream that unpacks to more than its rows is no picture: a 1 × 1 PNG with 64 MB of zeros", () => {
+    const one = writePng({ width: 1, height: 1, data: new Uint8Array([1, 2, 3, 255]) });
+    assert.deepEqual([...readPng(one)!.pixels!.data], [1, 2, 3, 255]);
+    // the same header, its pixel data swapped for a stream of 64 MB
+    const at = one.indexOf("IDAT", 8, "latin1") - 4;
+    const bomb = deflateSync(Buffer.alloc(64 * 1024 * 1024));
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(bomb.length, 0);
+    const forged = Buffer.concat([one.subarray(0, at), len, Buffer.from("IDAT", "latin1"), bomb, Buffer.alloc(4), one.subarray(one.indexOf("IEND", 8, "latin1") - 4)]);
+    assert.equal(readPng(forged), null);
+  });
+
+  test("a thumbnail is scaled to the height asked for, each pixel the mean of those it covers", () => {
+    const img = { width: 4, height: 4, data: new Uint8Array(64) };
+    // the top half white, the bottom half black
+    for (let i = 0; i < 32; i++) img.data[i] = 255;
+    for (let i = 35; i < 64; i += 4) img.data[i] = 255;
+    const s = scaleToHeight(img, 2);
+    assert.deepEqual([s.width, s.height], [2, 2]);
+    assert.deepEqual([...s.data], [255, 255, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255]);
+    assert.equal(scaleToHeight(img, 96), img, "a smaller picture keeps its own height");
+
+    const big = pngImage(encodePng(300, 200, (x) => [x % 256, 0, 0, 255]))!;
+    const thumb = decodePng(big.thumbnail(96));
+    assert.deepEqual([thumb.width, thumb.height], [144, 96]);
+    const small = pngImage(gradient())!;
+    assert.equal(small.thumbnail(96), "data:image/png;base64," + gradient().toString("base64"));
+  });
+});
+
+describe("the stand-in's Downloads folder", () => {
+  test("the desktop's user-dirs.dirs names it; else the home's Downloads", () => {
+    const home = tempDir();
+    const conf = join(home, ".config");
+    mkdirSync(conf);
+    const cases: [string | null, NodeJS.Platform, string][] = [
+      [null, "linux", join(home, "Downloads")],
+      ['XDG_DOWNLOAD_DIR="$HOME/Загрузки"\n', "linux", join(home, "Загрузки")],
+      ['# a comment\nXDG_DESKTOP_DIR="$HOME/Desktop"\n  XDG_DOWNLOAD_DIR="/data/dl"\n', "freebsd", "/data/dl"],
+      // the home itself is how the desktop says that there is none
+      ['XDG_DOWNLOAD_DIR="$HOME/"\n', "linux", join(home, "Downloads")],
+      ['XDG_DOWNLOAD_DIR="dl"\n', "linux", join(home, "Downloads")],
+      ['XDG_DOWNLOAD_DIR="/data/dl"\n', "darwin", join(home, "Downloads")],
+    ];
+    for (const [file, platform, want] of cases) {
+      if (file !== null) writeFileSync(join(conf, "user-dirs.dirs"), file);
+      assert.equal(defaultDownloadsDir(platform, {}, home), want, String(file));
+    }
+    assert.equal(defaultDownloadsDir("linux", { XDG_CONFIG_HOME: join(home, "none") }, home), join(home, "Downloads"));
+  });
+});

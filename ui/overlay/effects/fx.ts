@@ -1,0 +1,412 @@
+// The screen effects in the page: its copy of the settings and how a change
+// is saved, the animation loop that paints grass and wave on the brivel's
+// canvas and sets the glow on the brivel, the sound it listens to, and the
+// looks the effects give the collapsed brivel.
+//
+// The loop runs only while grass or wave is on and the brivel shows: no
+// frame, no timer at all while no effect is on; while one is on but the
+// brivel is hidden or in game mode, one look every 1500 ms.
+
+import { cleanFx, drawsAny, joinPatches, mergeFxLocal, type FxPatch, type FxSettings } from "../../../common/effects/fx";
+import {
+  bandsFromSpectrum,
+  bandsWithoutSound,
+  BINS,
+  FFT_SIZE,
+  frameGap,
+  FX_RETRY_MS,
+  fxLook,
+  fxShouldDraw,
+  glowColor,
+  glowLook,
+  glowShows,
+  glowStep,
+  hslText,
+  makeBlades,
+  needsSound,
+  newBands,
+  smoothBands,
+  trackProgress,
+  waveBandCount,
+  waveFracStep,
+  type Blade,
+  type FxLook,
+} from "../../../common/effects/fx-draw";
+import { isRecord } from "../../../common/core/text";
+import type { Density } from "../../../common/effects/fx";
+import { currentMode, draw, isGone } from "../brivel/brivel";
+import { createPainter, type Painter } from "./fx-draw";
+import { curPos } from "../media/player";
+import { $, api, guard, hooks, S } from "../core/state";
+
+// ---- settings ----
+
+/** The page's copy of the settings: none until the host's first answer. */
+export let FX: FxSettings | null = null;
+const changed: (() => void)[] = [];
+
+/** Runs after every change of the settings copy (the pane, the lyrics). */
+export function onFxChange(fn: () => void): void {
+  changed.push(fn);
+}
+
+/** A change waiting for its delay, and the last request sent. */
+let pending: FxPatch | null = null;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let sent = 0;
+/** Save delays: clicks at once, sliders and pickers after the last movement. */
+export const FX_SAVE_MS = 120;
+
+function take(next: FxSettings): void {
+  FX = next;
+  S.fx.pulseGlow = next.pulse && drawsAny(next);
+  for (const fn of changed) guard(fn);
+  kick();
+  draw();
+}
+
+/** What the host answered, with any change still waiting on top: a newer change is never undone by an older answer. */
+function takeAnswer(raw: unknown): void {
+  if (!isRecord(raw)) return;
+  take(pending ? mergeFxLocal(cleanFx(raw), pending) : cleanFx(raw));
+}
+
+/** Asks the host for the settings (at load and when the pane opens); a failure leaves the copy as it is. */
+export async function loadFx(): Promise<void> {
+  if (!api.fxGet) return;
+  const seq = sent;
+  try {
+    const r = await api.fxGet();
+    // a save answered meanwhile holds newer settings
+    if (seq === sent) takeAnswer(r);
+  } catch {
+    // the copy stays
+  }
+}
+
+async function flush(): Promise<void> {
+  saveTimer = null;
+  const p = pending;
+  pending = null;
+  if (!p || !api.fxSet) return;
+  const seq = ++sent;
+  try {
+    const r = await api.fxSet(p);
+    if (seq === sent) takeAnswer(r);
+  } catch {
+    // the copy stays
+  }
+}
+
+/**
+ * One change from the pane: into the copy at once, then saved, at once for
+ * `immediate` and else 120 ms after the last change. Changes that wait are
+ * sent together, so none is lost when a click overtakes a slider.
+ */
+export function changeFx(patch: FxPatch, immediate: boolean): void {
+  if (!FX) return;
+  take(mergeFxLocal(FX, patch));
+  pending = pending ? joinPatches(pending, patch) : { ...patch };
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => void flush(), immediate ? 0 : FX_SAVE_MS);
+}
+
+// ---- the looks of the collapsed brivel ----
+
+function track(): { dur: number; progress: number } {
+  const dur = S.player.ok ? S.player.dur : 0;
+  return { dur, progress: trackProgress(curPos(), dur) };
+}
+
+export function lookNow(mode: string): FxLook {
+  return fxLook(FX, mode, track());
+}
+
+function applyLook(): void {
+  const el = $("brivel");
+  if (!el) return;
+  const l = lookNow(currentMode());
+  el.classList.toggle("fxpure", l.pure);
+  el.classList.toggle("fxclear", l.clear);
+  el.classList.toggle("fxgrow", l.grow);
+}
+
+// ---- sound ----
+
+let analyser: AnalyserNode | null = null;
+let audioCtx: AudioContext | null = null;
+let audioTried = false;
+const spectrum = new Uint8Array(BINS);
+
+/**
+ * Once per page life, on the first frame that needs sound: the display with
+ * its sound (the host grants the system's loopback); the picture is stopped
+ * at once. Refused, without sound or lost later, the effects keep their
+ * motion without sound, and it is never asked again.
+ */
+function captureSound(): void {
+  audioTried = true;
+  const md = navigator.mediaDevices;
+  if (!md?.getDisplayMedia) return;
+  md.getDisplayMedia({ video: true, audio: true })
+    .then((stream) => {
+      for (const t of stream.getVideoTracks()) t.stop();
+      const audio = stream.getAudioTracks();
+      if (!audio.length || stopped) {
+        for (const t of audio) t.stop();
+        return;
+      }
+      const ctx = new AudioContext();
+      const node = ctx.createAnalyser();
+      node.fftSize = FFT_SIZE;
+      node.smoothingTimeConstant = 0.72;
+      ctx.createMediaStreamSource(new MediaStream(audio)).connect(node);
+      audioCtx = ctx;
+      analyser = node;
+      for (const t of audio)
+        t.addEventListener("ended", () => {
+          if (analyser !== node) return;
+          analyser = null;
+          audioCtx = null;
+          void ctx.close().catch(() => {});
+        });
+      if (!running) void ctx.suspend().catch(() => {});
+    })
+    .catch(() => {
+      // refused: the motion without sound stays
+    });
+}
+
+// ---- the loop ----
+
+const bands = newBands();
+const blades = new Map<Density, Blade[]>();
+let painter: Painter | null = null;
+let canvas: HTMLCanvasElement | null = null;
+let ctx2d: CanvasRenderingContext2D | null = null;
+
+let running = false;
+let stopped = false;
+let frameReq = 0;
+let gapTimer: ReturnType<typeof setTimeout> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+/** When the next frame is due (page ms); frames keep this beat on average. */
+let due = 0;
+let waveFrac = 1;
+let glow = 0;
+let glowing = false;
+let lastGlowStyle = "";
+let growing = false;
+/** Frames drawn since the page loaded (the benchmark reads it). */
+export let framesDrawn = 0;
+
+function bladesOf(d: Density): Blade[] {
+  let b = blades.get(d);
+  if (!b) {
+    b = makeBlades(d);
+    blades.set(d, b);
+  }
+  return b;
+}
+
+/** Starts the loop when an effect is on and it is not running. */
+export function kick(): void {
+  if (stopped || running || !FX || !drawsAny(FX)) return;
+  if (retryTimer) {
+    clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+  running = true;
+  due = 0;
+  frameReq = requestAnimationFrame(frame);
+}
+
+/** The loop stops: nothing shows, the glow goes; while an effect is on, it looks again in a while. */
+function rest(): void {
+  running = false;
+  if (canvas && !canvas.hidden) canvas.hidden = true;
+  glowOff();
+  growing = false;
+  if (audioCtx?.state === "running") void audioCtx.suspend().catch(() => {});
+  if (!stopped && FX && drawsAny(FX) && !retryTimer) {
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      kick();
+    }, FX_RETRY_MS);
+  }
+}
+
+function playing(): boolean {
+  return S.player.ok && S.player.status === "Playing";
+}
+
+/** n bands into the shared reading, smoothed. */
+function readBands(n: number, sens: number, t: number): void {
+  if (analyser) {
+    analyser.getByteFrequencyData(spectrum);
+    bandsFromSpectrum(spectrum, n, sens, bands.raw);
+  } else bandsWithoutSound(n, sens, t, playing(), bands.raw);
+  smoothBands(bands);
+}
+
+function glowOff(): void {
+  glow = 0;
+  if (!glowing) return;
+  glowing = false;
+  lastGlowStyle = "";
+  const el = $("brivel");
+  if (el) {
+    el.classList.remove("glowing");
+    el.style.removeProperty("--gscale");
+    el.style.filter = "";
+  }
+  S.fx.glowTop = false;
+  draw();
+}
+
+function glowOn(s: FxSettings, t: number): void {
+  const el = $("brivel");
+  if (!el) return;
+  const look = glowLook(glow);
+  const c = glowColor(s, t);
+  const filter = "drop-shadow(0 0 " + look.radius.toFixed(2) + "px " + hslText(c.h, c.s, c.l, look.alpha) + ")";
+  const key = look.scale + filter;
+  if (key !== lastGlowStyle) {
+    lastGlowStyle = key;
+    el.style.setProperty("--gscale", String(look.scale));
+    el.style.filter = filter;
+  }
+  if (!glowing) {
+    glowing = true;
+    el.classList.add("glowing");
+    S.fx.glowTop = true;
+    draw();
+  }
+}
+
+function frame(now: number): void {
+  frameReq = 0;
+  if (stopped) return;
+  const s = FX;
+  const mode = currentMode();
+  if (!s || !fxShouldDraw(s, isGone(), mode)) {
+    rest();
+    return;
+  }
+  const music = playing();
+  const gap = frameGap(music);
+  // frames keep their beat on average: on a 60 Hz display 40 ms fall between its frames
+  if (due && now < due - 8) {
+    next(due - now);
+    return;
+  }
+  due = due && now - due < gap ? due + gap : now + gap;
+  drawFrame(s, mode, now / 1000);
+  framesDrawn++;
+  next(due - performance.now());
+}
+
+function next(wait: number): void {
+  if (stopped) return;
+  if (wait <= 12) frameReq = requestAnimationFrame(frame);
+  else
+    gapTimer = setTimeout(() => {
+      gapTimer = null;
+      frameReq = requestAnimationFrame(frame);
+    }, wait - 12);
+}
+
+/** One frame: the canvas to the brivel's size, the growing width, the wave, the glow, the grass. */
+function drawFrame(s: FxSettings, mode: string, t: number): void {
+  const el = $("brivel");
+  if (!el || !canvas || !ctx2d || !painter) return;
+  if (!audioTried && needsSound(s)) captureSound();
+  // the sound is listened to only while frames are drawn
+  if (audioCtx?.state === "suspended") void audioCtx.resume().catch(() => {});
+
+  // a brivel that grows with the track: redrawn whole when growing starts or stops, its width set each frame
+  const look = lookNow(mode);
+  if (look.grow !== growing) {
+    growing = look.grow;
+    draw();
+  } else if (look.grow && look.width !== null) {
+    const w = look.width + "px";
+    if (el.style.width !== w) el.style.width = w;
+  }
+
+  const W = el.clientWidth;
+  const H = el.clientHeight;
+  const dpr = window.devicePixelRatio || 1;
+  const cw = Math.max(1, Math.round(W * dpr));
+  const ch = Math.max(1, Math.round(H * dpr));
+  // its size in the page follows what it holds: while the brivel grows between two frames the picture is not stretched
+  if (canvas.width !== cw) {
+    canvas.width = cw;
+    canvas.style.width = W + "px";
+  }
+  if (canvas.height !== ch) {
+    canvas.height = ch;
+    canvas.style.height = H + "px";
+  }
+  if (canvas.hidden) canvas.hidden = false;
+
+  const big = mode === "full" || mode === "notif";
+  const pure = (s.pure || el.classList.contains("fxclear")) && !big;
+
+  let read = false;
+  if (s.wave.on) {
+    const target = s.wave.len === "track" && !look.grow ? track().progress : 1;
+    waveFrac = waveFracStep(waveFrac, target);
+    readBands(waveBandCount(s.wave.style), s.wave.sens, t);
+    read = true;
+  } else if (s.grass.on && s.grass.music) {
+    readBands(24, 60, t);
+    read = true;
+  }
+
+  if (glowShows(s, playing(), mode)) {
+    if (!read) readBands(24, 60, t);
+    glow = glowStep(glow, bands.raw, bands.level);
+    glowOn(s, t);
+  } else glowOff();
+
+  painter.paint(ctx2d, {
+    s,
+    W,
+    H,
+    dpr,
+    t,
+    big,
+    pure,
+    bands: s.wave.on ? bands.smooth : [],
+    level: bands.level,
+    waveFrac,
+    blades: s.grass.on ? bladesOf(s.grass.density) : [],
+  });
+}
+
+/** Stops every timer and frame of the effects (a newer copy of the page took over). */
+export function stopFx(): void {
+  stopped = true;
+  running = false;
+  if (frameReq) cancelAnimationFrame(frameReq);
+  for (const tm of [gapTimer, retryTimer, saveTimer]) if (tm) clearTimeout(tm);
+  frameReq = 0;
+  gapTimer = retryTimer = saveTimer = null;
+  void audioCtx?.close().catch(() => {});
+}
+
+export function startFx(): void {
+  const el = $("brivel");
+  if (!el) return;
+  canvas = document.createElement("canvas");
+  canvas.id = "fxc";
+  canvas.hidden = true;
+  canvas.setAttribute("aria-hidden", "true");
+  el.insertBefore(canvas, el.firstChild);
+  ctx2d = canvas.getContext("2d");
+  painter = createPainter();
+  hooks.widthOverride = (mode) => lookNow(mode).width;
+  hooks.afterDraw.push(applyLook);
+  void loadFx();
+}
