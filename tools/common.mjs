@@ -211,6 +211,39 @@ export const EMOJI_FONT_PACKAGE = "fonts-noto-color-emoji";
 export const MCS_PACKAGE = "mono-mcs";
 
 /**
+ * Debian's desktop programs that the Linux tests run against for real, each
+ * on a private bus, display or sound server that the test starts itself: a
+ * window manager and the X tools, a session bus with a player, a
+ * notification server, UPower's stand-in and a sound server. `npm test`
+ * installs the missing ones where apt-get runs without asking; a test whose
+ * program is missing is skipped with a line that names its package.
+ */
+export const TEST_PEERS = [
+  "openbox",
+  "xcompmgr",
+  "x11-utils",
+  "xdotool",
+  "wmctrl",
+  "xclip",
+  "dbus",
+  "python3-dbusmock",
+  "libnotify-bin",
+  "mpv",
+  "mpv-mpris",
+  "playerctl",
+  "sox",
+  "pulseaudio",
+  "pulseaudio-utils",
+];
+
+/** Whether Debian's package is installed (false where there is no dpkg). */
+export function debInstalled(pkg) {
+  if (!onPath("dpkg-query")) return false;
+  const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" });
+  return r.status === 0 && /install ok installed/.test(r.stdout);
+}
+
+/**
  * Finds Chromium, installing Debian's package where that is possible, with a
  * colour emoji font beside it. With `forTests`, also Xvfb (so that the tests
  * with a display run where there is none) and Mono's C# compiler (for the
@@ -226,6 +259,7 @@ export function ensureChromium(forTests = false) {
   if (forTests && linux && !process.env.DISPLAY && !onPath("Xvfb")) needed.push("xvfb");
   if (!hasColourEmojiFont()) optional.push(EMOJI_FONT_PACKAGE);
   if (forTests && linux && !onPath("mcs")) optional.push(MCS_PACKAGE);
+  if (forTests && linux && onPath("dpkg-query")) optional.push(...TEST_PEERS.filter((p) => !debInstalled(p)));
   if (needed.length || optional.length) {
     const apt = aptAccess();
     const wanted = apt.can ? [...needed, ...(needed.length || apt.quietly ? optional : [])] : [];
@@ -233,6 +267,10 @@ export function ensureChromium(forTests = false) {
   }
   if (optional.includes(EMOJI_FONT_PACKAGE) && !hasColourEmojiFont()) {
     console.log(`No colour emoji font is installed, so the brivel's emoji show as empty boxes: install one (Debian and Ubuntu: ${EMOJI_FONT_PACKAGE}; elsewhere the Noto Color Emoji font).`);
+  }
+  const peersMissing = TEST_PEERS.filter((p) => optional.includes(p) && !debInstalled(p));
+  if (peersMissing.length) {
+    console.log(`Not installed: ${peersMissing.join(", ")}; the tests that run against them are skipped and say so.`);
   }
   if (optional.includes(MCS_PACKAGE) && !onPath("mcs")) {
     console.log(`Mono's C# compiler mcs is not installed (Debian and Ubuntu: ${MCS_PACKAGE}): the check of the scripts' C# blocks is skipped.`);

@@ -1058,6 +1058,8 @@ export function createElectronShell(): Shell {
 
     // the volume is read and set through the host's own scripts on Windows
     desktopVolume: () => null,
+    // Windows' scripts serve these features
+    desktopSource: () => null,
 
     async processMemory() {
       return app.getAppMetrics().map((m) => ({ type: m.type, workingSetMB: m.memory.workingSetSize / 1024 }));

@@ -233,6 +233,31 @@ export interface DesktopVolume {
   setMuted(muted: boolean): Promise<boolean>;
 }
 
+/**
+ * The features a desktop source can serve, each named after the Windows
+ * script that serves it there: `media` the player (as media.ps1's track
+ * lines), `foreground` the window in front (media.ps1's foreground lines),
+ * `notif` the messenger cards and calls (notif.ps1's lines), `batt` the
+ * devices' batteries (batt.ps1's answer).
+ */
+export type DesktopSourceName = "media" | "foreground" | "notif" | "batt";
+
+/**
+ * A desktop service that the shell follows by its own signals and events
+ * (an MPRIS player, the X11 foreground, desktop notifications, UPower), where
+ * the desktop has it. It hands the host exactly the line objects that the
+ * matching Windows script prints, so the host's feature code reads both the
+ * same way.
+ */
+export interface DesktopSource {
+  /** Calls `listener` with each line object as it comes; answers a function that stops listening. */
+  onLine(listener: (line: Record<string, unknown>) => void): () => void;
+  /** Carries out a command in the Windows script's own words (for the player: toggle, next, prev, shuffle, repeat, seek:<ms>). */
+  command?(text: string): void;
+  /** Stops following the service; no line comes after it. */
+  stop(): void;
+}
+
 /** A picture read from the clipboard. */
 export interface ClipboardImage {
   width: number;
@@ -427,6 +452,13 @@ export interface Shell {
 
   /** The desktop's master volume where this shell reaches one, else null. */
   desktopVolume(): DesktopVolume | null;
+  /**
+   * The desktop's own source of a feature, started on the first call and the
+   * same object afterwards; null where the desktop does not serve it (on
+   * Windows, whose scripts serve it, and on desktops without the service,
+   * which the shell logs once).
+   */
+  desktopSource(name: DesktopSourceName): DesktopSource | null;
 
   /** The memory figures of the program's processes. */
   processMemory(): Promise<ProcessMemory[]>;

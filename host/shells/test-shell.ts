@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/core/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
 import { jsImageTools } from "./image-codec";
-import type { BridgeDispatcher, ClipboardImage, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, ClipboardImage, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -56,6 +56,8 @@ export interface TestShellOptions {
   displayMediaFails?: boolean;
   /** The desktop's master volume (none by default). */
   volume?: DesktopVolume;
+  /** The desktop's sources of features (none by default); `fakeDesktopSource` makes one a test drives. */
+  sources?: Partial<Record<DesktopSourceName, DesktopSource>>;
   /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
   picturesDir?: string;
   /** The shell tells of each change of the clipboard (false by default: the host looks on a clock). */
@@ -635,6 +637,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     picturesDir: () => o.picturesDir ?? join(o.appDataDir, "Pictures"),
     resourceDir: () => o.resourceDir ?? o.appDataDir,
     desktopVolume: () => o.volume ?? null,
+    desktopSource: (name) => o.sources?.[name] ?? null,
     processMemory: async () => o.memory ?? [{ type: "Browser", workingSetMB: 80.4 }],
     onRenderProcessGone: (cb) => rGone.push(cb),
     onChildProcessGone: (cb) => cGone.push(cb),
@@ -738,4 +741,41 @@ export function createTestShell(o: TestShellOptions): TestShell {
     userName: () => o.userName ?? "",
   };
   return shell;
+}
+
+/** A desktop source a test drives: it sends the lines the test gives and records the commands the host gives. */
+export interface FakeDesktopSource extends DesktopSource {
+  /** Hands every listener this line object, as the desktop service would. */
+  emit(line: Record<string, unknown>): void;
+  /** The commands carried out, in order. */
+  readonly commands: string[];
+  /** How many listeners are attached now. */
+  listeners(): number;
+  /** Whether `stop` was called. */
+  readonly stopped: boolean;
+}
+
+export function fakeDesktopSource(): FakeDesktopSource {
+  const listeners = new Set<(line: Record<string, unknown>) => void>();
+  const commands: string[] = [];
+  let stopped = false;
+  return {
+    onLine(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    command: (text) => void commands.push(text),
+    stop() {
+      stopped = true;
+      listeners.clear();
+    },
+    emit(line) {
+      if (!stopped) for (const l of [...listeners]) l(line);
+    },
+    commands,
+    listeners: () => listeners.size,
+    get stopped() {
+      return stopped;
+    },
+  };
 }

@@ -321,6 +321,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     showItemInFolder: (file: string) => opener.openPath(dirname(file)),
 
     desktopVolume: () => volume,
+    desktopSource: () => null,
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
