@@ -20,13 +20,14 @@ export const LONG_LIVED_SCRIPTS: readonly string[] = Object.freeze(["media.ps1",
  * and whose parent is not this host (which keeps the bridges this host starts
  * a moment later).
  */
-export function orphanRun(scriptsDir: string, hostPid: number): PsRun {
+export function orphanRun(scriptsDir: string, hostPid: number, scriptPath: (file: string) => string = (f) => f): PsRun {
   const pid = Math.trunc(hostPid);
   if (!Number.isFinite(pid) || pid <= 0) throw new Error("bad host pid");
   return {
     file: join(scriptsDir, ORPHAN_SCRIPT),
     args: ["-HostPid", String(pid)],
-    stdin: LONG_LIVED_SCRIPTS.map((s) => join(scriptsDir, s)).join("\n") + "\n",
+    // the paths the bridges are started from, which is where a folder PowerShell cannot name has them copied
+    stdin: LONG_LIVED_SCRIPTS.map((s) => scriptPath(join(scriptsDir, s))).join("\n") + "\n",
     timeoutMs: ORPHAN_TIMEOUT_MS,
   };
 }
@@ -38,7 +39,7 @@ export function countWords(out: string): number {
 
 /** Runs the clean-up on Windows; start-up does not wait for it. */
 export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log, scriptsDir: string): Promise<void> {
-  const r = await runner.run(orphanRun(scriptsDir, hostPid));
+  const r = await runner.run(orphanRun(scriptsDir, hostPid, (f) => runner.scriptPath?.(f) ?? f));
   if (!r) return;
   const n = countWords(r.stdout);
   if (n > 0) log("killed orphan bridges: " + n);

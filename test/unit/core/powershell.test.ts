@@ -4,7 +4,9 @@ import { PassThrough } from "node:stream";
 import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { join } from "node:path";
 import { describe, mock, test } from "node:test";
-import { createPowerShellRunner, powerShellPath, psArgs, type PowerShellRunner, type PsRun } from "../../../host/core/powershell";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createPowerShellRunner, literalScriptPath, powerShellPath, psArgs, type PowerShellRunner, type PsRun } from "../../../host/core/powershell";
+import { tempDir } from "../../helpers/tmp";
 import { countWords, killOrphanBridges, memLine, orphanRun } from "../../../host/core/maintenance";
 
 const PS = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
@@ -111,6 +113,44 @@ describe("PowerShell runner", () => {
     } finally {
       mock.timers.reset();
     }
+  });
+
+  describe("an install folder whose name PowerShell would read as a pattern", () => {
+    test("only [, ] and the backtick move a script to the copy; the copy's folder never holds them", () => {
+      const env = { LOCALAPPDATA: "/home/u/local" };
+      const copy = join("/home/u/local", "dynamic-brivel-pc", "scripts", "media.ps1");
+      for (const dir of ["/p/brivel [old]/scripts", "/p/brivel]x/scripts", "/p/it`s/scripts"]) assert.equal(literalScriptPath(join(dir, "media.ps1"), env), copy, dir);
+      for (const dir of ["/p/brivel (old)/scripts", "/p/Мой бривел/scripts", "/p/a $b 'c'/scripts", "/p/{x}/scripts"]) assert.equal(literalScriptPath(join(dir, "media.ps1"), env), join(dir, "media.ps1"), dir);
+      // without a local data folder, or with one PowerShell cannot name either, the script's own path stands (and its start fails as refused)
+      assert.equal(literalScriptPath("/p/[x]/media.ps1", {}), "/p/[x]/media.ps1");
+      assert.equal(literalScriptPath("/p/[x]/media.ps1", { LOCALAPPDATA: "/home/[u]" }), "/p/[x]/media.ps1");
+      assert.equal(literalScriptPath("/p/[x]/media.ps1", { USERPROFILE: "/home/u" }), join("/home/u", "AppData", "Local", "dynamic-brivel-pc", "scripts", "media.ps1"));
+    });
+
+    test("the command line names the copy, which holds this install's scripts and the piece they share", () => {
+      const root = tempDir();
+      const install = join(root, "Brivel [1.0]", "scripts");
+      mkdirSync(install, { recursive: true });
+      writeFileSync(join(install, "media.ps1"), "# media v2\n");
+      writeFileSync(join(install, "brivel.ps1"), "# shared\n");
+      writeFileSync(join(install, "notes.txt"), "not a script\n");
+      const local = join(root, "local");
+      const copyDir = join(local, "dynamic-brivel-pc", "scripts");
+      mkdirSync(copyDir, { recursive: true });
+      writeFileSync(join(copyDir, "media.ps1"), "# media v1, from an older install\n");
+      const { spawn, started } = fakeSpawn();
+      const runner = createPowerShellRunner("win32", spawn, { SystemRoot: "C:\\Windows", LOCALAPPDATA: local });
+      runner.start({ file: join(install, "media.ps1"), parentPid: 9, args: ["-CmdFile", join(root, "d [x]", "cmd.txt")] });
+      const args = started[0].args;
+      assert.equal(args[args.indexOf("-File") + 1], join(copyDir, "media.ps1"));
+      // data keeps its own path: it is a parameter's value, which PowerShell takes as it is
+      assert.equal(args[args.indexOf("-CmdFile") + 1], join(root, "d [x]", "cmd.txt"));
+      assert.equal(readFileSync(join(copyDir, "media.ps1"), "utf8"), "# media v2\n");
+      assert.equal(readFileSync(join(copyDir, "brivel.ps1"), "utf8"), "# shared\n");
+      assert.throws(() => readFileSync(join(copyDir, "notes.txt")));
+      // the clean-up looks for the bridges where they are started from
+      assert.equal(runner.scriptPath!(join(install, "notif.ps1")), join(copyDir, "notif.ps1"));
+    });
   });
 
   test("a failed start answers instead of throwing", async () => {
