@@ -2,6 +2,8 @@
 // user model id of a Microsoft Store app it starts, the file it points to
 // and the file its icon comes from. Plain functions of the file's bytes.
 
+import { TextDecoder } from "node:util";
+
 /** Package name, "_", the 13-character publisher id, "!", the application's id. */
 export const AUMID_RE = /([A-Za-z0-9.\-]+_[a-z0-9]{13}![A-Za-z0-9._\-]+)/;
 
