@@ -11,7 +11,8 @@
 #   exit                   ends the script
 # A key is 1 to 60 characters of a-z, 0-9, ".", "_" and "-": "__master" is
 # the device itself, any other key the programs of that process name (lower
-# case, without ".exe"); "__system" is the system sounds. A request that
+# case, without ".exe"), or "__pid" and a process id for a program whose name
+# is no key (spaces, other letters); "__system" is the system sounds. A request that
 # fails still answers, with "error" in place of the values, so the host
 # never waits for nothing. A bad line is reported on standard error and the
 # script goes on; it ends with "exit", at the end of its input, or when the
@@ -68,6 +69,17 @@ namespace BrivelMixer {
         if (!ok) return false;
       }
       return true;
+    }
+
+    /**
+     * The key of a program's sessions: its process name in lower case where
+     * that is a key, else one of its process id ("__pid" and the number), so
+     * that a program whose name holds spaces or other letters is listed and
+     * set like any other; its own name goes along as its name.
+     */
+    public static string KeyOf(string processName, uint pid) {
+      string name = (processName ?? "").ToLowerInvariant();
+      return IsKey(name) ? name : "__pid" + pid.ToString(CultureInfo.InvariantCulture);
     }
 
     /** A request id as the host makes them: 1 to 32 letters, digits, "_" or "-". */
@@ -369,7 +381,7 @@ namespace BrivelMixer {
       });
     }
 
-    delegate void SessionStep(string id, string path, IAudioSessionControl2 ctl);
+    delegate void SessionStep(string id, string name, string path, IAudioSessionControl2 ctl);
 
     /** Runs the step for every live session of the default device, with its program's key and path. */
     static void EachSession(SessionStep step) {
@@ -388,6 +400,7 @@ namespace BrivelMixer {
             ctl.GetState(out state);
             if (state == AudioSessionStateExpired) continue;
             string id;
+            string name = "System";
             string path = "";
             if (ctl.IsSystemSoundsSession() == 0) {
               id = "__system";
@@ -396,12 +409,11 @@ namespace BrivelMixer {
               ctl.GetProcessId(out pid);
               Process p;
               try { p = Process.GetProcessById((int)pid); } catch (Exception) { continue; }
-              id = p.ProcessName.ToLowerInvariant();
+              id = Protocol.KeyOf(p.ProcessName, pid);
+              name = p.ProcessName;
               try { path = p.MainModule.FileName; } catch (Exception) { path = ""; }
             }
-            // a program whose name is no key cannot be named by a command either
-            if (!Protocol.IsKey(id)) continue;
-            step(id, path, ctl);
+            step(id, name, path, ctl);
           } catch (Exception) {
             // a session that went away meanwhile
           } finally {
@@ -417,7 +429,7 @@ namespace BrivelMixer {
     public List<AppVolume> Apps() {
       List<AppVolume> apps = new List<AppVolume>();
       Dictionary<string, bool> seen = new Dictionary<string, bool>();
-      EachSession(delegate (string id, string path, IAudioSessionControl2 ctl) {
+      EachSession(delegate (string id, string name, string path, IAudioSessionControl2 ctl) {
         if (seen.ContainsKey(id)) return;
         seen[id] = true;
         ISimpleAudioVolume v = (ISimpleAudioVolume)ctl;
@@ -427,7 +439,7 @@ namespace BrivelMixer {
         v.GetMute(out muted);
         AppVolume a = new AppVolume();
         a.Id = id;
-        a.Name = id == "__system" ? "System" : (path.Length > 0 ? System.IO.Path.GetFileNameWithoutExtension(path) : id);
+        a.Name = id == "__system" ? "System" : (path.Length > 0 ? System.IO.Path.GetFileNameWithoutExtension(path) : name);
         a.Path = path;
         a.Level = (int)Math.Round(level * 100, MidpointRounding.AwayFromZero);
         a.Muted = muted;
@@ -438,7 +450,7 @@ namespace BrivelMixer {
 
     public int SetApp(string key, int level) {
       int n = 0;
-      EachSession(delegate (string id, string path, IAudioSessionControl2 ctl) {
+      EachSession(delegate (string id, string name, string path, IAudioSessionControl2 ctl) {
         if (id != key) return;
         Guid none = Guid.Empty;
         ((ISimpleAudioVolume)ctl).SetMasterVolume(Math.Max(0, Math.Min(100, level)) / 100f, ref none);
@@ -449,7 +461,7 @@ namespace BrivelMixer {
 
     public int MuteApp(string key, bool on) {
       int n = 0;
-      EachSession(delegate (string id, string path, IAudioSessionControl2 ctl) {
+      EachSession(delegate (string id, string name, string path, IAudioSessionControl2 ctl) {
         if (id != key) return;
         Guid none = Guid.Empty;
         ((ISimpleAudioVolume)ctl).SetMute(on, ref none);

@@ -81,6 +81,8 @@ export interface PowerShellRunner {
   start(o: PsStart): ChildProcess | null;
   /** Runs a one-shot script to its end or its time-out; null where PowerShell is not run. */
   run(o: PsRun): Promise<PsResult | null>;
+  /** The long-lived scripts running now, by process id and file name. */
+  alive?(): { pid: number; script: string }[];
 }
 
 /** The command line after `powershell.exe`. */
@@ -172,6 +174,8 @@ export function createPowerShellRunner(
     return to;
   }
 
+  const alive = new Map<number, string>();
+
   function start(o: PsStart): ChildProcess | null {
     if (platform !== "win32") return null;
     const file = o.file != null ? scriptPath(o.file) : undefined;
@@ -180,6 +184,11 @@ export function createPowerShellRunner(
     child.on("error", () => {
       // reported to the caller through the exit; an unhandled "error" would stop the host
     });
+    const pid = child.pid;
+    if (o.parentPid != null && o.file != null && typeof pid === "number") {
+      alive.set(pid, basename(o.file));
+      child.on("exit", () => alive.delete(pid));
+    }
     if (o.stdin != null) child.stdin?.end(o.stdin);
     else if (!o.keepInput) child.stdin?.end();
     return child;
@@ -187,6 +196,7 @@ export function createPowerShellRunner(
 
   return {
     scriptPath: (file) => (platform === "win32" ? literalScriptPath(file, env) : file),
+    alive: () => [...alive].map(([pid, script]) => ({ pid, script })),
     start,
     run(o) {
       const child = start(o);

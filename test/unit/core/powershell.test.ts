@@ -7,7 +7,7 @@ import { describe, mock, test } from "node:test";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createPowerShellRunner, literalScriptPath, powerShellPath, psArgs, type PowerShellRunner, type PsRun } from "../../../host/core/powershell";
 import { tempDir } from "../../helpers/tmp";
-import { countWords, killOrphanBridges, memLine, orphanRun } from "../../../host/core/maintenance";
+import { countWords, killOrphanBridges, memLine, orphanRun, scriptMemory } from "../../../host/core/maintenance";
 
 const PS = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 const WIN_ENV = { SystemRoot: "C:\\Windows", PATH: "C:\\Tools;C:\\Users\\me\\bin" };
@@ -206,6 +206,47 @@ describe("orphan clean-up and the memory line", () => {
     assert.equal(countWords(""), 0);
     assert.equal(countWords("  \r\n"), 0);
     assert.equal(countWords("1234\r\n5678\r\n"), 2);
+  });
+
+  test("the memory line counts each running script and its console host beside the engine's processes", async () => {
+    const { spawn, started } = fakeSpawn();
+    let nextPid = 500;
+    const pidSpawn = (cmd: string, args: string[], opts: SpawnOptions) => Object.assign(spawn(cmd, args, opts), { pid: nextPid++ });
+    const runner = createPowerShellRunner("win32", pidSpawn, WIN_ENV);
+    runner.start({ file: join("C:", "b", "scripts", "media.ps1"), parentPid: 7 });
+    runner.start({ file: join("C:", "b", "scripts", "notif.ps1"), parentPid: 7 });
+    // a one-shot script is not one of them
+    runner.start({ file: join("C:", "b", "scripts", "focus.ps1"), stdin: "x\n" });
+    started[1].child.emit("exit", 0);
+    assert.deepEqual(runner.alive!(), [{ pid: 500, script: "media.ps1" }]);
+    runner.start({ file: join("C:", "b", "scripts", "notif.ps1"), parentPid: 7 });
+
+    const MB = 1024 * 1024;
+    const answer = [
+      JSON.stringify({ pid: 500, name: "powershell", parent: 7, ws: 52.4 * MB }),
+      JSON.stringify({ pid: 900, name: "conhost", parent: 500, ws: 6.2 * MB }),
+      JSON.stringify({ pid: 503, name: "powershell", parent: 7, ws: 61 * MB }),
+      // another program's console host, and a process that is not one of ours
+      JSON.stringify({ pid: 901, name: "conhost", parent: 1234, ws: 9 * MB }),
+      JSON.stringify({ pid: 77, name: "powershell", parent: 1, ws: 99 * MB }),
+      JSON.stringify({ pid: 500, name: "powershell", ws: "a lot" }),
+      "garbage",
+    ].join("\r\n");
+    const asked: PsRun[] = [];
+    const memRunner: PowerShellRunner = {
+      ...runner,
+      run: async (o) => {
+        asked.push(o);
+        return { stdout: answer, stderr: "", code: 0, timedOut: false };
+      },
+    };
+    const procs = await scriptMemory(memRunner, join("C:", "b", "scripts"));
+    assert.equal(asked.length, 1);
+    // the ids go in as data on the standard input
+    assert.deepEqual(asked[0].stdin!.trim().split("\n"), ["500", "503"]);
+    assert.equal(memLine(false, [{ type: "Browser", workingSetMB: 81.6 }, ...procs], { mixer: false, gamestats: false }), "mem eco=false Browser:82MB media.ps1:52MB conhost:6MB notif.ps1:61MB");
+    // no script running: nothing is started to ask
+    assert.deepEqual(await scriptMemory({ start: () => null, run: async () => assert.fail("ran"), alive: () => [] }, "s"), []);
   });
 
   test("memory line", () => {

@@ -159,6 +159,19 @@ describe("the PowerShell scripts", () => {
     assert.ok(orphanInput.includes(join(root, "scripts", "media.ps1")), orphanInput.join(" | "));
   });
 
+  test("every long-lived script holds its parent by the same check, which refuses a process younger than itself", () => {
+    const parentClass = (file: string) => {
+      const code = csharpBlocks(parsePs(scriptText(file))).blocks.map((b) => b.code).join("\n");
+      const m = /\/\*\* The host, held by its process handle[^\n]*\n(public static class BrivelParent \{[\s\S]*?\n\})\n/.exec(code);
+      assert.ok(m, file + " has no BrivelParent");
+      return m[1];
+    };
+    const media = parentClass("media.ps1");
+    // the creation times are compared: an id reused by a younger process is not the host
+    assert.match(media, /GetProcessTimes[\s\S]*parentCreated > ownCreated/);
+    for (const f of ["notif.ps1", "gamestats.ps1"]) assert.equal(parentClass(f), media, f);
+  });
+
   test("the check sees a broken script and an undeclared parameter", () => {
     assert.notDeepEqual(syntaxProblems(parsePs("param([string]$A\nfunction F {")), []);
     assert.deepEqual(declared("param([string]$CmdFile, [int]$ParentPid = 0)\n"), ["cmdfile", "parentpid"]);
