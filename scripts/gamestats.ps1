@@ -25,9 +25,7 @@ param(
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 function Send-Raw([string]$Json) {
   try {
@@ -48,8 +46,7 @@ function Say-Error([string]$Message) {
   }
 }
 
-try {
-  Add-Type -ReferencedAssemblies System.Core -TypeDefinition @'
+Import-BrivelType -Name 'gamestats' -References @('System.Core') -Source @'
 using System;
 using System.Collections.Generic;
 using System.Diagnostics;
@@ -251,10 +248,6 @@ public static class BrivelGameStats {
   }
 }
 '@
-} catch {
-  Say-Error ('cannot start: ' + $_.Exception.Message)
-  exit 1
-}
 
 if ($ParentPid -gt 0 -and -not [BrivelParent]::Open($ParentPid)) {
   exit 0

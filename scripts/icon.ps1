@@ -16,9 +16,7 @@ param(
 )
 
 $ErrorActionPreference = 'Stop'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 if ($Parse -eq '' -or $Out -eq '') {
   [Console]::Out.WriteLine('none: -Parse and -Out are both needed')
@@ -26,7 +24,7 @@ if ($Parse -eq '' -or $Out -eq '') {
 }
 
 try {
-  Add-Type -TypeDefinition @'
+  Import-BrivelType -Name 'icon' -Source @'
 using System;
 using System.IO;
 using System.IO.Compression;

@@ -25,15 +25,13 @@ param(
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 # ---------------------------------------------------------------------------
 # The parts that need the system or must not fail: the foreground window and
 # the full-screen rule, the parent's handle, the JSON of a line, the log.
 
-Add-Type -TypeDefinition @'
+Import-BrivelType -Name 'media' -Source @'
 using System;
 using System.Collections;
 using System.Globalization;

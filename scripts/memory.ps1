@@ -8,8 +8,7 @@
 param()
 
 $ErrorActionPreference = 'SilentlyContinue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 $ids = New-Object 'System.Collections.Generic.HashSet[uint32]'
 try {

@@ -35,9 +35,7 @@ param(
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 function Send-Raw([string]$Json) {
   try {
@@ -61,8 +59,7 @@ trap {
   exit 1
 }
 
-try {
-  Add-Type -ReferencedAssemblies System.Xml -TypeDefinition @'
+Import-BrivelType -Name 'notif' -References @('System.Xml') -Source @'
 using System;
 using System.Collections;
 using System.Collections.Generic;
@@ -685,10 +682,6 @@ public sealed class BrivelCalls {
   }
 }
 '@
-} catch {
-  Send-EarlyDiag ('notif bridge cannot start: ' + $_.Exception.Message)
-  exit 1
-}
 
 # ---------------------------------------------------------------------------
 # Lines and diagnostics

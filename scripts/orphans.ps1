@@ -12,8 +12,7 @@ param(
 )
 
 $ErrorActionPreference = 'SilentlyContinue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 # Windows PowerShell reads standard input in the console's code page unless told otherwise.
 $paths = New-Object System.Collections.Generic.List[string]
@@ -26,7 +25,7 @@ try {
 } catch { }
 if ($HostPid -le 0 -or $paths.Count -eq 0) { exit 0 }
 
-Add-Type -TypeDefinition @'
+Import-BrivelType -Name 'orphans' -Source @'
 using System;
 using System.Collections.Generic;
 using System.Text;

@@ -12,8 +12,9 @@ param(
 )
 
 $ErrorActionPreference = 'Stop'
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
-Add-Type -TypeDefinition @'
+Import-BrivelType -Name 'volume' -Source @'
 using System;
 using System.Globalization;
 using System.Runtime.InteropServices;

@@ -59,6 +59,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("hide", "E", "hide"),
   ch("quit", "E", "quit"),
   ch("mem-trim", "P", null),
+  // the one word that Windows refused the scripts, and which features are off
+  ch("scripts-refused", "P", "onScriptsRefused", [T]),
   // media
   ch("media", "P", "onMedia", [P]),
   ch("media-cmd", "E", "mediaCmd", [T]),

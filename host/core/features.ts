@@ -22,6 +22,7 @@ import { createNotes } from "../tools/notes";
 import { createNotif } from "../messages/notif";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createScriptStart } from "./script-start";
 import { createShot } from "../shot/shot";
 import { createSound } from "../messages/sound";
 import { createStats } from "../tools/stats";
@@ -70,5 +71,5 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
+  return [leftovers, createScriptStart(), placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
 }

@@ -6,6 +6,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { basename, dirname, join, win32 } from "node:path";
+import { earlyExitWhy, firstLine, startLineFailure, type StartFailure } from "./script-start";
 
 /** Windows PowerShell 5.1, which every Windows 10 and 11 has, below the system folder. */
 export const PS_RELATIVE = "System32\\WindowsPowerShell\\v1.0\\powershell.exe";
@@ -83,6 +84,8 @@ export interface PowerShellRunner {
   run(o: PsRun): Promise<PsResult | null>;
   /** The long-lived scripts running now, by process id and file name. */
   alive?(): { pid: number; script: string }[];
+  /** Told of every start that Windows refused, whichever script it was. */
+  onRefused?(cb: (f: StartFailure) => void): void;
 }
 
 /** The command line after `powershell.exe`. */
@@ -175,6 +178,46 @@ export function createPowerShellRunner(
   }
 
   const alive = new Map<number, string>();
+  const refusedListeners: ((f: StartFailure) => void)[] = [];
+  const refused = (f: StartFailure) => {
+    for (const cb of refusedListeners) cb(f);
+  };
+
+  /**
+   * Reads alongside the caller what tells a refused start: the script's
+   * start-up line as its first line, or an end before any output with
+   * PowerShell's refusal on standard error.
+   */
+  function watch(child: ChildProcess, script: string): void {
+    let head = "";
+    let err = "";
+    let any = false;
+    let decided = false;
+    child.stdout?.on("data", (d: Buffer | string) => {
+      any = true;
+      if (decided) return;
+      head += String(d);
+      const line = firstLine(head);
+      if (line === null && head.length < 8192) return;
+      decided = true;
+      if (!line?.startsWith("{")) return;
+      try {
+        const o = JSON.parse(line) as unknown;
+        const f = o && typeof o === "object" ? startLineFailure(o as Record<string, unknown>) : null;
+        if (f) refused({ script, ...f });
+      } catch {
+        // a first line of the script's own
+      }
+    });
+    child.stderr?.on("data", (d: Buffer | string) => {
+      if (err.length < 8192) err += String(d);
+    });
+    child.on("close", (code: number | null) => {
+      if (any || code === 0 || code === null) return;
+      const why = earlyExitWhy(err);
+      if (why) refused({ script, why, msg: err.replace(/\s+/g, " ").trim().slice(0, 500) });
+    });
+  }
 
   function start(o: PsStart): ChildProcess | null {
     if (platform !== "win32") return null;
@@ -184,9 +227,10 @@ export function createPowerShellRunner(
     child.on("error", () => {
       // reported to the caller through the exit; an unhandled "error" would stop the host
     });
+    if (o.file != null) watch(child, win32.basename(o.file));
     const pid = child.pid;
     if (o.parentPid != null && o.file != null && typeof pid === "number") {
-      alive.set(pid, basename(o.file));
+      alive.set(pid, win32.basename(o.file));
       child.on("exit", () => alive.delete(pid));
     }
     if (o.stdin != null) child.stdin?.end(o.stdin);
@@ -197,6 +241,7 @@ export function createPowerShellRunner(
   return {
     scriptPath: (file) => (platform === "win32" ? literalScriptPath(file, env) : file),
     alive: () => [...alive].map(([pid, script]) => ({ pid, script })),
+    onRefused: (cb) => void refusedListeners.push(cb),
     start,
     run(o) {
       const child = start(o);

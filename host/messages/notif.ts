@@ -16,6 +16,7 @@ import { cut } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
+import { runFailure } from "../core/script-start";
 
 export const NOTIF_SCRIPT = "notif.ps1";
 export const TOASTACT_SCRIPT = "toastact.ps1";
@@ -193,7 +194,11 @@ export function createNotif(): Notif {
     let err = "";
     try {
       const r = await c.runner.run({ file: c.paths.resPath(join("scripts", TOASTACT_SCRIPT)), args: ["-Action", action, "-App", app], timeoutMs: TOASTACT_TIMEOUT_MS });
-      if (r) {
+      const refused = r ? runFailure(r) : null;
+      if (refused) {
+        // the script did not start: nothing was acted on
+        answer = "none: the script did not start (" + refused.why + ")";
+      } else if (r) {
         answer = r.stdout.trim();
         if (r.timedOut) err = "timed out after " + TOASTACT_TIMEOUT_MS + " ms";
         else if (r.code !== 0) err = (r.code === null ? "no exit code" : "exit code " + r.code) + (r.stderr.trim() ? ": " + r.stderr.trim() : "");

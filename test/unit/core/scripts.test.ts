@@ -172,6 +172,36 @@ describe("the PowerShell scripts", () => {
     for (const f of ["notif.ps1", "gamestats.ps1"]) assert.equal(parentClass(f), media, f);
   });
 
+  describe("the C# is compiled once, not at every start", () => {
+    const scripts = files.filter((f) => f !== "brivel.ps1");
+    const DOT_SOURCE = /^try \{ \. \(Join-Path \$PSScriptRoot 'brivel\.ps1'\) \} catch \{ Write-Output '\{"kind":"diag","start":"failed","why":"missing",[^']*\}'; exit 3 \}$/m;
+
+    test("every script loads the shared piece before anything the constrained language mode forbids", () => {
+      for (const f of scripts) {
+        const source = scriptText(f);
+        const m = DOT_SOURCE.exec(source);
+        assert.ok(m, f + " does not load brivel.ps1 as the others do");
+        // before it only comments, the parameters and the error preference
+        const before = source.slice(0, m.index).replace(/^\s*#.*$/gm, "").replace(/param\([\s\S]*?\n\)|param\(\)/, "").replace(/^\$ErrorActionPreference = '[A-Za-z]+'$/m, "");
+        assert.equal(before.trim(), "", f + " runs this before the piece:\n" + before.trim());
+      }
+    });
+
+    test("no script hands C# to Add-Type: every block goes through the piece's cache, under a name of its own", () => {
+      const owner = new Map<string, string>();
+      for (const f of files) {
+        const { blocks } = csharpBlocks(parsePs(scriptText(f)));
+        for (const b of blocks) {
+          assert.ok(b.name, f + ", line " + b.line + ": C# compiled by Add-Type at every start");
+          // two blocks of one name would throw each other's compiled copies away
+          assert.equal(owner.get(b.name!) ?? f, f, "the block name " + b.name + " is used by " + owner.get(b.name!) + " and " + f);
+          owner.set(b.name!, f);
+        }
+      }
+      assert.deepEqual([...owner.keys()].sort(), ["gamestats", "icon", "media", "mixer", "notif", "orphans", "toastact", "volume", "window"]);
+    });
+  });
+
   test("the check sees a broken script and an undeclared parameter", () => {
     assert.notDeepEqual(syntaxProblems(parsePs("param([string]$A\nfunction F {")), []);
     assert.deepEqual(declared("param([string]$CmdFile, [int]$ParentPid = 0)\n"), ["cmdfile", "parentpid"]);

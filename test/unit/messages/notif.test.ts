@@ -308,6 +308,17 @@ describe("acting on a card", () => {
       ["-Action", "decline", "-App", "Telegram"],
       "notif-act decline Telegram ->  err exit code 1: boom",
     ],
+    [
+      "a script Windows would not run",
+      ["accept", "Discord"],
+      (s) => {
+        s.child.stderr.write("File toastact.ps1 cannot be loaded.\r\n    + FullyQualifiedErrorId : UnauthorizedAccess\r\n");
+        s.child.emit("close", 1);
+      },
+      "none: the script did not start (policy)",
+      ["-Action", "accept", "-App", "Discord"],
+      "notif-act accept Discord -> none: the script did not start (policy)",
+    ],
   ];
   for (const [name, args, act, answer, passed, line] of runs) {
     test(name + ": the script's trimmed output, logged", async () => {
