@@ -139,6 +139,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("eco-set", "R", "ecoSet", [P], false),
   ch("lang-get-sync", "S", "langGet", [], "ru"),
   ch("lang-set", "R", "langSet", ["langOrRu"], "ru"),
+  // the global shortcuts in force, and those the keyboard layouts leave out
+  ch("shortcuts-get", "R", "shortcutsGet", [], null),
   // screenshot tool
   ch("screenshot", "E", "screenshot"),
   ch("shot-get", "R", "getImage", [], "", "shot"),

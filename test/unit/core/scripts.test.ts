@@ -198,7 +198,7 @@ describe("the PowerShell scripts", () => {
           owner.set(b.name!, f);
         }
       }
-      assert.deepEqual([...owner.keys()].sort(), ["gamestats", "icon", "media", "mixer", "notif", "orphans", "toastact", "volume", "window"]);
+      assert.deepEqual([...owner.keys()].sort(), ["gamestats", "icon", "keys", "media", "mixer", "notif", "orphans", "toastact", "volume", "window"]);
     });
   });
 
