@@ -21,7 +21,8 @@
 # failure changes) and tried again the next second.
 
 param(
-  [int]$ParentPid = 0
+  [int]$ParentPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
@@ -248,6 +249,15 @@ public static class BrivelGameStats {
   }
 }
 '@
+
+# -Check: RivaTuner's shared memory (-1: not there) and the engines' counters read once
+if ($Check) {
+  $facts = [ordered]@{ rtss = $false; gpu = -1; detail = '' }
+  try { $facts['rtss'] = [BrivelRtss]::Fps(0) -ne -1 } catch { $facts['detail'] = $_.Exception.Message }
+  try { $facts['gpu'] = [int][BrivelGpu]::Load() } catch { $facts['detail'] = $_.Exception.Message }
+  Send-BrivelCheck $facts
+  exit 0
+}
 
 if ($ParentPid -gt 0 -and -not [BrivelParent]::Open($ParentPid)) {
   exit 0

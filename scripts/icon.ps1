@@ -12,13 +12,14 @@
 
 param(
   [string]$Parse = '',
-  [string]$Out = ''
+  [string]$Out = '',
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Stop'
 try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
-if ($Parse -eq '' -or $Out -eq '') {
+if (-not $Check -and ($Parse -eq '' -or $Out -eq '')) {
   [Console]::Out.WriteLine('none: -Parse and -Out are both needed')
   exit 1
 }
@@ -180,6 +181,10 @@ public static class BrivelShellIcon {
   }
 }
 '@
+  if ($Check) {
+    Send-BrivelCheck ([ordered]@{ ok = $true })
+    exit 0
+  }
   $size = [BrivelShellIcon]::Write($Parse, $Out, 64)
   if ($size) {
     [Console]::Out.WriteLine('ok ' + $size)

@@ -21,7 +21,8 @@
 param(
   [string]$CmdFile = '',
   [int]$ParentPid = 0,
-  [string]$LogPath = ''
+  [string]$LogPath = '',
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
@@ -570,6 +571,12 @@ function Update-Media {
       $script:coverNext = $now.AddMilliseconds(800)
     }
   }
+}
+
+# -Check: the media session manager asked for once
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ manager = ($null -ne (Get-Manager)) })
+  exit 0
 }
 
 # ---------------------------------------------------------------------------

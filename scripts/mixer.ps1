@@ -19,7 +19,8 @@
 # process -ParentPid is gone.
 
 param(
-  [int]$ParentPid = 0
+  [int]$ParentPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Stop'
@@ -497,6 +498,19 @@ namespace BrivelMixer {
   }
 }
 '@
+
+# -Check: the default output device's level read once
+if ($Check) {
+  $facts = [ordered]@{ endpoint = $false; detail = '' }
+  try {
+    $facts['detail'] = 'level ' + (New-Object BrivelMixer.CoreAudio).MasterLevel()
+    $facts['endpoint'] = $true
+  } catch {
+    $facts['detail'] = $_.Exception.Message
+  }
+  Send-BrivelCheck $facts
+  exit 0
+}
 
 try {
   [BrivelMixer.Protocol]::Run($ParentPid)

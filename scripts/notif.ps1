@@ -34,7 +34,8 @@
 # standard output ends the script early.
 
 param(
-  [int]$ParentPid = 0
+  [int]$ParentPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
@@ -718,6 +719,22 @@ function Clear-Trouble([string]$Where) {
 }
 
 $DB_PATH = [System.IO.Path]::Combine([Environment]::GetFolderPath('LocalApplicationData'), 'Microsoft\Windows\Notifications\wpndatabase.db')
+
+# -Check: the database opened read-only, its tables found, and closed again
+if ($Check) {
+  $facts = [ordered]@{ database = $false; path = $DB_PATH; detail = '' }
+  try {
+    $w = [BrivelWpn]::Open($DB_PATH)
+    $facts['database'] = $true
+    $facts['detail'] = 'opened after toast ' + $w.LastRow
+    $w.Dispose()
+  } catch {
+    $facts['detail'] = $_.Exception.Message
+  }
+  Send-BrivelCheck $facts
+  exit 0
+}
+
 Send-Diag ('notif bridge start, parent ' + $ParentPid + ', database ' + $DB_PATH)
 
 if ($ParentPid -gt 0 -and -not [BrivelParent]::Open($ParentPid)) {

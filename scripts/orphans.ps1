@@ -8,7 +8,8 @@
 # command line that merely mentions one of the paths, is left alone.
 
 param(
-  [int]$HostPid = 0
+  [int]$HostPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'SilentlyContinue'
@@ -23,7 +24,7 @@ try {
     if ($p -ne '') { $paths.Add($p) }
   }
 } catch { }
-if ($HostPid -le 0 -or $paths.Count -eq 0) { exit 0 }
+if (-not $Check -and ($HostPid -le 0 -or $paths.Count -eq 0)) { exit 0 }
 
 Import-BrivelType -Name 'orphans' -Source @'
 using System;
@@ -101,6 +102,11 @@ public static class BrivelOrphans {
   }
 }
 '@
+
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ ok = $true })
+  exit 0
+}
 
 $me = [System.Security.Principal.WindowsIdentity]::GetCurrent().User.Value
 $scripts = $paths.ToArray()

@@ -8,7 +8,8 @@
 
 param(
   [string]$Mode = 'get',
-  [int]$Level = -1
+  [int]$Level = -1,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Stop'
@@ -105,6 +106,11 @@ namespace BrivelVolume {
   }
 }
 '@
+
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ ok = $true })
+  exit 0
+}
 
 try {
   $out = [BrivelVolume.Once]::Run($Mode, $Level, (New-Object BrivelVolume.CoreEndpoint))
