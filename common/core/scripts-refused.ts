@@ -44,6 +44,14 @@ function list(items: readonly string[], lang: Lang): string {
   return items.slice(0, -1).join(", ") + and + items[items.length - 1];
 }
 
+/** "the player, messages and volume are off", "не работают плеер и сообщения". */
+export function offPhrase(features: readonly string[], lang: Lang): string {
+  if (lang === "ru") return (features.length === 1 ? "не работает " : "не работают ") + list(features, lang);
+  // one feature named in the singular takes "is"
+  const one = features.length === 1 && !features[0].endsWith("s");
+  return list(features, lang) + (one ? " is off" : " are off");
+}
+
 const OPENING: Record<RefusedWhy, { ru: string; en: string }> = {
   policy: { ru: "Windows запретил сценарии бривела (политика выполнения)", en: "Windows blocked the brivel's scripts (execution policy)" },
   language: { ru: "Windows запретил сценарии бривела (ограниченный режим языка)", en: "Windows blocked the brivel's scripts (constrained language mode)" },
@@ -60,7 +68,7 @@ const OPENING: Record<RefusedWhy, { ru: string; en: string }> = {
  */
 export function refusedText(lang: Lang, why: RefusedWhy, scripts: readonly string[], logFile: string): string {
   const features = refusedFeatures(scripts, lang);
-  const off = features.length === 0 ? "" : lang === "ru" ? ": не работают " + list(features, lang) : ": " + list(features, lang) + (features.length === 1 ? " is off" : " are off");
+  const off = features.length === 0 ? "" : ": " + offPhrase(features, lang);
   const see = lang === "ru" ? ". Подробности в " + logFile : ". See " + logFile;
   return OPENING[why][lang] + off + see;
 }

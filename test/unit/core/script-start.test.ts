@@ -106,7 +106,7 @@ describe("telling the user", () => {
       refuse("gamestats.ps1", "policy");
       refuse("icon.ps1", "compile");
       mock.timers.tick(REFUSED_GATHER_MS);
-      assert.deepEqual(pushed.slice(1), [["scripts-refused", "The brivel's scripts could not be built: app icons is off. See media.log"]]);
+      assert.deepEqual(pushed.slice(1), [["scripts-refused", "The brivel's scripts could not be built: app icons are off. See media.log"]]);
       assert.equal(logged.length, 6);
       assert.match(logged[0], /^script refused: media\.ps1 \(policy\): details of media\.ps1$/);
     } finally {
@@ -117,7 +117,7 @@ describe("telling the user", () => {
   test("the message in each language", () => {
     const cases: [Parameters<typeof refusedText>, string][] = [
       [["ru", "policy", ["media.ps1", "notif.ps1", "mixer.ps1", "volume.ps1"], "media.log"], "Windows запретил сценарии бривела (политика выполнения): не работают плеер, сообщения и громкость. Подробности в media.log"],
-      [["en", "language", ["notif.ps1"], "media.log"], "Windows blocked the brivel's scripts (constrained language mode): messages is off. See media.log"],
+      [["en", "language", ["notif.ps1"], "media.log"], "Windows blocked the brivel's scripts (constrained language mode): messages are off. See media.log"],
       [["ru", "antivirus", ["media.ps1", "toastact.ps1"], "media.log"], "Антивирус заблокировал сценарии бривела: не работают плеер и кнопки звонка. Подробности в media.log"],
       // a script no feature is named after: the reason alone
       [["en", "missing", ["orphans.ps1"], "media.log"], "The brivel's scripts are missing. See media.log"],
