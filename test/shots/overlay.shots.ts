@@ -73,8 +73,9 @@ test("overlay screenshots", async () => {
     await shot(p, "popup-" + lang, TOP);
     // the one word that Windows refused the scripts
     const refused = lang === "ru" ? "Windows запретил сценарии бривела (политика выполнения): не работают плеер, сообщения и громкость. Подробности в media.log" : "Windows blocked the brivel's scripts (execution policy): the player, messages and volume are off. See media.log";
+    await p.probe("(P) => { P.S.popup = false; P.draw(); }");
     await p.push("scripts-refused", refused);
-    await shot(p, "popup-scripts-refused-" + lang, TOP);
+    await shot(p, "scripts-refused-" + lang);
     await p.page.close();
 
     const c = await open(lang, {}, REMINDER);
