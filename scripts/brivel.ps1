@@ -255,3 +255,49 @@ public static class BrivelWindow {
 }
 '@
 }
+
+# The host held by its process handle, for the long-lived scripts
+# (media.ps1, notif.ps1, gamestats.ps1), which end with it.
+function Import-BrivelParent {
+  Import-BrivelType -Name 'parent' -Source @'
+using System;
+using System.Runtime.InteropServices;
+
+/** The host, held by its process handle: an id alone may name another process once the host is gone. */
+public static class BrivelParent {
+  [DllImport("kernel32.dll")] static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
+  [DllImport("kernel32.dll")] static extern IntPtr GetCurrentProcess();
+  [DllImport("kernel32.dll")] static extern uint WaitForSingleObject(IntPtr h, uint ms);
+  [DllImport("kernel32.dll")] static extern bool GetProcessTimes(IntPtr h, out long created, out long exited, out long kernel, out long user);
+  [DllImport("kernel32.dll")] static extern bool CloseHandle(IntPtr h);
+
+  const uint SYNCHRONIZE = 0x00100000;
+  const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
+  const uint WAIT_TIMEOUT = 0x102;
+  static IntPtr handle = IntPtr.Zero;
+
+  /** Holds the parent; false when it is not there, or when that id already names a process younger than this one. */
+  public static bool Open(int pid) {
+    if (pid <= 0) return false;
+    IntPtr h = OpenProcess(SYNCHRONIZE | PROCESS_QUERY_LIMITED_INFORMATION, false, (uint)pid);
+    if (h == IntPtr.Zero) return false;
+    long parentCreated, ownCreated, x, k, u;
+    if (GetProcessTimes(h, out parentCreated, out x, out k, out u) &&
+        GetProcessTimes(GetCurrentProcess(), out ownCreated, out x, out k, out u) &&
+        parentCreated > ownCreated) {
+      CloseHandle(h);
+      return false;
+    }
+    handle = h;
+    return true;
+  }
+
+  /** The parent has ended (or its handle no longer answers). */
+  public static bool Gone() {
+    if (handle == IntPtr.Zero) return false;
+    return WaitForSingleObject(handle, 0) != WAIT_TIMEOUT;
+  }
+}
+
+'@
+}

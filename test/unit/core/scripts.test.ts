@@ -10,7 +10,7 @@ import { before, describe, test } from "node:test";
 import { createBatt } from "../../../host/tools/batt";
 import { createApps } from "../../../host/tools/apps";
 import { createGame } from "../../../host/game/game";
-import { killOrphanBridges } from "../../../host/core/maintenance";
+import { killOrphanBridges, LONG_LIVED_SCRIPTS } from "../../../host/core/maintenance";
 import { createPlacement } from "../../../host/core/placement";
 import { createVisibility } from "../../../host/core/visibility";
 import { createMedia } from "../../../host/media/media";
@@ -159,17 +159,18 @@ describe("the PowerShell scripts", () => {
     assert.ok(orphanInput.includes(join(root, "scripts", "media.ps1")), orphanInput.join(" | "));
   });
 
-  test("every long-lived script holds its parent by the same check, which refuses a process younger than itself", () => {
-    const parentClass = (file: string) => {
-      const code = csharpBlocks(parsePs(scriptText(file))).blocks.map((b) => b.code).join("\n");
-      const m = /\/\*\* The host, held by its process handle[^\n]*\n(public static class BrivelParent \{[\s\S]*?\n\})\n/.exec(code);
-      assert.ok(m, file + " has no BrivelParent");
-      return m[1];
-    };
-    const media = parentClass("media.ps1");
+  test("every long-lived script holds its parent by the shared check, which refuses a process younger than itself", () => {
+    const { blocks } = csharpBlocks(parsePs(scriptText("brivel.ps1")));
+    const parent = blocks.find((b) => b.name === "parent");
+    assert.ok(parent, "brivel.ps1 has no parent block");
     // the creation times are compared: an id reused by a younger process is not the host
-    assert.match(media, /GetProcessTimes[\s\S]*parentCreated > ownCreated/);
-    for (const f of ["notif.ps1", "gamestats.ps1"]) assert.equal(parentClass(f), media, f);
+    assert.match(parent.code, /public static class BrivelParent[\s\S]*GetProcessTimes[\s\S]*parentCreated > ownCreated/);
+    for (const f of LONG_LIVED_SCRIPTS) {
+      const source = scriptText(f);
+      assert.match(source, /^Import-BrivelParent$/m, f + " does not load the shared parent check");
+      assert.match(source, /\[BrivelParent\]::Open\(\$ParentPid\)/, f + " does not hold its parent");
+      assert.ok(!csharpBlocks(parsePs(source)).blocks.some((b) => /class BrivelParent\b/.test(b.code)), f + " keeps a parent check of its own");
+    }
   });
 
   describe("the C# is compiled once, not at every start", () => {
@@ -198,7 +199,7 @@ describe("the PowerShell scripts", () => {
           owner.set(b.name!, f);
         }
       }
-      assert.deepEqual([...owner.keys()].sort(), ["gamestats", "icon", "keys", "media", "mixer", "notif", "orphans", "toastact", "volume", "window"]);
+      assert.deepEqual([...owner.keys()].sort(), ["gamestats", "icon", "keys", "media", "mixer", "notif", "orphans", "parent", "toastact", "volume", "window"]);
     });
   });
 

@@ -16,7 +16,8 @@ function noteEl(): HTMLElement {
   if (el) return el;
   el = document.createElement("div");
   el.id = "scriptNote";
-  el.className = "scriptnote";
+  // the look of the replaced page's word, which stands in the same place
+  el.className = "replaced scriptnote";
   el.setAttribute("role", "status");
   el.hidden = true;
   document.body.appendChild(el);
