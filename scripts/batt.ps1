@@ -12,9 +12,7 @@
 param()
 
 $ErrorActionPreference = 'Stop'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 # The battery level of a Bluetooth device, 0 to 100 (DEVPKEY_Bluetooth_Battery).
 $BatteryKey = '{104EA319-6EE2-4701-BD47-8DDBF425BBE5} 2'

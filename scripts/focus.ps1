@@ -1,14 +1,25 @@
 # Brings the window of a running program to the front.
 # The process name (without ".exe") arrives as the first line of standard
-# input, in UTF-8, so that it is only ever data. Prints "ok" when a window was
-# brought forward, "none" when no process of that name has a main window.
-# A minimized window is restored; a maximized one stays maximized.
+# input, in UTF-8, so that it is only ever data. Prints one word:
+#   "ok"       the window is in front
+#   "refused"  the window is there but Windows kept another in front
+#   "none"     no process of that name has a main window
+# A minimized window is restored; a maximized one stays maximized. The window
+# is brought forward as toastact.ps1 brings a messenger's: see brivel.ps1.
 
-param()
+param(
+  [switch]$Check
+)
 
 $ErrorActionPreference = 'SilentlyContinue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
+
+Import-BrivelWindow
+
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ ok = $true })
+  exit 0
+}
 
 # Windows PowerShell reads standard input in the console's code page unless told otherwise.
 $name = ''
@@ -22,14 +33,6 @@ try {
 # a byte-order mark and the line's own white space are not part of the name
 $name = $name.Trim([char[]]@([char]0xFEFF, [char]32, [char]9, [char]13, [char]10))
 
-Add-Type -Namespace BrivelFocus -Name User32 -MemberDefinition @'
-[DllImport("user32.dll")] public static extern bool ShowWindow(IntPtr hWnd, int nCmdShow);
-[DllImport("user32.dll")] public static extern bool IsIconic(IntPtr hWnd);
-[DllImport("user32.dll")] public static extern bool SetForegroundWindow(IntPtr hWnd);
-'@
-
-$SW_RESTORE = 9
-
 $target = $null
 if ($name -ne '') {
   # compared as a plain name: Get-Process -Name would treat * ? [ ] as wildcards
@@ -38,12 +41,9 @@ if ($name -ne '') {
     Select-Object -First 1
 }
 
+$answer = 'none'
 if ($null -ne $target) {
-  $h = $target.MainWindowHandle
-  # restoring a maximized window would un-maximize it: only a minimized one is restored
-  if ([BrivelFocus.User32]::IsIconic($h)) { [void][BrivelFocus.User32]::ShowWindow($h, $SW_RESTORE) }
-  [void][BrivelFocus.User32]::SetForegroundWindow($h)
-  [Console]::Out.WriteLine('ok')
-} else {
-  [Console]::Out.WriteLine('none')
+  $answer = 'refused'
+  try { if ([BrivelWindow]::Bring($target.MainWindowHandle)) { $answer = 'ok' } } catch { }
 }
+[Console]::Out.WriteLine($answer)

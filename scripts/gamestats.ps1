@@ -21,13 +21,12 @@
 # failure changes) and tried again the next second.
 
 param(
-  [int]$ParentPid = 0
+  [int]$ParentPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 function Send-Raw([string]$Json) {
   try {
@@ -48,8 +47,8 @@ function Say-Error([string]$Message) {
   }
 }
 
-try {
-  Add-Type -ReferencedAssemblies System.Core -TypeDefinition @'
+Import-BrivelParent
+Import-BrivelType -Name 'gamestats' -References @('System.Core') -Source @'
 using System;
 using System.Collections.Generic;
 using System.Diagnostics;
@@ -57,26 +56,6 @@ using System.Globalization;
 using System.IO;
 using System.IO.MemoryMappedFiles;
 using System.Runtime.InteropServices;
-
-/** The host, held by its process handle: an id alone may name another process once the host is gone. */
-public static class BrivelGameParent {
-  [DllImport("kernel32.dll")] static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
-  [DllImport("kernel32.dll")] static extern uint WaitForSingleObject(IntPtr h, uint ms);
-  const uint SYNCHRONIZE = 0x00100000;
-  const uint WAIT_TIMEOUT = 0x102;
-  static IntPtr handle = IntPtr.Zero;
-
-  public static bool Open(int pid) {
-    if (pid <= 0) return false;
-    handle = OpenProcess(SYNCHRONIZE, false, (uint)pid);
-    return handle != IntPtr.Zero;
-  }
-
-  public static bool Gone() {
-    if (handle == IntPtr.Zero) return false;
-    return WaitForSingleObject(handle, 0) != WAIT_TIMEOUT;
-  }
-}
 
 /** The frame rate of a process from RivaTuner's shared memory. */
 public static class BrivelRtss {
@@ -235,18 +214,23 @@ public static class BrivelGameStats {
   }
 }
 '@
-} catch {
-  Say-Error ('cannot start: ' + $_.Exception.Message)
-  exit 1
+
+# -Check: RivaTuner's shared memory (-1: not there) and the engines' counters read once
+if ($Check) {
+  $facts = [ordered]@{ rtss = $false; gpu = -1; detail = '' }
+  try { $facts['rtss'] = [BrivelRtss]::Fps(0) -ne -1 } catch { $facts['detail'] = $_.Exception.Message }
+  try { $facts['gpu'] = [int][BrivelGpu]::Load() } catch { $facts['detail'] = $_.Exception.Message }
+  Send-BrivelCheck $facts
+  exit 0
 }
 
-if ($ParentPid -gt 0 -and -not [BrivelGameParent]::Open($ParentPid)) {
+if ($ParentPid -gt 0 -and -not [BrivelParent]::Open($ParentPid)) {
   exit 0
 }
 
 $lastError = ''
 while ($true) {
-  if ([BrivelGameParent]::Gone()) { exit 0 }
+  if ([BrivelParent]::Gone()) { exit 0 }
   $gpu = -1
   $fps = -1
   try {

@@ -12,21 +12,20 @@
 
 param(
   [string]$Parse = '',
-  [string]$Out = ''
+  [string]$Out = '',
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Stop'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
-if ($Parse -eq '' -or $Out -eq '') {
+if (-not $Check -and ($Parse -eq '' -or $Out -eq '')) {
   [Console]::Out.WriteLine('none: -Parse and -Out are both needed')
   exit 1
 }
 
 try {
-  Add-Type -TypeDefinition @'
+  Import-BrivelType -Name 'icon' -Source @'
 using System;
 using System.IO;
 using System.IO.Compression;
@@ -182,6 +181,10 @@ public static class BrivelShellIcon {
   }
 }
 '@
+  if ($Check) {
+    Send-BrivelCheck ([ordered]@{ ok = $true })
+    exit 0
+  }
   $size = [BrivelShellIcon]::Write($Parse, $Out, 64)
   if ($size) {
     [Console]::Out.WriteLine('ok ' + $size)

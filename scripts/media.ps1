@@ -21,19 +21,20 @@
 param(
   [string]$CmdFile = '',
   [int]$ParentPid = 0,
-  [string]$LogPath = ''
+  [string]$LogPath = '',
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 # ---------------------------------------------------------------------------
 # The parts that need the system or must not fail: the foreground window and
-# the full-screen rule, the parent's handle, the JSON of a line, the log.
+# the full-screen rule, the JSON of a line, the log (the parent's handle is
+# the shared piece's, brivel.ps1).
 
-Add-Type -TypeDefinition @'
+Import-BrivelParent
+Import-BrivelType -Name 'media' -Source @'
 using System;
 using System.Collections;
 using System.Globalization;
@@ -154,42 +155,6 @@ public static class BrivelForeground {
       int size = sb.Capacity;
       return QueryFullProcessImageName(h, 0, sb, ref size) ? sb.ToString() : "";
     } finally { CloseHandle(h); }
-  }
-}
-
-/** The host, held by its process handle: an id alone may name another process once the host is gone. */
-public static class BrivelParent {
-  [DllImport("kernel32.dll")] static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
-  [DllImport("kernel32.dll")] static extern IntPtr GetCurrentProcess();
-  [DllImport("kernel32.dll")] static extern uint WaitForSingleObject(IntPtr h, uint ms);
-  [DllImport("kernel32.dll")] static extern bool GetProcessTimes(IntPtr h, out long created, out long exited, out long kernel, out long user);
-  [DllImport("kernel32.dll")] static extern bool CloseHandle(IntPtr h);
-
-  const uint SYNCHRONIZE = 0x00100000;
-  const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
-  const uint WAIT_TIMEOUT = 0x102;
-  static IntPtr handle = IntPtr.Zero;
-
-  /** Holds the parent; false when it is not there, or when that id already names a process younger than this one. */
-  public static bool Open(int pid) {
-    if (pid <= 0) return false;
-    IntPtr h = OpenProcess(SYNCHRONIZE | PROCESS_QUERY_LIMITED_INFORMATION, false, (uint)pid);
-    if (h == IntPtr.Zero) return false;
-    long parentCreated, ownCreated, x, k, u;
-    if (GetProcessTimes(h, out parentCreated, out x, out k, out u) &&
-        GetProcessTimes(GetCurrentProcess(), out ownCreated, out x, out k, out u) &&
-        parentCreated > ownCreated) {
-      CloseHandle(h);
-      return false;
-    }
-    handle = h;
-    return true;
-  }
-
-  /** The parent has ended (or its handle no longer answers). */
-  public static bool Gone() {
-    if (handle == IntPtr.Zero) return false;
-    return WaitForSingleObject(handle, 0) != WAIT_TIMEOUT;
   }
 }
 
@@ -572,6 +537,12 @@ function Update-Media {
       $script:coverNext = $now.AddMilliseconds(800)
     }
   }
+}
+
+# -Check: the media session manager asked for once
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ manager = ($null -ne (Get-Manager)) })
+  exit 0
 }
 
 # ---------------------------------------------------------------------------

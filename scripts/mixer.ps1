@@ -11,19 +11,22 @@
 #   exit                   ends the script
 # A key is 1 to 60 characters of a-z, 0-9, ".", "_" and "-": "__master" is
 # the device itself, any other key the programs of that process name (lower
-# case, without ".exe"); "__system" is the system sounds. A request that
+# case, without ".exe"), or "__pid" and a process id for a program whose name
+# is no key (spaces, other letters); "__system" is the system sounds. A request that
 # fails still answers, with "error" in place of the values, so the host
 # never waits for nothing. A bad line is reported on standard error and the
 # script goes on; it ends with "exit", at the end of its input, or when the
 # process -ParentPid is gone.
 
 param(
-  [int]$ParentPid = 0
+  [int]$ParentPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Stop'
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
-Add-Type -TypeDefinition @'
+Import-BrivelType -Name 'mixer' -Source @'
 using System;
 using System.Collections.Generic;
 using System.Diagnostics;
@@ -68,6 +71,17 @@ namespace BrivelMixer {
         if (!ok) return false;
       }
       return true;
+    }
+
+    /**
+     * The key of a program's sessions: its process name in lower case where
+     * that is a key, else one of its process id ("__pid" and the number), so
+     * that a program whose name holds spaces or other letters is listed and
+     * set like any other; its own name goes along as its name.
+     */
+    public static string KeyOf(string processName, uint pid) {
+      string name = (processName ?? "").ToLowerInvariant();
+      return IsKey(name) ? name : "__pid" + pid.ToString(CultureInfo.InvariantCulture);
     }
 
     /** A request id as the host makes them: 1 to 32 letters, digits, "_" or "-". */
@@ -369,7 +383,7 @@ namespace BrivelMixer {
       });
     }
 
-    delegate void SessionStep(string id, string path, IAudioSessionControl2 ctl);
+    delegate void SessionStep(string id, string name, string path, IAudioSessionControl2 ctl);
 
     /** Runs the step for every live session of the default device, with its program's key and path. */
     static void EachSession(SessionStep step) {
@@ -388,6 +402,7 @@ namespace BrivelMixer {
             ctl.GetState(out state);
             if (state == AudioSessionStateExpired) continue;
             string id;
+            string name = "System";
             string path = "";
             if (ctl.IsSystemSoundsSession() == 0) {
               id = "__system";
@@ -396,12 +411,11 @@ namespace BrivelMixer {
               ctl.GetProcessId(out pid);
               Process p;
               try { p = Process.GetProcessById((int)pid); } catch (Exception) { continue; }
-              id = p.ProcessName.ToLowerInvariant();
+              id = Protocol.KeyOf(p.ProcessName, pid);
+              name = p.ProcessName;
               try { path = p.MainModule.FileName; } catch (Exception) { path = ""; }
             }
-            // a program whose name is no key cannot be named by a command either
-            if (!Protocol.IsKey(id)) continue;
-            step(id, path, ctl);
+            step(id, name, path, ctl);
           } catch (Exception) {
             // a session that went away meanwhile
           } finally {
@@ -417,7 +431,7 @@ namespace BrivelMixer {
     public List<AppVolume> Apps() {
       List<AppVolume> apps = new List<AppVolume>();
       Dictionary<string, bool> seen = new Dictionary<string, bool>();
-      EachSession(delegate (string id, string path, IAudioSessionControl2 ctl) {
+      EachSession(delegate (string id, string name, string path, IAudioSessionControl2 ctl) {
         if (seen.ContainsKey(id)) return;
         seen[id] = true;
         ISimpleAudioVolume v = (ISimpleAudioVolume)ctl;
@@ -427,7 +441,7 @@ namespace BrivelMixer {
         v.GetMute(out muted);
         AppVolume a = new AppVolume();
         a.Id = id;
-        a.Name = id == "__system" ? "System" : (path.Length > 0 ? System.IO.Path.GetFileNameWithoutExtension(path) : id);
+        a.Name = id == "__system" ? "System" : (path.Length > 0 ? System.IO.Path.GetFileNameWithoutExtension(path) : name);
         a.Path = path;
         a.Level = (int)Math.Round(level * 100, MidpointRounding.AwayFromZero);
         a.Muted = muted;
@@ -438,7 +452,7 @@ namespace BrivelMixer {
 
     public int SetApp(string key, int level) {
       int n = 0;
-      EachSession(delegate (string id, string path, IAudioSessionControl2 ctl) {
+      EachSession(delegate (string id, string name, string path, IAudioSessionControl2 ctl) {
         if (id != key) return;
         Guid none = Guid.Empty;
         ((ISimpleAudioVolume)ctl).SetMasterVolume(Math.Max(0, Math.Min(100, level)) / 100f, ref none);
@@ -449,7 +463,7 @@ namespace BrivelMixer {
 
     public int MuteApp(string key, bool on) {
       int n = 0;
-      EachSession(delegate (string id, string path, IAudioSessionControl2 ctl) {
+      EachSession(delegate (string id, string name, string path, IAudioSessionControl2 ctl) {
         if (id != key) return;
         Guid none = Guid.Empty;
         ((ISimpleAudioVolume)ctl).SetMute(on, ref none);
@@ -484,6 +498,19 @@ namespace BrivelMixer {
   }
 }
 '@
+
+# -Check: the default output device's level read once
+if ($Check) {
+  $facts = [ordered]@{ endpoint = $false; detail = '' }
+  try {
+    $facts['detail'] = 'level ' + (New-Object BrivelMixer.CoreAudio).MasterLevel()
+    $facts['endpoint'] = $true
+  } catch {
+    $facts['detail'] = $_.Exception.Message
+  }
+  Send-BrivelCheck $facts
+  exit 0
+}
 
 try {
   [BrivelMixer.Protocol]::Run($ParentPid)

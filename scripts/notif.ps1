@@ -7,8 +7,10 @@
 #       first text as the title, the other texts as the body (joined by line
 #       feeds), its avatar (the toast's app logo image) as a data URL or '',
 #       and call true for a toast of the incoming-call scenario
-#   {"kind":"call", app, active, start, who}
-#       a messenger began or ended a call: start in ms since the epoch, who ''
+#   {"kind":"mic", app, on}
+#       a messenger began (on true) or ended recording from a microphone
+#   {"kind":"callwin", app, on}
+#       a messenger showed (on true) or closed a window beside its main one
 #   {"kind":"diag", msg}
 #       what the bridge has to say: its start, every failure, its end
 #
@@ -21,23 +23,23 @@
 # also when its popup was never shown (quiet hours, full-screen games). The
 # bridge looks once a second whether the database changed and reads only the
 # toasts that came after it started.
-# A call is a messenger recording from a microphone: the capture sessions of
-# the sound system say which process records. A call begins after two looks
-# in a row and ends after three without, so that a short gap in the sound
-# does not end it.
+# Calls: the capture sessions of the sound system say which process records
+# from a microphone, and the windows which messenger shows one beside its
+# main window; each change is told once, and the host's call rule decides
+# from these and the incoming-call toasts what is a call and what a voice
+# message.
 #
 # Ends when the process -ParentPid is gone. A failing step is reported once
 # (and again when its failure changes) and tried again; only a closed
 # standard output ends the script early.
 
 param(
-  [int]$ParentPid = 0
+  [int]$ParentPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
-$OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 function Send-Raw([string]$Json) {
   try {
@@ -61,8 +63,8 @@ trap {
   exit 1
 }
 
-try {
-  Add-Type -ReferencedAssemblies System.Xml -TypeDefinition @'
+Import-BrivelParent
+Import-BrivelType -Name 'notif' -References @('System.Xml') -Source @'
 using System;
 using System.Collections;
 using System.Collections.Generic;
@@ -73,42 +75,6 @@ using System.Reflection;
 using System.Runtime.InteropServices;
 using System.Text;
 using System.Xml;
-
-/** The host, held by its process handle: an id alone may name another process once the host is gone. */
-public static class BrivelParent {
-  [DllImport("kernel32.dll")] static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
-  [DllImport("kernel32.dll")] static extern IntPtr GetCurrentProcess();
-  [DllImport("kernel32.dll")] static extern uint WaitForSingleObject(IntPtr h, uint ms);
-  [DllImport("kernel32.dll")] static extern bool GetProcessTimes(IntPtr h, out long created, out long exited, out long kernel, out long user);
-  [DllImport("kernel32.dll")] static extern bool CloseHandle(IntPtr h);
-
-  const uint SYNCHRONIZE = 0x00100000;
-  const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
-  const uint WAIT_TIMEOUT = 0x102;
-  static IntPtr handle = IntPtr.Zero;
-
-  /** Holds the parent; false when it is not there, or when that id already names a process younger than this one. */
-  public static bool Open(int pid) {
-    if (pid <= 0) return false;
-    IntPtr h = OpenProcess(SYNCHRONIZE | PROCESS_QUERY_LIMITED_INFORMATION, false, (uint)pid);
-    if (h == IntPtr.Zero) return false;
-    long parentCreated, ownCreated, x, k, u;
-    if (GetProcessTimes(h, out parentCreated, out x, out k, out u) &&
-        GetProcessTimes(GetCurrentProcess(), out ownCreated, out x, out k, out u) &&
-        parentCreated > ownCreated) {
-      CloseHandle(h);
-      return false;
-    }
-    handle = h;
-    return true;
-  }
-
-  /** The parent has ended (or its handle no longer answers). */
-  public static bool Gone() {
-    if (handle == IntPtr.Zero) return false;
-    return WaitForSingleObject(handle, 0) != WAIT_TIMEOUT;
-  }
-}
 
 /**
  * One line of JSON for a flat record (an ordered dictionary of texts,
@@ -621,27 +587,12 @@ public static class BrivelMic {
   }
 }
 
-/** A call that began or ended. */
-public sealed class BrivelCallChange {
-  public string App;
-  public bool Active;
-  /** When the call began, in ms since the epoch (0 for an end). */
-  public long Start;
-}
-
 /**
- * Whether each messenger holds a call, from one look a second at which of
- * them records: a call begins after `OnAfter` looks in a row that see it
- * recording, and begins at the first of them; it ends after `OffAfter`
- * looks in a row without.
+ * What the call rule (in the host) is told of the messengers: which of them
+ * record from a microphone, and which show a window beside their main one.
  */
-public sealed class BrivelCalls {
-  public const int OnAfter = 2;
-  public const int OffAfter = 3;
+public static class BrivelCalls {
   public static readonly string[] Apps = new string[] { "Discord", "Telegram" };
-
-  sealed class State { public bool On; public int Streak; public long Since; }
-  readonly Dictionary<string, State> states = new Dictionary<string, State>();
 
   /** The messenger a process belongs to by its name (without ".exe"), or null. */
   public static string AppOfProcess(string name) {
@@ -653,42 +604,52 @@ public sealed class BrivelCalls {
     return null;
   }
 
-  State Of(string app) {
-    State s;
-    if (!states.TryGetValue(app, out s)) { s = new State(); states[app] = s; }
-    return s;
+  /**
+   * Whether a window of the messenger is one beside its main window: Telegram
+   * titles its main window "Telegram" (with the count of unread chats after
+   * it) and shows a call in a window of its own. Only Telegram is asked: it is
+   * the messenger whose microphone may be a voice message.
+   */
+  public static bool IsExtraWindow(string app, string title) {
+    if (app != "Telegram" || string.IsNullOrEmpty(title)) return false;
+    return !title.StartsWith("Telegram", StringComparison.Ordinal);
   }
 
-  public List<BrivelCallChange> Step(ICollection<string> recording, long nowMs) {
-    List<BrivelCallChange> changes = new List<BrivelCallChange>();
-    foreach (string app in Apps) {
-      State s = Of(app);
-      bool seen = recording.Contains(app);
-      if (seen == s.On) { s.Streak = 0; continue; }
-      if (s.Streak == 0) s.Since = nowMs;
-      s.Streak++;
-      if (seen && s.Streak >= OnAfter) {
-        s.On = true;
-        s.Streak = 0;
-        BrivelCallChange c = new BrivelCallChange();
-        c.App = app; c.Active = true; c.Start = s.Since;
-        changes.Add(c);
-      } else if (!seen && s.Streak >= OffAfter) {
-        s.On = false;
-        s.Streak = 0;
-        BrivelCallChange c = new BrivelCallChange();
-        c.App = app; c.Active = false; c.Start = 0;
-        changes.Add(c);
-      }
+  delegate bool EnumProc(IntPtr hWnd, IntPtr lParam);
+  [DllImport("user32.dll")] static extern bool EnumWindows(EnumProc proc, IntPtr lParam);
+  [DllImport("user32.dll")] static extern uint GetWindowThreadProcessId(IntPtr hWnd, out uint pid);
+  [DllImport("user32.dll")] static extern bool IsWindowVisible(IntPtr hWnd);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetWindowText(IntPtr hWnd, StringBuilder text, int max);
+  [DllImport("user32.dll")] static extern IntPtr GetWindow(IntPtr hWnd, uint cmd);
+  [DllImport("user32.dll")] static extern int GetWindowLong(IntPtr hWnd, int index);
+  const uint GW_OWNER = 4;
+  const int GWL_EXSTYLE = -20;
+  const int WS_EX_TOOLWINDOW = 0x80;
+
+  /** The messengers that show a visible, titled top-level window beside their main one now. */
+  public static List<string> ExtraWindowApps() {
+    Dictionary<uint, string> pids = new Dictionary<uint, string>();
+    foreach (Process p in Process.GetProcessesByName("Telegram")) {
+      try { pids[(uint)p.Id] = "Telegram"; } finally { p.Dispose(); }
     }
-    return changes;
+    List<string> found = new List<string>();
+    if (pids.Count == 0) return found;
+    StringBuilder title = new StringBuilder(256);
+    EnumWindows(delegate (IntPtr h, IntPtr l) {
+      uint pid;
+      GetWindowThreadProcessId(h, out pid);
+      string app;
+      if (!pids.TryGetValue(pid, out app) || found.Contains(app) || !IsWindowVisible(h)) return true;
+      if (GetWindow(h, GW_OWNER) != IntPtr.Zero || (GetWindowLong(h, GWL_EXSTYLE) & WS_EX_TOOLWINDOW) != 0) return true;
+      title.Length = 0;
+      GetWindowText(h, title, title.Capacity);
+      if (IsExtraWindow(app, title.ToString())) found.Add(app);
+      return true;
+    }, IntPtr.Zero);
+    return found;
   }
 }
 '@
-} catch {
-  Send-EarlyDiag ('notif bridge cannot start: ' + $_.Exception.Message)
-  exit 1
-}
 
 # ---------------------------------------------------------------------------
 # Lines and diagnostics
@@ -723,6 +684,22 @@ function Clear-Trouble([string]$Where) {
 }
 
 $DB_PATH = [System.IO.Path]::Combine([Environment]::GetFolderPath('LocalApplicationData'), 'Microsoft\Windows\Notifications\wpndatabase.db')
+
+# -Check: the database opened read-only, its tables found, and closed again
+if ($Check) {
+  $facts = [ordered]@{ database = $false; path = $DB_PATH; detail = '' }
+  try {
+    $w = [BrivelWpn]::Open($DB_PATH)
+    $facts['database'] = $true
+    $facts['detail'] = 'opened after toast ' + $w.LastRow
+    $w.Dispose()
+  } catch {
+    $facts['detail'] = $_.Exception.Message
+  }
+  Send-BrivelCheck $facts
+  exit 0
+}
+
 Send-Diag ('notif bridge start, parent ' + $ParentPid + ', database ' + $DB_PATH)
 
 if ($ParentPid -gt 0 -and -not [BrivelParent]::Open($ParentPid)) {
@@ -772,10 +749,10 @@ function Update-Toasts {
 }
 
 # ---------------------------------------------------------------------------
-# Calls
+# Calls: the host's call rule is told what the bridge sees, each change once
 
-$calls = New-Object BrivelCalls
-$epoch = New-Object DateTime 1970, 1, 1, 0, 0, 0, ([DateTimeKind]::Utc)
+$recording = @{}
+$extraWindow = @{}
 
 function Get-RecordingApps {
   $apps = New-Object 'System.Collections.Generic.List[string]'
@@ -789,11 +766,25 @@ function Get-RecordingApps {
 }
 
 function Update-Calls {
-  # a look that fails changes no call: its state is not known
+  # a look that fails changes nothing: its state is not known
   $apps = Get-RecordingApps
-  $nowMs = [long][Math]::Floor(([DateTime]::UtcNow - $epoch).TotalMilliseconds)
-  foreach ($c in $calls.Step($apps, $nowMs)) {
-    Send-Line ([ordered]@{ kind = 'call'; app = $c.App; active = [bool]$c.Active; start = [long]$c.Start; who = '' })
+  foreach ($app in [BrivelCalls]::Apps) {
+    $on = $apps.Contains($app)
+    if ($on -ne [bool]$recording[$app]) {
+      $recording[$app] = $on
+      Send-Line ([ordered]@{ kind = 'mic'; app = $app; on = $on })
+    }
+  }
+}
+
+function Update-CallWindows {
+  $apps = [BrivelCalls]::ExtraWindowApps()
+  foreach ($app in [BrivelCalls]::Apps) {
+    $on = $apps.Contains($app)
+    if ($on -ne [bool]$extraWindow[$app]) {
+      $extraWindow[$app] = $on
+      Send-Line ([ordered]@{ kind = 'callwin'; app = $app; on = $on })
+    }
   }
 }
 
@@ -807,6 +798,7 @@ while ($true) {
   }
   try { Update-Toasts } catch { Send-Trouble 'messages' $_.Exception.Message }
   try { Update-Calls; Clear-Trouble 'calls' } catch { Send-Trouble 'calls' $_.Exception.Message }
+  try { Update-CallWindows; Clear-Trouble 'windows' } catch { Send-Trouble 'windows' $_.Exception.Message }
   Start-Sleep -Milliseconds 1000
 }
 if ($null -ne $wpn) { try { $wpn.Dispose() } catch { } }

@@ -8,12 +8,12 @@
 # command line that merely mentions one of the paths, is left alone.
 
 param(
-  [int]$HostPid = 0
+  [int]$HostPid = 0,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'SilentlyContinue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 # Windows PowerShell reads standard input in the console's code page unless told otherwise.
 $paths = New-Object System.Collections.Generic.List[string]
@@ -24,9 +24,9 @@ try {
     if ($p -ne '') { $paths.Add($p) }
   }
 } catch { }
-if ($HostPid -le 0 -or $paths.Count -eq 0) { exit 0 }
+if (-not $Check -and ($HostPid -le 0 -or $paths.Count -eq 0)) { exit 0 }
 
-Add-Type -TypeDefinition @'
+Import-BrivelType -Name 'orphans' -Source @'
 using System;
 using System.Collections.Generic;
 using System.Text;
@@ -102,6 +102,11 @@ public static class BrivelOrphans {
   }
 }
 '@
+
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ ok = $true })
+  exit 0
+}
 
 $me = [System.Security.Principal.WindowsIdentity]::GetCurrent().User.Value
 $scripts = $paths.ToArray()

@@ -12,16 +12,18 @@
 # the button is told by its label, in English or Russian.
 #
 # Prints one line: "ok: ..." when something was done, "none: ..." with the
-# reason when nothing could be acted on. Every failure ends as such a line.
+# reason when nothing could be acted on. Every failure ends as such a line,
+# but a start that Windows refuses, which ends as brivel.ps1's line. -Check
+# answers with its check line.
 
 param(
   [string]$Action = 'open',
-  [string]$App = 'Telegram'
+  [string]$App = 'Telegram',
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Continue'
-$utf8 = New-Object System.Text.UTF8Encoding $false
-[Console]::OutputEncoding = $utf8
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
 function Send-Answer([string]$Text) {
   try {
@@ -33,8 +35,8 @@ function Send-Answer([string]$Text) {
 if ($Action -ne 'accept' -and $Action -ne 'decline') { $Action = 'open' }
 if ($App -ne 'Discord') { $App = 'Telegram' }
 
-try {
-  Add-Type -TypeDefinition @'
+Import-BrivelWindow
+Import-BrivelType -Name 'toastact' -Source @'
 using System;
 using System.Collections.Generic;
 using System.Runtime.InteropServices;
@@ -48,13 +50,6 @@ public static class BrivelAct {
   [DllImport("user32.dll")] static extern int GetWindowTextLength(IntPtr hWnd);
   [DllImport("user32.dll")] static extern IntPtr GetWindow(IntPtr hWnd, uint cmd);
   [DllImport("user32.dll")] static extern int GetWindowLong(IntPtr hWnd, int index);
-  [DllImport("user32.dll")] static extern bool IsIconic(IntPtr hWnd);
-  [DllImport("user32.dll")] static extern bool ShowWindow(IntPtr hWnd, int cmd);
-  [DllImport("user32.dll")] static extern bool SetForegroundWindow(IntPtr hWnd);
-  [DllImport("user32.dll")] static extern bool BringWindowToTop(IntPtr hWnd);
-  [DllImport("user32.dll")] static extern IntPtr GetForegroundWindow();
-  [DllImport("user32.dll")] static extern bool AttachThreadInput(uint from, uint to, bool attach);
-  [DllImport("kernel32.dll")] static extern uint GetCurrentThreadId();
   [DllImport("kernel32.dll")] static extern IntPtr OpenProcess(uint access, bool inherit, uint pid);
   [DllImport("kernel32.dll")] static extern bool CloseHandle(IntPtr h);
   [DllImport("kernel32.dll", CharSet = CharSet.Unicode)] static extern bool QueryFullProcessImageName(IntPtr h, int flags, StringBuilder name, ref int size);
@@ -62,7 +57,6 @@ public static class BrivelAct {
   const uint GW_OWNER = 4;
   const int GWL_EXSTYLE = -20;
   const int WS_EX_TOOLWINDOW = 0x80;
-  const int SW_RESTORE = 9;
   const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 
   /** The first visible, titled main window (not owned, not a tool window) of one of these processes, top of the stack first. */
@@ -80,29 +74,6 @@ public static class BrivelAct {
       return false;
     }, IntPtr.Zero);
     return found;
-  }
-
-  /**
-   * Brings a window to the front, restored when minimized. The system lets
-   * only the program in front hand the front on; when it refuses, the
-   * window's input is joined for a moment with the one in front.
-   */
-  public static bool Bring(IntPtr h) {
-    if (h == IntPtr.Zero) return false;
-    if (IsIconic(h)) ShowWindow(h, SW_RESTORE);
-    if (SetForegroundWindow(h) && GetForegroundWindow() == h) return true;
-    IntPtr front = GetForegroundWindow();
-    uint frontPid;
-    uint frontThread = front == IntPtr.Zero ? 0 : GetWindowThreadProcessId(front, out frontPid);
-    uint own = GetCurrentThreadId();
-    bool joined = frontThread != 0 && frontThread != own && AttachThreadInput(own, frontThread, true);
-    try {
-      BringWindowToTop(h);
-      SetForegroundWindow(h);
-    } finally {
-      if (joined) AttachThreadInput(own, frontThread, false);
-    }
-    return GetForegroundWindow() == h;
   }
 
   /** The executable of a process, or "". */
@@ -150,8 +121,9 @@ public static class BrivelAct {
   }
 }
 '@
-} catch {
-  Send-Answer ('none: cannot start: ' + $_.Exception.Message)
+
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ ok = $true })
   exit 0
 }
 
@@ -165,7 +137,7 @@ function Invoke-Open {
   $pids = [uint32[]]@($procs | ForEach-Object { [uint32]$_.Id })
   $window = [BrivelAct]::MainWindowOf($pids)
   if ($window -ne [IntPtr]::Zero) {
-    if ([BrivelAct]::Bring($window)) { return 'ok: window in front' }
+    if ([BrivelWindow]::Bring($window)) { return 'ok: window in front' }
     return 'ok: window shown, the system kept another in front'
   }
   # only in the tray: a second start makes the running messenger show its window

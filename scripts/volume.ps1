@@ -8,12 +8,14 @@
 
 param(
   [string]$Mode = 'get',
-  [int]$Level = -1
+  [int]$Level = -1,
+  [switch]$Check
 )
 
 $ErrorActionPreference = 'Stop'
+try { . (Join-Path $PSScriptRoot 'brivel.ps1') } catch { Write-Output '{"kind":"diag","start":"failed","why":"missing","msg":"the shared piece brivel.ps1 could not be loaded"}'; exit 3 }
 
-Add-Type -TypeDefinition @'
+Import-BrivelType -Name 'volume' -Source @'
 using System;
 using System.Globalization;
 using System.Runtime.InteropServices;
@@ -104,6 +106,11 @@ namespace BrivelVolume {
   }
 }
 '@
+
+if ($Check) {
+  Send-BrivelCheck ([ordered]@{ ok = $true })
+  exit 0
+}
 
 try {
   $out = [BrivelVolume.Once]::Run($Mode, $Level, (New-Object BrivelVolume.CoreEndpoint))

@@ -26,6 +26,7 @@ export async function buildApp() {
   const common = { bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root, charset: "utf8" };
   await Promise.all([
     build({ ...common, entryPoints: ["host/main.ts"], outfile: "dist/host/main.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL }),
+    buildDoctor(),
     // A sandboxed preload cannot load project files: one CommonJS file each, electron left out.
     build({ ...common, entryPoints: { "preload-overlay": "ui/bridge/preload-overlay.ts", "preload-shot": "ui/bridge/preload-shot.ts" }, outdir: "dist/bridge", platform: "browser", format: "cjs", target: "chrome120", external: ["electron"] }),
     build({ ...common, entryPoints: ["ui/bridge/loopback.ts"], outfile: "dist/bridge/loopback.js", platform: "browser", format: "iife", target: "chrome120" }),
@@ -41,6 +42,11 @@ export async function buildApp() {
     const sheets = stylesheetParts(src);
     if (sheets.length) writeFileSync(join(dist, "ui", page, "style.css"), sheets.map((f) => readFileSync(f, "utf8")).join("\n"));
   }
+}
+
+/** The self-check of `npm run doctor`, alone: built without touching the rest of dist/, which a running brivel may use. */
+export function buildDoctor() {
+  return build({ bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root, charset: "utf8", entryPoints: ["host/doctor.ts"], outfile: "dist/host/doctor.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL });
 }
 
 /**

@@ -59,6 +59,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("hide", "E", "hide"),
   ch("quit", "E", "quit"),
   ch("mem-trim", "P", null),
+  // the one word that Windows refused the scripts, and which features are off
+  ch("scripts-refused", "P", "onScriptsRefused", [T]),
   // media
   ch("media", "P", "onMedia", [P]),
   ch("media-cmd", "E", "mediaCmd", [T]),
@@ -137,6 +139,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("eco-set", "R", "ecoSet", [P], false),
   ch("lang-get-sync", "S", "langGet", [], "ru"),
   ch("lang-set", "R", "langSet", ["langOrRu"], "ru"),
+  // the global shortcuts in force, and those the keyboard layouts leave out
+  ch("shortcuts-get", "R", "shortcutsGet", [], null),
   // screenshot tool
   ch("screenshot", "E", "screenshot"),
   ch("shot-get", "R", "getImage", [], "", "shot"),

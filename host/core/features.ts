@@ -22,12 +22,14 @@ import { createNotes } from "../tools/notes";
 import { createNotif } from "../messages/notif";
 import { createPlacement } from "./placement";
 import { createPointer } from "./pointer";
+import { createKeys } from "./keys";
+import { createScriptStart } from "./script-start";
 import { createShot } from "../shot/shot";
 import { createSound } from "../messages/sound";
 import { createStats } from "../tools/stats";
 import { removeLeftovers } from "./store";
 import { createSysload } from "../tools/sysload";
-import { createTray } from "./tray";
+import { createTray, SHORTCUTS } from "./tray";
 import { createUsage } from "../tools/usage";
 import { createVisibility } from "./visibility";
 import { createVolume } from "../media/volume";
@@ -68,7 +70,9 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const design = createDesign(placement, visibility, exclusion);
   // the clipboard history follows the clipboard switch of the Custom tab
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
+  // the shortcuts that the keyboard layouts leave free
+  const keys = createKeys(() => SHORTCUTS.map(([a]) => a));
   // the temporary files that an earlier run left behind go before any store is read
   const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
-  return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
+  return [leftovers, createScriptStart(), placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, keys, createTray(visibility, placement, autostart, shot, keys), dnd, focus, usage, createGame(visibility), createApps()];
 }

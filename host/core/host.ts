@@ -12,7 +12,7 @@ import { APP_NAME, PRODUCT_TITLE, VERSION } from "../../common/core/app";
 import { H, TOP_OFF, W } from "../../common/look/custom";
 import { createBridge, type Bridge } from "./bridge";
 import { createLog, errMsg, type Log } from "./log";
-import { killOrphanBridges, memLine, type ExtraScripts } from "./maintenance";
+import { killOrphanBridges, memLine, scriptMemory, type ExtraScripts } from "./maintenance";
 import { createPaths, type Paths } from "./paths";
 import { createPowerShellRunner, type PowerShellRunner } from "./powershell";
 import { createSettings, readEcoMode, type Settings } from "./settings";
@@ -274,9 +274,9 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     timers.push(unref(setInterval(() => bridge.push("mem-trim"), MEM_TRIM_MS)));
     timers.push(
       unref(setInterval(() => {
-        shell
-          .processMemory()
-          .then((procs) => log(memLine(eco, procs, ctx.running)))
+        // the scripts count too: Windows gives each its own PowerShell and console host
+        Promise.all([shell.processMemory(), scriptMemory(ctx.runner, ctx.paths.resPath("scripts")).catch(() => [])])
+          .then(([procs, scripts]) => log(memLine(eco, [...procs, ...scripts], ctx.running)))
           .catch((e) => log("mem error: " + errMsg(e)));
       }, MEM_LOG_MS)),
     );

@@ -20,13 +20,14 @@ export const LONG_LIVED_SCRIPTS: readonly string[] = Object.freeze(["media.ps1",
  * and whose parent is not this host (which keeps the bridges this host starts
  * a moment later).
  */
-export function orphanRun(scriptsDir: string, hostPid: number): PsRun {
+export function orphanRun(scriptsDir: string, hostPid: number, scriptPath: (file: string) => string = (f) => f): PsRun {
   const pid = Math.trunc(hostPid);
   if (!Number.isFinite(pid) || pid <= 0) throw new Error("bad host pid");
   return {
     file: join(scriptsDir, ORPHAN_SCRIPT),
     args: ["-HostPid", String(pid)],
-    stdin: LONG_LIVED_SCRIPTS.map((s) => join(scriptsDir, s)).join("\n") + "\n",
+    // the paths the bridges are started from, which is where a folder PowerShell cannot name has them copied
+    stdin: LONG_LIVED_SCRIPTS.map((s) => scriptPath(join(scriptsDir, s))).join("\n") + "\n",
     timeoutMs: ORPHAN_TIMEOUT_MS,
   };
 }
@@ -38,10 +39,41 @@ export function countWords(out: string): number {
 
 /** Runs the clean-up on Windows; start-up does not wait for it. */
 export async function killOrphanBridges(runner: PowerShellRunner, hostPid: number, log: Log, scriptsDir: string): Promise<void> {
-  const r = await runner.run(orphanRun(scriptsDir, hostPid));
+  const r = await runner.run(orphanRun(scriptsDir, hostPid, (f) => runner.scriptPath?.(f) ?? f));
   if (!r) return;
   const n = countWords(r.stdout);
   if (n > 0) log("killed orphan bridges: " + n);
+}
+
+export const MEMORY_SCRIPT = "memory.ps1";
+export const MEMORY_TIMEOUT_MS = 15000;
+
+/**
+ * The working sets of the long-lived scripts that run and of their console
+ * hosts, one record each: a script by its file name, its console host as
+ * "conhost". None where no script runs or the figures cannot be had.
+ */
+export async function scriptMemory(runner: PowerShellRunner, scriptsDir: string): Promise<ProcessMemory[]> {
+  const running = runner.alive?.() ?? [];
+  if (running.length === 0) return [];
+  const names = new Map(running.map((r) => [r.pid, r.script]));
+  const r = await runner.run({ file: join(scriptsDir, MEMORY_SCRIPT), stdin: running.map((p) => p.pid).join("\n") + "\n", timeoutMs: MEMORY_TIMEOUT_MS });
+  if (!r) return [];
+  const out: ProcessMemory[] = [];
+  for (const line of r.stdout.split(/\r?\n/)) {
+    let o: unknown;
+    try {
+      o = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (!o || typeof o !== "object") continue;
+    const { pid, name, parent, ws } = o as Record<string, unknown>;
+    if (typeof ws !== "number" || !Number.isFinite(ws) || ws < 0) continue;
+    const type = name === "conhost" && typeof parent === "number" && names.has(parent) ? "conhost" : typeof pid === "number" ? names.get(pid) : undefined;
+    if (type) out.push({ type, workingSetMB: ws / (1024 * 1024) });
+  }
+  return out;
 }
 
 export interface ExtraScripts {

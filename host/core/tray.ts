@@ -11,6 +11,7 @@ import type { Placement } from "./placement";
 import type { ShellTray, TrayMenuItem } from "../shells/shell";
 import { L } from "../brivel/strings";
 import type { Visibility } from "./visibility";
+import type { Keys } from "./keys";
 
 export const GREET_DELAY_MS = 900;
 export const WELCOME_DELAY_MS = 700;
@@ -79,9 +80,11 @@ export interface TrayShot {
   open(): void;
 }
 
-export function createTray(visibility: Visibility, placement: Placement, autostart: Autostart, shot?: TrayShot): Feature {
+export function createTray(visibility: Visibility, placement: Placement, autostart: Autostart, shot?: TrayShot, keys?: Keys): Feature {
   let ctx: HostContext | null = null;
   let tray: ShellTray | null = null;
+  // set at quit: a check of the layouts that answers later registers nothing
+  let released = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const later = (ms: number, fn: () => void) => {
@@ -165,16 +168,29 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
         }
       },
       shortcuts(c) {
-        for (const [accel, name] of SHORTCUTS) {
-          let ok = false;
-          try {
-            ok = c.shell.registerShortcut(accel, () => actions[name]());
-          } catch (e) {
-            c.log("shortcut error: " + accel + " " + errMsg(e));
-            continue;
+        const register = () => {
+          if (released) return;
+          // the keyboard layouts may leave some out: those would swallow a typed character
+          const inForce = new Set(keys ? keys.plan(SHORTCUTS.map(([a]) => a)).inForce : SHORTCUTS.map(([a]) => a));
+          for (const [accel, name] of SHORTCUTS) {
+            if (!inForce.has(accel)) continue;
+            let ok = false;
+            try {
+              ok = c.shell.registerShortcut(accel, () => actions[name]());
+            } catch (e) {
+              c.log("shortcut error: " + accel + " " + errMsg(e));
+              continue;
+            }
+            if (!ok) c.log("shortcut not registered: " + accel);
           }
-          if (!ok) c.log("shortcut not registered: " + accel);
-        }
+        };
+        if (!keys) return register();
+        keys.onChange(() => {
+          if (released) return;
+          c.shell.unregisterAllShortcuts();
+          register();
+        });
+        void keys.ready().then(register);
       },
     },
     handlers(c) {
@@ -196,6 +212,7 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
         tray = null;
       },
       shortcuts(c) {
+        released = true;
         c.shell.unregisterAllShortcuts();
       },
     },

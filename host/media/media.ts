@@ -43,6 +43,16 @@ export function focusName(id: string): string {
   return file.replace(/\.exe$/i, "").replace(/["'$`]/g, "").trim();
 }
 
+/**
+ * The focus script's word ("ok", "refused", "none") as its last line (what
+ * PowerShell may print before it is not the answer), or "" for any other end:
+ * a refused start, nothing at all.
+ */
+export function focusAnswer(stdout: string): string {
+  const word = stdout.trim().split(/\r?\n/).pop()?.trim() ?? "";
+  return word === "ok" || word === "refused" || word === "none" ? word : "";
+}
+
 /** Where a track is searched for: Spotify's own search, the Yandex Music web search, or nowhere. */
 export function trackSearchAddress(t: { title?: unknown; artist?: unknown; app?: unknown }): string | null {
   const query = [text(t.artist), text(t.title)].filter((s) => s !== "").join(" ").trim();
@@ -182,6 +192,11 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
       sinks.handleFg(o);
       return;
     }
+    if (kind === "diag") {
+      // the bridge's own words (a start that Windows refused, told by the runner too)
+      log("media bridge: " + clip(text(o.msg), 500));
+      return;
+    }
     if (kind === "thumb") {
       const data = text(o.data);
       log("thumb for [" + clip(text(o.key)) + "] data length: " + data.length + " head=" + clip(data.slice(0, 30)) + " why=" + clip(text(o.why)));
@@ -284,7 +299,10 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     if (!name) return false;
     // the name goes in on standard input: it is data, never part of a command
     const r = await c.runner.run({ file: c.paths.resPath(join("scripts", FOCUS_SCRIPT)), stdin: name + "\n", timeoutMs: FOCUS_TIMEOUT_MS });
-    if (r && r.stdout.includes("ok")) return true;
+    const answer = focusAnswer(r?.stdout ?? "");
+    if (answer === "ok") return true;
+    // the window is there, but Windows kept another in front: starting the program again brings it forward
+    if (answer === "refused") log("media-focus: Windows kept another window in front of " + JSON.stringify(clip(name, 120)));
     // a bare name would be looked for in the working folder, where anything may lie
     if (/\.exe$/i.test(id) && isAbsolute(id) && existsSync(id)) {
       await c.shell.openPath(id).catch((e) => log("media-focus open error: " + errMsg(e)));

@@ -1,8 +1,11 @@
 // The messenger bridge: `notif.ps1` reads the Windows notification store for
-// Discord and Telegram and watches whether either of them holds a call, and
-// writes one JSON object per line. Messages go to the page as `notif`, call
-// changes as `callstate`; the script's own words go to the log. A click on a
-// card acts on the messenger through `toastact.ps1`.
+// Discord and Telegram and watches their microphones and windows, and writes
+// one JSON object per line. Messages go to the page as `notif`; what it sees
+// of microphones, windows and incoming-call toasts goes through the call rule
+// (common/messages/calls.ts), which tells a call from a voice message, and
+// the calls it gives go to the page as `callstate`, as do the call lines of a
+// bridge that decides itself; the script's own words go to the log. A click
+// on a card acts on the messenger through `toastact.ps1`.
 //
 // The bridge runs while the Design tab's switch is on, one at a time. A
 // bridge that ends stays stopped until the switch is turned on again; the
@@ -16,6 +19,8 @@ import { cut } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
+import { runFailure } from "../core/script-start";
+import { callStep, NO_CALLS, type CallObservation, type CallsState } from "../../common/messages/calls";
 
 export const NOTIF_SCRIPT = "notif.ps1";
 export const TOASTACT_SCRIPT = "toastact.ps1";
@@ -88,11 +93,30 @@ export function notifApp(v: unknown): "Discord" | "Telegram" {
   return v === "Discord" ? "Discord" : "Telegram";
 }
 
-/** One started bridge: its process and the calls it reported as running. */
+/** One started bridge: its process, the calls it reported as running, and what the call rule holds of its observations. */
 interface Run {
   child: ChildProcess;
   calls: Map<string, { start: number; who: string }>;
   over: boolean;
+  seen: CallsState;
+  wake: ReturnType<typeof setTimeout> | null;
+}
+
+/** The messengers the bridge observes. */
+const MESSENGERS: readonly string[] = ["Discord", "Telegram"];
+
+/**
+ * What a bridge line tells the call rule, or null: a microphone session of a
+ * messenger began or ended (`mic`), a window beside its main one opened or
+ * closed (`callwin`), an incoming-call toast came (`notif` with `call`).
+ */
+export function callObservation(o: Record<string, unknown>, at: number): CallObservation | null {
+  const app = text(o.app);
+  if (!MESSENGERS.includes(app)) return null;
+  if (o.kind === "mic") return { kind: "mic", app, on: o.on === true, at };
+  if (o.kind === "callwin") return { kind: "window", app, on: o.on === true, at };
+  if (o.kind === "notif" && o.call === true) return { kind: "ring", app, at, who: cut(text(o.title), NOTIF_LIMITS.who) };
+  return null;
 }
 
 export interface Notif extends Feature {
@@ -106,8 +130,21 @@ export function createNotif(): Notif {
   let quitting = false;
   const log = (m: string) => ctx?.log(m);
 
+  /** One observation through the call rule; the calls it begins or ends go on as the bridge's own call lines would. */
+  function observe(r: Run, obs: CallObservation): void {
+    if (r.over) return;
+    const step = callStep(r.seen, obs);
+    r.seen = step.state;
+    for (const c of step.changes) handleLine(r, { kind: "call", ...c });
+    if (r.wake) clearTimeout(r.wake);
+    r.wake = null;
+    if (step.wakeAt !== null) r.wake = setTimeout(() => observe(r, { kind: "tick", at: Date.now() }), Math.max(0, step.wakeAt - Date.now()));
+  }
+
   function handleLine(r: Run, o: Record<string, unknown>): void {
     if (r.over) return;
+    const obs = callObservation(o, Date.now());
+    if (obs) observe(r, obs);
     const kind = o.kind;
     if (kind === "diag") {
       log("notif: " + clip(text(o.msg), 1000));
@@ -131,6 +168,8 @@ export function createNotif(): Notif {
   function finish(r: Run, quiet: boolean): void {
     if (r.over) return;
     r.over = true;
+    if (r.wake) clearTimeout(r.wake);
+    r.wake = null;
     if (run === r) run = null;
     for (const app of r.calls.keys()) {
       log("call " + app + " active=false");
@@ -150,7 +189,7 @@ export function createNotif(): Notif {
       return;
     }
     if (!p) return;
-    const r: Run = { child: p, calls: new Map(), over: false };
+    const r: Run = { child: p, calls: new Map(), over: false, seen: NO_CALLS, wake: null };
     run = r;
     const reader = createLineReader((o) => handleLine(r, o), { maxLine: NOTIF_MAX_LINE, onError: (e) => log("notif line error: " + errMsg(e)) });
     p.stdout?.on("data", (d: Buffer) => reader.push(d));
@@ -193,7 +232,11 @@ export function createNotif(): Notif {
     let err = "";
     try {
       const r = await c.runner.run({ file: c.paths.resPath(join("scripts", TOASTACT_SCRIPT)), args: ["-Action", action, "-App", app], timeoutMs: TOASTACT_TIMEOUT_MS });
-      if (r) {
+      const refused = r ? runFailure(r) : null;
+      if (refused) {
+        // the script did not start: nothing was acted on
+        answer = "none: the script did not start (" + refused.why + ")";
+      } else if (r) {
         answer = r.stdout.trim();
         if (r.timedOut) err = "timed out after " + TOASTACT_TIMEOUT_MS + " ms";
         else if (r.code !== 0) err = (r.code === null ? "no exit code" : "exit code " + r.code) + (r.stderr.trim() ? ": " + r.stderr.trim() : "");

@@ -556,6 +556,10 @@ export function createElectronShell(): Shell {
         win.setBounds(b);
         lastBounds = b;
       },
+      onSettingChange(cb) {
+        // WM_SETTINGCHANGE, which Windows sends every top-level window
+        if (process.platform === "win32" && !win.isDestroyed()) win.hookWindowMessage(0x001a, () => cb());
+      },
       showInactive() {
         if (!win.isDestroyed()) win.showInactive();
       },

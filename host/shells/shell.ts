@@ -154,6 +154,8 @@ export interface ShellWindow {
    * browser that showed it went away. The window stays; `load` brings a fresh page.
    */
   onPageGone(cb: (reason: string) => void): void;
+  /** Windows told its windows that a system setting changed (the keyboard layouts among them); a shell without the notice never calls. */
+  onSettingChange?(cb: () => void): void;
   openDevTools(): void;
   /** Opens the page's developer tools, or closes them when they are open. */
   toggleDevTools(): void;

@@ -17,8 +17,12 @@ const u32 = (n: number) => {
 };
 
 export interface LnkParts {
-  /** The local path of the link info (ANSI). */
-  target?: string;
+  /** The local path of the link info, single-byte: a text is written as Latin-1, bytes as they are (another code page's). */
+  target?: string | Buffer;
+  /** The local path of the link info in its Unicode form too, beside a single-byte one that could not hold it. */
+  unicodeTarget?: string;
+  /** An item id list naming this path ("C:\\folder\\file.exe"), each item with its long name. */
+  idList?: string;
   /** The icon location string. */
   icon?: string;
   /** An environment-variable block holding this target. */
@@ -29,14 +33,45 @@ export interface LnkParts {
   oddAlign?: boolean;
 }
 
-function linkInfo(path: string): Buffer {
+function linkInfo(path: string | Buffer, unicode?: string): Buffer {
   const volume = Buffer.concat([u32(16), u32(3), u32(0x1234abcd), u32(16)]);
-  const base = Buffer.concat([Buffer.from(path, "latin1"), Buffer.from([0])]);
-  const headerSize = 0x1c;
+  const base = Buffer.concat([typeof path === "string" ? Buffer.from(path, "latin1") : path, Buffer.from([0])]);
+  const headerSize = unicode == null ? 0x1c : 0x24;
   const baseOffset = headerSize + volume.length;
   const suffixOffset = baseOffset + base.length;
-  const size = suffixOffset + 1;
-  return Buffer.concat([u32(size), u32(headerSize), u32(1), u32(headerSize), u32(baseOffset), u32(0), u32(suffixOffset), volume, base, Buffer.from([0])]);
+  let size = suffixOffset + 1;
+  const tail: Buffer[] = [];
+  const head = [u32(0), u32(headerSize), u32(1), u32(headerSize), u32(baseOffset), u32(0), u32(suffixOffset)];
+  if (unicode != null) {
+    const wide = Buffer.from(unicode + "\0", "utf16le");
+    head.push(u32(size), u32(size + wide.length));
+    tail.push(wide, Buffer.from([0, 0]));
+    size += wide.length + 2;
+  }
+  head[0] = u32(size);
+  return Buffer.concat([...head, volume, base, Buffer.from([0]), ...tail]);
+}
+
+/** An item id list as the shell writes it: This PC, the drive, then a file entry per name with its long name block (version 9). */
+function idList(path: string): Buffer {
+  const [drive, ...names] = path.split("\\");
+  const item = (body: Buffer) => Buffer.concat([u16(body.length + 2), body]);
+  const items = [
+    item(Buffer.concat([Buffer.from([0x1f, 0x50]), Buffer.from("e04fd020ea3a6910a2d808002b30309d", "hex")])),
+    item(Buffer.concat([Buffer.from([0x2f]), Buffer.from(drive + "\\", "latin1"), Buffer.alloc(19)])),
+  ];
+  names.forEach((name, i) => {
+    const last = i === names.length - 1;
+    // an 8.3 name of plain letters, which is all the short name can hold
+    let short = Buffer.from(("N" + i + "~1" + (last ? ".EXE" : "")) + "\0", "latin1");
+    if ((14 + short.length) % 2 === 1) short = Buffer.concat([short, Buffer.from([0])]);
+    const long = Buffer.from(name + "\0", "utf16le");
+    const block = Buffer.concat([u16(46 + long.length + 2), u16(9), u32(0xbeef0004), Buffer.alloc(38), long, u16(14)]);
+    const head = Buffer.concat([Buffer.from([last ? 0x32 : 0x31, 0]), u32(0), u32(0), u16(last ? 0x20 : 0x10)]);
+    items.push(item(Buffer.concat([head, short, block])));
+  });
+  const list = Buffer.concat([...items, u16(0)]);
+  return Buffer.concat([u16(list.length), list]);
 }
 
 function envBlock(sig: number, text: string): Buffer {
@@ -49,6 +84,7 @@ function envBlock(sig: number, text: string): Buffer {
 
 export function lnkBytes(p: LnkParts = {}): Buffer {
   let flags = 0x80; // IsUnicode
+  if (p.idList) flags |= 0x1;
   if (p.target) flags |= 0x2;
   if (p.icon) flags |= 0x40;
   const header = Buffer.alloc(0x4c);
@@ -56,7 +92,8 @@ export function lnkBytes(p: LnkParts = {}): Buffer {
   CLSID.copy(header, 4);
   header.writeUInt32LE(flags, 0x14);
   const parts: Buffer[] = [header];
-  if (p.target) parts.push(linkInfo(p.target));
+  if (p.idList) parts.push(idList(p.idList));
+  if (p.target) parts.push(linkInfo(p.target, p.unicodeTarget));
   if (p.icon) parts.push(u16(p.icon.length), Buffer.from(p.icon, "utf16le"));
   if (p.envTarget) parts.push(envBlock(0xa0000001, p.envTarget));
   if (p.aumid) {

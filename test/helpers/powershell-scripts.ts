@@ -134,6 +134,8 @@ export interface CSharpBlock {
   code: string;
   /** Assemblies named by -ReferencedAssemblies. */
   references: string[];
+  /** The block's name where the shared piece loads it. */
+  name?: string;
 }
 
 /** The text of a string argument when it is a literal: a here-string or a quoted string without expansion. */
@@ -167,7 +169,13 @@ export function csharpBlocks(tree: Tree): { blocks: CSharpBlock[]; problems: str
   const blocks: CSharpBlock[] = [];
   const problems: string[] = [];
   walk(tree.rootNode, (n) => {
-    if (n.type !== "command" || commandName(n) !== "add-type") return;
+    if (n.type !== "command") return;
+    const name = commandName(n);
+    if (name === LOADER) {
+      loaderBlock(n, blocks, problems);
+      return;
+    }
+    if (name !== "add-type") return;
     const args = new Map<string, Node>();
     const positional: Node[] = [];
     const els = commandElements(n).filter((e) => e.type !== "command_argument_sep");
@@ -204,6 +212,43 @@ export function csharpBlocks(tree: Tree): { blocks: CSharpBlock[]; problems: str
     blocks.push({ line: lineOf(n), code, references: references ? names(references) : [] });
   });
   return { blocks, problems };
+}
+
+/** The shared piece's loader of compiled C#: `Import-BrivelType -Name <block> -Source <C#> [-References @(...)]`. */
+export const LOADER = "import-briveltype";
+
+/** The named arguments of a command, by lower-case name. */
+function namedArgs(n: Node): Map<string, Node> {
+  const args = new Map<string, Node>();
+  const els = commandElements(n).filter((e) => e.type !== "command_argument_sep");
+  for (let i = 0; i < els.length; i++) {
+    const e = els[i];
+    const next = els[i + 1];
+    if (e.type === "command_parameter" && next && next.type !== "command_parameter") {
+      args.set(e.text.toLowerCase().replace(/:$/, ""), next);
+      i++;
+    }
+  }
+  return args;
+}
+
+function loaderBlock(n: Node, blocks: CSharpBlock[], problems: string[]): void {
+  const args = namedArgs(n);
+  const source = args.get("-source");
+  // the loader's own definition and its inner calls pass the source on in a variable
+  if (!source || source.text.startsWith("$")) return;
+  const code = literalText(source);
+  if (code == null) {
+    problems.push("line " + lineOf(n) + ": the C# handed to Import-BrivelType is not a literal here-string, so it cannot be checked");
+    return;
+  }
+  const refs = args.get("-references");
+  blocks.push({ line: lineOf(n), code, references: refs ? names(refs) : [], name: args.get("-name")?.text.replace(/^['"]|['"]$/g, "") });
+}
+
+/** The names of the blocks every script loads through the shared piece, by script. */
+export function loadedBlocks(tree: Tree): string[] {
+  return csharpBlocks(tree).blocks.flatMap((b) => (b.name ? [b.name] : []));
 }
 
 const has = (cmd: string) => spawnSync(cmd, ["--version"], { encoding: "utf8" }).status === 0;

@@ -5,7 +5,16 @@ import { CPRESETS, THEMES } from "../../common/look/design";
 import { openShotPage, shot, TOP } from "../helpers/shots";
 
 const G = 1024 ** 3;
-const answers = { "sys-stats": { cpu: 23, memTotal: 16 * G, memUsed: 9.3 * G }, "displays-list": [{ id: 1, n: 1, w: 1920, h: 1080, primary: true, current: true }, { id: 2, n: 2, w: 2560, h: 1440, primary: false, current: false }] };
+// a German and a Polish layout installed: three shortcuts left out
+const shortcuts = {
+  inForce: ["Ctrl+Alt+I", "Ctrl+Alt+H", "Ctrl+Alt+F", "Ctrl+Alt+T", "Ctrl+Alt+D"],
+  left: [
+    { accel: "Ctrl+Alt+S", layout: "Polish (Poland)", char: "ś" },
+    { accel: "Ctrl+Alt+Q", layout: "German (Germany)", char: "@" },
+    { accel: "Ctrl+Alt+X", layout: "Polish (Poland)", char: "ź" },
+  ],
+};
+const answers = { "shortcuts-get": shortcuts, "sys-stats": { cpu: 23, memTotal: 16 * G, memUsed: 9.3 * G }, "displays-list": [{ id: 1, n: 1, w: 1920, h: 1080, primary: true, current: true }, { id: 2, n: 2, w: 2560, h: 1440, primary: false, current: false }] };
 
 test("look screenshots", async () => {
   const p = await openShotPage("ru", {}, answers);

@@ -71,6 +71,11 @@ test("overlay screenshots", async () => {
     await shot(p, "multi-call-" + lang, TOP);
     await p.probe(`(P) => { P.S.player.cover = ${JSON.stringify(COVER)}; P.showPopup("${lang === "ru" ? "Кино — Группа крови" : "Kino — Blood Type"}", 60000, false, true); }`);
     await shot(p, "popup-" + lang, TOP);
+    // the one word that Windows refused the scripts
+    const refused = lang === "ru" ? "Windows запретил сценарии бривела (политика выполнения): не работают плеер, сообщения и громкость. Подробности в media.log" : "Windows blocked the brivel's scripts (execution policy): the player, messages and volume are off. See media.log";
+    await p.probe("(P) => { P.S.popup = false; P.draw(); }");
+    await p.push("scripts-refused", refused);
+    await shot(p, "scripts-refused-" + lang);
     await p.page.close();
 
     const c = await open(lang, {}, REMINDER);

@@ -26,6 +26,7 @@ import { startNotif } from "./messages/notif";
 import { applyTabOrder, startPanel } from "./brivel/panel";
 import { startPlayer } from "./media/player";
 import { startReplaced } from "./core/replaced";
+import { startScriptNotice } from "./core/script-notice";
 import { startSound } from "./messages/sound";
 import { startTimer } from "./tools/timer";
 import { startUsage } from "./tools/usage";
@@ -80,6 +81,7 @@ function boot() {
   guard(startGame);
   guard(startApps);
   guard(startVis);
+  guard(startScriptNotice);
   // the greeting after the page has loaded and after an unlock shows even during a focus session
   api.onGreet?.((text: unknown) => {
     if (typeof text === "string" && text) showPopup(text, GREET_MS, true);

@@ -93,6 +93,7 @@ export const CHANNEL_RIGHTS: Record<string, Rights> = {
   "R:eco-get": { answer: "bool" },
   "R:eco-set": { answer: "bool", writes: SETTINGS },
   "R:lang-set": { answer: "lang", writes: SETTINGS },
+  "R:shortcuts-get": { answer: "record" },
   "S:lang-get-sync": { answer: "lang" },
   "R:shot-get": { answer: "text" },
   "R:shot-save": { answer: "record" },

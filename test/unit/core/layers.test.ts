@@ -80,7 +80,7 @@ test("every layer is grouped into the same areas", () => {
   // what may stand beside the areas at a layer's top: its entry points and the shells, the page's shell
   const BESIDE: Record<string, string[]> = {
     common: [],
-    host: ["main.ts", "shells"],
+    host: ["main.ts", "doctor.ts", "shells"],
     "ui/overlay": ["main.ts", "index.html", "style.css"],
   };
   for (const [layer, beside] of Object.entries(BESIDE)) {

@@ -4,8 +4,10 @@ import { PassThrough } from "node:stream";
 import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { join } from "node:path";
 import { describe, mock, test } from "node:test";
-import { createPowerShellRunner, powerShellPath, psArgs, type PowerShellRunner, type PsRun } from "../../../host/core/powershell";
-import { countWords, killOrphanBridges, memLine, orphanRun } from "../../../host/core/maintenance";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createPowerShellRunner, literalScriptPath, powerShellPath, psArgs, type PowerShellRunner, type PsRun } from "../../../host/core/powershell";
+import { tempDir } from "../../helpers/tmp";
+import { countWords, killOrphanBridges, memLine, orphanRun, scriptMemory } from "../../../host/core/maintenance";
 
 const PS = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 const WIN_ENV = { SystemRoot: "C:\\Windows", PATH: "C:\\Tools;C:\\Users\\me\\bin" };
@@ -113,6 +115,44 @@ describe("PowerShell runner", () => {
     }
   });
 
+  describe("an install folder whose name PowerShell would read as a pattern", () => {
+    test("only [, ] and the backtick move a script to the copy; the copy's folder never holds them", () => {
+      const env = { LOCALAPPDATA: "/home/u/local" };
+      const copy = join("/home/u/local", "dynamic-brivel-pc", "scripts", "media.ps1");
+      for (const dir of ["/p/brivel [old]/scripts", "/p/brivel]x/scripts", "/p/it`s/scripts"]) assert.equal(literalScriptPath(join(dir, "media.ps1"), env), copy, dir);
+      for (const dir of ["/p/brivel (old)/scripts", "/p/Мой бривел/scripts", "/p/a $b 'c'/scripts", "/p/{x}/scripts"]) assert.equal(literalScriptPath(join(dir, "media.ps1"), env), join(dir, "media.ps1"), dir);
+      // without a local data folder, or with one PowerShell cannot name either, the script's own path stands (and its start fails as refused)
+      assert.equal(literalScriptPath("/p/[x]/media.ps1", {}), "/p/[x]/media.ps1");
+      assert.equal(literalScriptPath("/p/[x]/media.ps1", { LOCALAPPDATA: "/home/[u]" }), "/p/[x]/media.ps1");
+      assert.equal(literalScriptPath("/p/[x]/media.ps1", { USERPROFILE: "/home/u" }), join("/home/u", "AppData", "Local", "dynamic-brivel-pc", "scripts", "media.ps1"));
+    });
+
+    test("the command line names the copy, which holds this install's scripts and the piece they share", () => {
+      const root = tempDir();
+      const install = join(root, "Brivel [1.0]", "scripts");
+      mkdirSync(install, { recursive: true });
+      writeFileSync(join(install, "media.ps1"), "# media v2\n");
+      writeFileSync(join(install, "brivel.ps1"), "# shared\n");
+      writeFileSync(join(install, "notes.txt"), "not a script\n");
+      const local = join(root, "local");
+      const copyDir = join(local, "dynamic-brivel-pc", "scripts");
+      mkdirSync(copyDir, { recursive: true });
+      writeFileSync(join(copyDir, "media.ps1"), "# media v1, from an older install\n");
+      const { spawn, started } = fakeSpawn();
+      const runner = createPowerShellRunner("win32", spawn, { SystemRoot: "C:\\Windows", LOCALAPPDATA: local });
+      runner.start({ file: join(install, "media.ps1"), parentPid: 9, args: ["-CmdFile", join(root, "d [x]", "cmd.txt")] });
+      const args = started[0].args;
+      assert.equal(args[args.indexOf("-File") + 1], join(copyDir, "media.ps1"));
+      // data keeps its own path: it is a parameter's value, which PowerShell takes as it is
+      assert.equal(args[args.indexOf("-CmdFile") + 1], join(root, "d [x]", "cmd.txt"));
+      assert.equal(readFileSync(join(copyDir, "media.ps1"), "utf8"), "# media v2\n");
+      assert.equal(readFileSync(join(copyDir, "brivel.ps1"), "utf8"), "# shared\n");
+      assert.throws(() => readFileSync(join(copyDir, "notes.txt")));
+      // the clean-up looks for the bridges where they are started from
+      assert.equal(runner.scriptPath!(join(install, "notif.ps1")), join(copyDir, "notif.ps1"));
+    });
+  });
+
   test("a failed start answers instead of throwing", async () => {
     const { spawn, started } = fakeSpawn();
     const p = createPowerShellRunner("win32", spawn).run({ command: "x", timeoutMs: 1000 });
@@ -166,6 +206,47 @@ describe("orphan clean-up and the memory line", () => {
     assert.equal(countWords(""), 0);
     assert.equal(countWords("  \r\n"), 0);
     assert.equal(countWords("1234\r\n5678\r\n"), 2);
+  });
+
+  test("the memory line counts each running script and its console host beside the engine's processes", async () => {
+    const { spawn, started } = fakeSpawn();
+    let nextPid = 500;
+    const pidSpawn = (cmd: string, args: string[], opts: SpawnOptions) => Object.assign(spawn(cmd, args, opts), { pid: nextPid++ });
+    const runner = createPowerShellRunner("win32", pidSpawn, WIN_ENV);
+    runner.start({ file: join("C:", "b", "scripts", "media.ps1"), parentPid: 7 });
+    runner.start({ file: join("C:", "b", "scripts", "notif.ps1"), parentPid: 7 });
+    // a one-shot script is not one of them
+    runner.start({ file: join("C:", "b", "scripts", "focus.ps1"), stdin: "x\n" });
+    started[1].child.emit("exit", 0);
+    assert.deepEqual(runner.alive!(), [{ pid: 500, script: "media.ps1" }]);
+    runner.start({ file: join("C:", "b", "scripts", "notif.ps1"), parentPid: 7 });
+
+    const MB = 1024 * 1024;
+    const answer = [
+      JSON.stringify({ pid: 500, name: "powershell", parent: 7, ws: 52.4 * MB }),
+      JSON.stringify({ pid: 900, name: "conhost", parent: 500, ws: 6.2 * MB }),
+      JSON.stringify({ pid: 503, name: "powershell", parent: 7, ws: 61 * MB }),
+      // another program's console host, and a process that is not one of ours
+      JSON.stringify({ pid: 901, name: "conhost", parent: 1234, ws: 9 * MB }),
+      JSON.stringify({ pid: 77, name: "powershell", parent: 1, ws: 99 * MB }),
+      JSON.stringify({ pid: 500, name: "powershell", ws: "a lot" }),
+      "garbage",
+    ].join("\r\n");
+    const asked: PsRun[] = [];
+    const memRunner: PowerShellRunner = {
+      ...runner,
+      run: async (o) => {
+        asked.push(o);
+        return { stdout: answer, stderr: "", code: 0, timedOut: false };
+      },
+    };
+    const procs = await scriptMemory(memRunner, join("C:", "b", "scripts"));
+    assert.equal(asked.length, 1);
+    // the ids go in as data on the standard input
+    assert.deepEqual(asked[0].stdin!.trim().split("\n"), ["500", "503"]);
+    assert.equal(memLine(false, [{ type: "Browser", workingSetMB: 81.6 }, ...procs], { mixer: false, gamestats: false }), "mem eco=false Browser:82MB media.ps1:52MB conhost:6MB notif.ps1:61MB");
+    // no script running: nothing is started to ask
+    assert.deepEqual(await scriptMemory({ start: () => null, run: async () => assert.fail("ran"), alive: () => [] }, "s"), []);
   });
 
   test("memory line", () => {

@@ -439,3 +439,59 @@ describe("the logic of the scripts' C#", { skip: noMono() }, () => {
     assert.deepEqual(pixel(decodePng(readFileSync(f)), 0, 0), [30, 20, 10, 255]);
   });
 });
+
+describe("bringing a window forward, as focus.ps1 and toastact.ps1 do", { skip: noMono() }, () => {
+  // a system that refuses the front to a program that is not in front, unless its input is joined with the one in front
+  const PROBE = String.raw`
+using System;
+using System.Collections.Generic;
+
+public sealed class FakeWindows : IBrivelWindows {
+  public IntPtr Front = new IntPtr(1);
+  public bool Minimized;
+  public bool Joined;
+  public bool EverJoined;
+  public bool GivesFront;
+  public bool NeverGives;
+  public List<string> Calls = new List<string>();
+  public bool IsIconic(IntPtr h) { return Minimized; }
+  public void Restore(IntPtr h) { Minimized = false; Calls.Add("restore"); }
+  public bool SetForeground(IntPtr h) {
+    Calls.Add("set" + (Joined ? "+joined" : ""));
+    if (NeverGives || !(GivesFront || Joined)) return false;
+    Front = h;
+    return true;
+  }
+  public void BringToTop(IntPtr h) { Calls.Add("top"); }
+  public IntPtr Foreground() { return Front; }
+  public uint ThreadOf(IntPtr h) { return h == IntPtr.Zero ? 0u : 7u; }
+  public uint CurrentThread() { return 3; }
+  public bool AttachInput(uint from, uint to, bool attach) { Joined = attach; if (attach) EverJoined = true; Calls.Add(attach ? "join" : "part"); return true; }
+}
+
+public static class Probe {
+  static void Case(string name, FakeWindows w) {
+    bool ok = BrivelWindow.Bring(w, new IntPtr(42));
+    Console.WriteLine(name + " " + (ok ? "front" : "refused") + " " + string.Join(",", w.Calls.ToArray()) + (w.Joined ? " still-joined" : ""));
+  }
+  public static void Main() {
+    FakeWindows a = new FakeWindows(); a.GivesFront = true; a.Minimized = true; Case("gives", a);
+    Case("joins", new FakeWindows());
+    FakeWindows n = new FakeWindows(); n.NeverGives = true; Case("never", n);
+    Console.WriteLine("none " + (BrivelWindow.Bring(new FakeWindows(), IntPtr.Zero) ? "front" : "refused"));
+  }
+}`;
+
+  test("ok only when the window really is in front; the input is joined only when the system refused, and always parted", async () => {
+    await psParser();
+    const { blocks } = csharpBlocks(parsePs(scriptText("brivel.ps1")));
+    const r = compileCSharp([...blocks.map((b) => b.code), PROBE], { exe: true });
+    assert.ok(r.ok, r.output);
+    assert.deepEqual(runMono(r.out).stdout.toString("utf8").trim().split("\n"), [
+      "gives front restore,set",
+      "joins front set,join,top,set+joined,part",
+      "never refused set,join,top,set+joined,part",
+      "none refused",
+    ]);
+  });
+});

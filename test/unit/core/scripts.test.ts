@@ -10,7 +10,7 @@ import { before, describe, test } from "node:test";
 import { createBatt } from "../../../host/tools/batt";
 import { createApps } from "../../../host/tools/apps";
 import { createGame } from "../../../host/game/game";
-import { killOrphanBridges } from "../../../host/core/maintenance";
+import { killOrphanBridges, LONG_LIVED_SCRIPTS } from "../../../host/core/maintenance";
 import { createPlacement } from "../../../host/core/placement";
 import { createVisibility } from "../../../host/core/visibility";
 import { createMedia } from "../../../host/media/media";
@@ -157,6 +157,50 @@ describe("the PowerShell scripts", () => {
     // the clean-up matches the very path the bridge is started with
     const orphanInput = passed.get("orphans.ps1")!.stdin.split("\n");
     assert.ok(orphanInput.includes(join(root, "scripts", "media.ps1")), orphanInput.join(" | "));
+  });
+
+  test("every long-lived script holds its parent by the shared check, which refuses a process younger than itself", () => {
+    const { blocks } = csharpBlocks(parsePs(scriptText("brivel.ps1")));
+    const parent = blocks.find((b) => b.name === "parent");
+    assert.ok(parent, "brivel.ps1 has no parent block");
+    // the creation times are compared: an id reused by a younger process is not the host
+    assert.match(parent.code, /public static class BrivelParent[\s\S]*GetProcessTimes[\s\S]*parentCreated > ownCreated/);
+    for (const f of LONG_LIVED_SCRIPTS) {
+      const source = scriptText(f);
+      assert.match(source, /^Import-BrivelParent$/m, f + " does not load the shared parent check");
+      assert.match(source, /\[BrivelParent\]::Open\(\$ParentPid\)/, f + " does not hold its parent");
+      assert.ok(!csharpBlocks(parsePs(source)).blocks.some((b) => /class BrivelParent\b/.test(b.code)), f + " keeps a parent check of its own");
+    }
+  });
+
+  describe("the C# is compiled once, not at every start", () => {
+    const scripts = files.filter((f) => f !== "brivel.ps1");
+    const DOT_SOURCE = /^try \{ \. \(Join-Path \$PSScriptRoot 'brivel\.ps1'\) \} catch \{ Write-Output '\{"kind":"diag","start":"failed","why":"missing",[^']*\}'; exit 3 \}$/m;
+
+    test("every script loads the shared piece before anything the constrained language mode forbids", () => {
+      for (const f of scripts) {
+        const source = scriptText(f);
+        const m = DOT_SOURCE.exec(source);
+        assert.ok(m, f + " does not load brivel.ps1 as the others do");
+        // before it only comments, the parameters and the error preference
+        const before = source.slice(0, m.index).replace(/^\s*#.*$/gm, "").replace(/param\([\s\S]*?\n\)|param\(\)/, "").replace(/^\$ErrorActionPreference = '[A-Za-z]+'$/m, "");
+        assert.equal(before.trim(), "", f + " runs this before the piece:\n" + before.trim());
+      }
+    });
+
+    test("no script hands C# to Add-Type: every block goes through the piece's cache, under a name of its own", () => {
+      const owner = new Map<string, string>();
+      for (const f of files) {
+        const { blocks } = csharpBlocks(parsePs(scriptText(f)));
+        for (const b of blocks) {
+          assert.ok(b.name, f + ", line " + b.line + ": C# compiled by Add-Type at every start");
+          // two blocks of one name would throw each other's compiled copies away
+          assert.equal(owner.get(b.name!) ?? f, f, "the block name " + b.name + " is used by " + owner.get(b.name!) + " and " + f);
+          owner.set(b.name!, f);
+        }
+      }
+      assert.deepEqual([...owner.keys()].sort(), ["gamestats", "icon", "keys", "media", "mixer", "notif", "orphans", "parent", "toastact", "volume", "window"]);
+    });
   });
 
   test("the check sees a broken script and an undeclared parameter", () => {

@@ -457,6 +457,23 @@ describe("bringing the player forward", () => {
     assert.deepEqual(h.shell.openedPaths, [exe], "the Player.exe beside the working folder is left alone");
   });
 
+  test("a window Windows kept behind another, or a script that did not start, runs the fallback too", async () => {
+    const dir = tempDir();
+    const exe = join(dir, "Player.exe");
+    writeFileSync(exe, "");
+    for (const said of ["refused\r\n", '{"kind":"diag","start":"failed","why":"compile","msg":"no ok here"}\r\n', "ok, maybe\n"]) {
+      const h = await setup({
+        answer: (s) => {
+          if (s.args.some((a) => a.endsWith("focus.ps1"))) s.child.stdout.write(said);
+          s.child.emit("close", 0);
+        },
+      });
+      await h.report(exe);
+      assert.equal(await h.shell.request("media-focus", [exe]), false, said);
+      assert.deepEqual(h.shell.openedPaths, [exe], said);
+    }
+  });
+
   test("a script that never answers times out as false", async (t) => {
     const h = await setup({ answer: (s) => (s.args.some((a) => a.endsWith("focus.ps1")) ? undefined : s.child.emit("close", 0)) });
     await h.report("spotify");

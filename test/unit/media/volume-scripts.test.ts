@@ -5,6 +5,7 @@
 import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
 import { compileCSharp, csharpBlocks, noMono, parsePs, psParser, runMono, scriptText } from "../../helpers/powershell-scripts";
+import { mixerKey } from "../../../common/media/volume";
 
 const HARNESS = String.raw`
 using System;
@@ -165,6 +166,23 @@ describe("the volume scripts' C#", { skip: noMono() }, () => {
       { rid: "1", error: "no device" },
       { rid: "2", error: "no device" },
     ]);
+  });
+
+  test("a program whose name is no key is keyed by its process id and keeps its own name", () => {
+    const probe = String.raw`
+public static class KeyProbe {
+  public static void Main() {
+    string[] names = new string[] { "Spotify", "chrome", "Яндекс Музыка", "My Player", "app_1.2-x", "", "` + "x".repeat(61) + String.raw`" };
+    foreach (string n in names) System.Console.WriteLine(BrivelMixer.Protocol.KeyOf(n, 4321));
+  }
+}`;
+    const { blocks } = csharpBlocks(parsePs(scriptText("mixer.ps1")));
+    const r = compileCSharp([...blocks.map((b) => b.code), probe], { exe: true, references: blocks.flatMap((b) => b.references) });
+    assert.ok(r.ok, r.output);
+    const keys = runMono(r.out).stdout.toString("utf8").trim().split("\n");
+    assert.deepEqual(keys, ["spotify", "chrome", "__pid4321", "__pid4321", "app_1.2-x", "__pid4321", "__pid4321"]);
+    // the host and the page take every such key
+    for (const k of keys) assert.equal(mixerKey(k), k);
   });
 
   test("the one-shot script prints the level, after setting it when asked", () => {

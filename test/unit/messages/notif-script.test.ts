@@ -75,18 +75,12 @@ public static class Harness {
         while ((line = Console.In.ReadLine()) != null) output.WriteLine(BrivelToast.ImageData(Hex(line), max));
         break;
       }
-      case "calls": {
-        BrivelCalls calls = new BrivelCalls();
+      case "extra":
         while ((line = Console.In.ReadLine()) != null) {
-          string[] f = line.Split(' ');
-          List<string> rec = new List<string>();
-          if (f.Length > 1 && f[1] != "") rec.AddRange(f[1].Split(','));
-          List<object> out_ = new List<object>();
-          foreach (BrivelCallChange c in calls.Step(rec, long.Parse(f[0], CultureInfo.InvariantCulture))) out_.Add(Rec("app", c.App, "active", c.Active, "start", c.Start));
-          output.WriteLine(BrivelJson.Line(out_));
+          string[] f = line.Split('\t');
+          output.WriteLine(BrivelCalls.IsExtraWindow(f[0], Hex(f.Length > 1 ? f[1] : "")) ? "extra" : "-");
         }
         break;
-      }
       case "wpn": {
         string db = args[1];
         BrivelWpn w = null;
@@ -250,33 +244,17 @@ describe("the messenger scripts' C#", { skip: noMono() }, () => {
     );
   });
 
-  test("a messenger that records counts as a call after two looks, and its end after three without", () => {
-    // one look a second: the time, then the messengers seen recording
-    const steps: [string, unknown[]][] = [
-      ["1000 Discord", []],
-      ["2000 Discord", [{ app: "Discord", active: true, start: 1000 }]],
-      ["3000 Discord,Telegram", []],
-      // a single gap does not end a call
-      ["4000 Telegram", [{ app: "Telegram", active: true, start: 3000 }]],
-      ["5000 Discord,Telegram", []],
-      ["6000 Telegram", []],
-      ["7000 Telegram", []],
-      ["8000 Telegram", [{ app: "Discord", active: false, start: 0 }]],
-      ["9000 ", []],
-      ["10000 ", []],
-      ["11000 ", [{ app: "Telegram", active: false, start: 0 }]],
-      // a lone look of recording (a voice message's moment) is no call
-      ["12000 Telegram", []],
-      ["13000 ", []],
-      ["14000 Telegram", []],
-      ["15000 Telegram", [{ app: "Telegram", active: true, start: 14000 }]],
-      ["16000 Skype", []],
+  test("a Telegram window beside its main one is told by its title", () => {
+    const cases: [string, string, string][] = [
+      ["Telegram", "Telegram", "-"],
+      ["Telegram", "Telegram (12)", "-"],
+      ["Telegram", "Аня Петрова", "extra"],
+      ["Telegram", "", "-"],
+      // Discord's microphone needs no sign: its windows are not looked at
+      ["Discord", "Voice Connected", "-"],
     ];
-    const got = answers(notifExe, ["calls"], steps.map(([s]) => s)).map((l) => JSON.parse(l));
-    assert.deepEqual(
-      steps.map(([s], i) => [s, got[i]]),
-      steps.map(([s, want]) => [s, want]),
-    );
+    const got = answers(notifExe, ["extra"], cases.map(([app, title]) => app + "\t" + hex(title)));
+    assert.deepEqual(got, cases.map(([, , want]) => want));
   });
 
   test("the action's button is told by its label, in English or Russian", () => {

@@ -144,6 +144,37 @@ describe("the bridge's lines", () => {
     ]);
   });
 
+  test("what the bridge sees of the microphone, the windows and the ringing goes through the call rule", async () => {
+    const h = await setup();
+    const b = await h.started();
+    const line = (o: Record<string, unknown>) => JSON.stringify(o);
+    // a voice message of half a minute: no call
+    await h.feed(b.child, line({ kind: "mic", app: "Telegram", on: true }));
+    mock.timers.tick(30_000);
+    await h.feed(b.child, line({ kind: "mic", app: "Telegram", on: false }));
+    mock.timers.tick(5000);
+    assert.deepEqual(h.pushes("callstate"), []);
+    // a call: it rang, its window opened, the microphone followed
+    const rang = Date.now();
+    await h.feed(b.child, line({ kind: "notif", app: "Telegram", title: "Аня", text: "", avatar: "", call: true }), line({ kind: "callwin", app: "Telegram", on: true }));
+    mock.timers.tick(4000);
+    const began = Date.now();
+    await h.feed(b.child, line({ kind: "mic", app: "Telegram", on: true }));
+    mock.timers.tick(1999);
+    assert.deepEqual(h.pushes("callstate"), []);
+    mock.timers.tick(1);
+    assert.deepEqual(h.pushes("callstate"), [{ app: "Telegram", active: true, start: began, who: "Аня" }]);
+    assert.ok(began > rang);
+    await h.feed(b.child, line({ kind: "mic", app: "Telegram", on: false }), line({ kind: "callwin", app: "Telegram", on: false }));
+    mock.timers.tick(3000);
+    assert.deepEqual(h.pushes("callstate").at(-1), { app: "Telegram", active: false, start: 0, who: "" });
+    // a messenger the bridge does not watch, and a line without its flag, change nothing
+    await h.feed(b.child, line({ kind: "mic", app: "Skype", on: true }), line({ kind: "mic", app: "Discord" }));
+    mock.timers.tick(10_000);
+    assert.equal(h.pushes("callstate").length, 2);
+    assert.deepEqual(h.logLines().filter((l) => l.startsWith("call ")), ["call Telegram active=true", "call Telegram active=false"]);
+  });
+
   test("unparsable and foreign lines are dropped without a word, and the line after them is read", async () => {
     const h = await setup();
     const b = await h.started();
@@ -307,6 +338,17 @@ describe("acting on a card", () => {
       "",
       ["-Action", "decline", "-App", "Telegram"],
       "notif-act decline Telegram ->  err exit code 1: boom",
+    ],
+    [
+      "a script Windows would not run",
+      ["accept", "Discord"],
+      (s) => {
+        s.child.stderr.write("File toastact.ps1 cannot be loaded.\r\n    + FullyQualifiedErrorId : UnauthorizedAccess\r\n");
+        s.child.emit("close", 1);
+      },
+      "none: the script did not start (policy)",
+      ["-Action", "accept", "-App", "Discord"],
+      "notif-act accept Discord -> none: the script did not start (policy)",
     ],
   ];
   for (const [name, args, act, answer, passed, line] of runs) {

@@ -14,6 +14,7 @@ import { LANG, t, tabLabels } from "../brivel/i18n";
 import { applyCFromServer, applyDock, applyLook, C, lookHooks, patchCustom, scaleNow } from "./look";
 import { applyTabOrder } from "../brivel/panel";
 import { saveAnswered } from "../core/save-notice";
+import { listShortcuts } from "./shortcuts";
 import { $, api, guard, hooks, S, setText, setTitle } from "../core/state";
 
 const lt = (k: LookKey) => lookText(LANG, k);
@@ -620,7 +621,10 @@ export function startCustom(): void {
   lookHooks.applied.push(afterApplied);
   themeHooks.applied.push(renderPreview);
   hooks.i18n.push(customTexts);
-  hooks.tabOpen.set("custom", renderPreview);
+  hooks.tabOpen.set("custom", () => {
+    renderPreview();
+    void listShortcuts();
+  });
   // the monitors are listed again a moment after each click on the tab's button
   document.querySelector<HTMLElement>('#tabs .tab[data-tab="custom"]')?.addEventListener("click", () => setTimeout(() => void listMonitors(), 50));
   customTexts();

@@ -1,0 +1,75 @@
+// The doctor's rows for the stand-in: what of this desktop the brivel uses,
+// each row saying what its absence costs. A row is one function of the probe
+// (the system, its environment and the home folder); adding one is one
+// function and one line in `STANDIN_ROWS`.
+
+import { existsSync, statSync } from "node:fs";
+import { homedir } from "node:os";
+import type { DoctorRow, RowProvider } from "../../core/doctor";
+import { findClipTool } from "./desktop/clipboard";
+import { findVolumeTools } from "./desktop/volume";
+import { defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
+
+export interface StandinProbe {
+  platform: NodeJS.Platform;
+  env: Readonly<Record<string, string | undefined>>;
+  home: string;
+}
+
+export type StandinRow = (p: StandinProbe) => Promise<DoctorRow | DoctorRow[]> | DoctorRow | DoctorRow[];
+
+function browser(p: StandinProbe): DoctorRow {
+  const found = findChromium(p.platform, { ...p.env });
+  return { part: "browser", state: found ? "ok" : "missing", found: found ?? "no Chromium, Google Chrome or Microsoft Edge found", cost: "the brivel has no window; npm start installs Debian's chromium where it can" };
+}
+
+function display(p: StandinProbe): DoctorRow {
+  const shown = hasDisplay(p.platform, { ...p.env });
+  const which = p.env.WAYLAND_DISPLAY ? "Wayland " + p.env.WAYLAND_DISPLAY : p.env.DISPLAY ? "X11 " + p.env.DISPLAY : p.platform;
+  return { part: "display", state: shown ? "ok" : "warn", found: shown ? which : "none: the window runs headless", cost: "the brivel shows only in a browser opened at its overlay address" };
+}
+
+function clipboard(p: StandinProbe): DoctorRow {
+  const tool = findClipTool({ ...p.env });
+  return {
+    part: "clipboard tool",
+    state: tool ? "ok" : "warn",
+    found: tool ? tool.kind + " (" + Object.values(tool.files).join(", ") + ")" : "none for this session (xclip or xsel under X11, wl-clipboard under Wayland)",
+    cost: "the clipboard history sees only what the brivel's own page copies",
+  };
+}
+
+function volumeTool(p: StandinProbe): DoctorRow {
+  const tools = findVolumeTools(p.env.PATH);
+  return {
+    part: "volume tool",
+    state: tools.length ? "ok" : "warn",
+    found: tools.length ? tools.map((t) => t.file).join(", ") : "neither pactl nor wpctl on PATH",
+    cost: "the player's speaker button stays hidden",
+  };
+}
+
+function downloads(p: StandinProbe): DoctorRow {
+  const dir = defaultDownloadsDir(p.platform, { ...p.env }, p.home);
+  let there = false;
+  try {
+    there = existsSync(dir) && statSync(dir).isDirectory();
+  } catch {
+    there = false;
+  }
+  return { part: "Downloads folder", state: there ? "ok" : "warn", found: there ? dir : dir + " is not there", cost: "downloads show no chip until the folder is made" };
+}
+
+/** The stand-in's rows, in the order they print. */
+export const STANDIN_ROWS: readonly { name: string; rows: StandinRow }[] = [
+  { name: "browser", rows: browser },
+  { name: "display", rows: display },
+  { name: "clipboard tool", rows: clipboard },
+  { name: "volume tool", rows: volumeTool },
+  { name: "Downloads folder", rows: downloads },
+];
+
+/** The rows as the doctor's providers, for this probe. */
+export function standinProviders(p: StandinProbe = { platform: process.platform, env: process.env, home: homedir() }): { name: string; rows: RowProvider }[] {
+  return STANDIN_ROWS.map((r) => ({ name: r.name, rows: () => r.rows(p) }));
+}
