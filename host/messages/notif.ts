@@ -14,6 +14,7 @@ import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { cut } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
+import type { DesktopSource } from "../shells/shell";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
 
@@ -88,9 +89,11 @@ export function notifApp(v: unknown): "Discord" | "Telegram" {
   return v === "Discord" ? "Discord" : "Telegram";
 }
 
-/** One started bridge: its process and the calls it reported as running. */
+/** One started bridge (the script, or off Windows the desktop's own source): how it ends and the calls it reported as running. */
 interface Run {
-  child: ChildProcess;
+  end(): void;
+  /** Off Windows: the desktop's source, which also acts on the messengers. */
+  source: DesktopSource | null;
   calls: Map<string, { start: number; who: string }>;
   over: boolean;
 }
@@ -139,8 +142,30 @@ export function createNotif(): Notif {
     r.calls.clear();
   }
 
+  /** Off Windows the desktop's own source speaks the script's lines, where the shell has one. */
+  function startSource(c: HostContext): void {
+    const src = c.shell.desktopSource("notif");
+    if (!src) return;
+    let unlisten: () => void = () => {};
+    const r: Run = {
+      end() {
+        unlisten();
+        src.stop();
+      },
+      source: src,
+      calls: new Map(),
+      over: false,
+    };
+    run = r;
+    unlisten = src.onLine((o) => handleLine(r, o));
+  }
+
   function start(c: HostContext): void {
-    if (quitting || run || c.shell.platform !== "win32" || !c.settings.core.notifOn) return;
+    if (quitting || run || !c.settings.core.notifOn) return;
+    if (c.shell.platform !== "win32") {
+      startSource(c);
+      return;
+    }
     const script = c.paths.resPath(join("scripts", NOTIF_SCRIPT));
     let p: ChildProcess | null;
     try {
@@ -150,7 +175,8 @@ export function createNotif(): Notif {
       return;
     }
     if (!p) return;
-    const r: Run = { child: p, calls: new Map(), over: false };
+    const child = p;
+    const r: Run = { end: () => child.kill(), source: null, calls: new Map(), over: false };
     run = r;
     const reader = createLineReader((o) => handleLine(r, o), { maxLine: NOTIF_MAX_LINE, onError: (e) => log("notif line error: " + errMsg(e)) });
     p.stdout?.on("data", (d: Buffer) => reader.push(d));
@@ -173,7 +199,7 @@ export function createNotif(): Notif {
     if (!r) return;
     finish(r, quiet);
     try {
-      r.child.kill();
+      r.end();
     } catch {
       // already gone
     }
@@ -192,11 +218,17 @@ export function createNotif(): Notif {
     let answer = "";
     let err = "";
     try {
-      const r = await c.runner.run({ file: c.paths.resPath(join("scripts", TOASTACT_SCRIPT)), args: ["-Action", action, "-App", app], timeoutMs: TOASTACT_TIMEOUT_MS });
-      if (r) {
-        answer = r.stdout.trim();
-        if (r.timedOut) err = "timed out after " + TOASTACT_TIMEOUT_MS + " ms";
-        else if (r.code !== 0) err = (r.code === null ? "no exit code" : "exit code " + r.code) + (r.stderr.trim() ? ": " + r.stderr.trim() : "");
+      if (c.shell.platform !== "win32") {
+        // the desktop's source acts on the messenger; without it (the switch off) nothing can
+        const said = run?.source ? await run.source.command?.(action + ":" + app) : "none: messenger notifications are off";
+        answer = typeof said === "string" ? said.trim() : "";
+      } else {
+        const r = await c.runner.run({ file: c.paths.resPath(join("scripts", TOASTACT_SCRIPT)), args: ["-Action", action, "-App", app], timeoutMs: TOASTACT_TIMEOUT_MS });
+        if (r) {
+          answer = r.stdout.trim();
+          if (r.timedOut) err = "timed out after " + TOASTACT_TIMEOUT_MS + " ms";
+          else if (r.code !== 0) err = (r.code === null ? "no exit code" : "exit code " + r.code) + (r.stderr.trim() ? ": " + r.stderr.trim() : "");
+        }
       }
     } catch (e) {
       err = errMsg(e);

@@ -88,24 +88,33 @@ export interface EntryFound {
   keys: Map<string, string>;
 }
 
-/** The entry of an application id ("mpv", "org.telegram.desktop", with or without ".desktop"), or null. */
+/**
+ * The entry of an application id ("mpv", "org.telegram.desktop"; a name
+ * with ".desktop" is also looked for as it stands), or null.
+ */
 export function findEntry(id: string, env: NodeJS.ProcessEnv, home?: string): EntryFound | null {
-  const bare = id.replace(/\.desktop$/i, "");
-  if (!ENTRY_ID.test(bare)) return null;
-  for (const d of dataDirs(env, home)) {
-    const file = join(d, "applications", bare + ".desktop");
-    try {
-      const st = statSync(file);
-      if (!st.isFile() || st.size > ENTRY_MAX_BYTES) continue;
-      const keys = entryKeys(readFileSync(file, "utf8"));
-      if (keys.get("Type") && keys.get("Type") !== "Application") continue;
-      if (keys.get("Hidden") === "true") continue;
-      return { file, keys };
-    } catch {
-      // not in this folder
+  if (!ENTRY_ID.test(id)) return null;
+  const names = [id + ".desktop", ...(/\.desktop$/i.test(id) ? [id] : [])];
+  for (const d of dataDirs(env, home))
+    for (const name of names) {
+      const found = readEntry(join(d, "applications", name));
+      if (found) return found;
     }
-  }
   return null;
+}
+
+function readEntry(file: string): EntryFound | null {
+  try {
+    const st = statSync(file);
+    if (!st.isFile() || st.size > ENTRY_MAX_BYTES) return null;
+    const keys = entryKeys(readFileSync(file, "utf8"));
+    if (keys.get("Type") && keys.get("Type") !== "Application") return null;
+    if (keys.get("Hidden") === "true") return null;
+    return { file, keys };
+  } catch {
+    // not in this folder
+    return null;
+  }
 }
 
 /** The object path an activatable application serves under its bus name. */
@@ -126,7 +135,7 @@ export async function launchEntry(ids: readonly string[], deps: LaunchDeps): Pro
   for (const id of ids) {
     const found = findEntry(id, deps.env, deps.home);
     if (!found) continue;
-    const bare = id.replace(/\.desktop$/i, "");
+    const bare = found.file.replace(/^.*\//, "").replace(/\.desktop$/i, "");
     if (found.keys.get("DBusActivatable") === "true" && deps.activate) {
       try {
         await deps.activate(bare, applicationPath(bare));
