@@ -71,7 +71,7 @@ export function choosePlayer(players: readonly PlayerRank[]): string | null {
 /** The application id a player goes by: its desktop entry, else its bus name without the instance part. */
 export function playerApp(busName: string, desktopEntry: unknown): string {
   const entry = typeof desktopEntry === "string" ? desktopEntry.trim() : "";
-  const own = entry || busName.slice(MPRIS_PREFIX.length).replace(/\.instance_?[0-9]+$/, "");
+  const own = entry || busName.slice(MPRIS_PREFIX.length).replace(/\.instance[_0-9]*$/, "");
   // "!" marks a packaged Windows app to the host: no Linux id holds one
   return own.replace(/!/g, "");
 }
