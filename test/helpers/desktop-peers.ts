@@ -5,11 +5,17 @@
 // to a null audio output, and playerctl asking the private bus.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { createFeatures } from "../../host/core/features";
+import { startHost, type Feature } from "../../host/core/host";
 import { writePng } from "../../host/shells/standin/desktop/png";
 import { onPath } from "../../host/shells/standin/desktop/search-path";
 import { ender, killAtExit, mprisScript, peerEnv, type PrivateBus } from "./dbus";
+import { projectRoot } from "./root";
+import { quietRunner } from "./runner";
+import { buildShell } from "./standin";
 import { atEnd, tempDir } from "./tmp";
 
 async function waitFor(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
@@ -116,4 +122,43 @@ export async function startMpv(bus: PrivateBus, files: string[], extra: string[]
 export function playerctl(bus: PrivateBus, ...args: string[]): string {
   const r = spawnSync("playerctl", ["-p", "mpv", ...args], { env: peerEnv({ session: bus }), encoding: "utf8", timeout: 10_000 });
   return (r.stdout ?? "").trim();
+}
+
+/**
+ * The whole host through the stand-in with the real overlay page, its
+ * desktop found by `env` (the private bus, sound server and data folders),
+ * in a data folder of its own that holds these files.
+ */
+export async function hostWithPage(env: NodeJS.ProcessEnv, o: { files?: Record<string, string>; features?: Feature[] } = {}) {
+  const appDataDir = tempDir();
+  const data = join(appDataDir, "dynamic-brivel-pc");
+  mkdirSync(data, { recursive: true });
+  for (const [name, text] of Object.entries({ "settings.json": '{"lang":"en"}', ...o.files })) writeFileSync(join(data, name), text);
+  let gotPage!: (p: Page) => void;
+  const pageP = new Promise<Page>((r) => (gotPage = r));
+  const b = buildShell({ appDataDir, distDir: join(projectRoot(), "dist"), desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
+  const host = startHost(b.shell, { lastResort: false, features: o.features ?? createFeatures(), runner: quietRunner() });
+  const page = await pageP;
+  await page.waitForLoadState("load");
+  await host.started;
+  const log = () => {
+    try {
+      return readFileSync(join(data, "media.log"), "utf8");
+    } catch {
+      return "";
+    }
+  };
+  return { page, b, host, data, log };
+}
+
+/** A desktop entry in the test's data folder whose program leaves a mark when it starts. */
+export function markingEntry(env: NodeJS.ProcessEnv, id: string): string {
+  const mark = join(env.HOME!, id + ".started");
+  const apps = join(env.XDG_DATA_HOME!, "applications");
+  mkdirSync(apps, { recursive: true });
+  const script = join(env.HOME!, id + ".sh");
+  writeFileSync(script, "#!/bin/sh\necho \"$@\" > '" + mark + "'\n");
+  chmodSync(script, 0o755);
+  writeFileSync(join(apps, id + ".desktop"), "[Desktop Entry]\nType=Application\nName=" + id + "\nExec=" + script + " -- %u\n");
+  return mark;
 }

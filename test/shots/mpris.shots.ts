@@ -4,21 +4,18 @@
 // the effects following the playing track: the collapsed brivel with its
 // lyrics line and grass, and the open panel with the player and the lyrics
 // block. Skipped, and says so, where the desktop programs are missing.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
 import { defaultFx } from "../../common/effects/fx";
 import { createFeatures } from "../../host/core/features";
-import { startHost } from "../../host/core/host";
 import { createLyrics } from "../../host/media/lyrics";
 import { peerEnv, peersMissing, startBus } from "../helpers/dbus";
-import { makeTones, startMpv } from "../helpers/desktop-peers";
-import { quietRunner } from "../helpers/runner";
+import { hostWithPage, makeTones, startMpv } from "../helpers/desktop-peers";
 import { SHOTS_DIR } from "../helpers/shots";
-import { buildShell, cannotRun, tempDir } from "../helpers/standin";
+import { cannotRun } from "../helpers/standin";
 
 const LRC = "[00:00.00]Sine waves at four forty\n[00:04.00]A tone that never ends\n[00:08.00]The null sink listens quietly\n[00:12.00]While mpv plays for friends\n[00:16.00]Round and round the playlist goes";
 
@@ -32,24 +29,13 @@ test("the player, the lyrics and the effects while mpv plays", { skip: cannotRun
   const bus = await startBus();
   const { tones } = makeTones([{ title: "Tone A", artist: "The Testers", album: "Sines", hz: 440, seconds: 40 }]);
   await startMpv(bus, [tones[0].file]);
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
   const fx = defaultFx();
   fx.lyrics = { on: true, mini: true };
   fx.grass.on = true;
   fx.wave.on = true;
-  writeFileSync(join(data, "fx.json"), JSON.stringify(fx));
-  let gotPage!: (p: Page) => void;
-  const pageP = new Promise<Page>((r) => (gotPage = r));
-  const b = buildShell({ appDataDir, distDir: join(__dirname, "..", "..", "dist"), desktopEnv: peerEnv({ session: bus }), onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
   const service = "http://127.0.0.1:" + (lyrics.address() as AddressInfo).port;
   const features = createFeatures().map((f) => (f.name === "lyrics" ? createLyrics({ service }) : f));
-  const host = startHost(b.shell, { lastResort: false, features, runner: quietRunner() });
-  const page = await pageP;
-  await page.waitForLoadState("load");
-  await host.started;
+  const { page, b, host } = await hostWithPage(peerEnv({ session: bus }), { files: { "fx.json": JSON.stringify(fx) }, features });
   // the collapsed brivel shows the current lyrics line in place of the title once the lyrics came
   await page.waitForFunction(() => /Sine|tone|null|mpv|Round/.test(document.getElementById("mTitle")?.textContent ?? ""), undefined, { timeout: 20_000 });
   // the track's popup and the greeting go by

@@ -5,36 +5,15 @@
 // players at once through the source alone.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { createFeatures } from "../../../host/core/features";
-import { startHost } from "../../../host/core/host";
 import { createMprisSource } from "../../../host/shells/standin/desktop/mpris";
 import { peersMissing, peerEnv, startBus } from "../../helpers/dbus";
-import { makeTones, playerctl, startMpv } from "../../helpers/desktop-peers";
-import { quietRunner } from "../../helpers/runner";
-import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
+import { hostWithPage, makeTones, markingEntry, playerctl, startMpv } from "../../helpers/desktop-peers";
+import { cannotRun, until } from "../../helpers/standin";
 
 const need = cannotRun() || peersMissing("dbus-daemon", "mpv", "mpv-mpris", "playerctl", "sox");
-const DIST = join(__dirname, "..", "..", "..", "dist");
-
-async function pageHost(env: NodeJS.ProcessEnv) {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
-  let gotPage!: (p: Page) => void;
-  const pageP = new Promise<Page>((r) => (gotPage = r));
-  const b = buildShell({ appDataDir, distDir: DIST, desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-  const host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
-  const page = await pageP;
-  await page.waitForLoadState("load");
-  await host.started;
-  return { page, b, host, data };
-}
-
 const text = (page: Page, sel: string) => page.locator(sel).textContent();
 
 describe("the player from MPRIS, against mpv", { skip: need }, () => {
@@ -47,14 +26,8 @@ describe("the player from MPRIS, against mpv", { skip: need }, () => {
     await startMpv(bus, tones.map((t) => t.file));
     // bringing the player forward starts its desktop entry, mpv having no Raise: the entry here leaves a mark
     const env = peerEnv({ session: bus });
-    const mark = join(env.HOME!, "raised");
-    const apps = join(env.XDG_DATA_HOME!, "applications");
-    mkdirSync(apps, { recursive: true });
-    const script = join(env.HOME!, "raise.sh");
-    writeFileSync(script, "#!/bin/sh\necho started > '" + mark + "'\n");
-    chmodSync(script, 0o755);
-    writeFileSync(join(apps, "mpv.desktop"), "[Desktop Entry]\nType=Application\nName=mpv\nExec=" + script + " --player-operation-mode=pseudo-gui -- %U\n");
-    const { page, b, host } = await pageHost(env);
+    const mark = markingEntry(env, "mpv");
+    const { page, b, host } = await hostWithPage(env);
 
     await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 20_000 });
     await page.waitForFunction(() => document.getElementById("mTitle")?.textContent === "Tone A", undefined, { timeout: 20_000 });

@@ -5,39 +5,21 @@
 // recorder under a messenger's program name.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import type { Page } from "playwright-core";
-import { createFeatures } from "../../../host/core/features";
-import { startHost } from "../../../host/core/host";
 import { CALL_END_MS } from "../../../common/messages/calls";
 import { launchEntry } from "../../../host/shells/standin/desktop/entries";
 import { createMessengersSource } from "../../../host/shells/standin/desktop/messengers";
 import { onPath } from "../../../host/shells/standin/desktop/search-path";
 import { peerEnv, peersMissing, startBus, startMock, type PrivateBus } from "../../helpers/dbus";
-import { coverPng, recordAs, startPulse } from "../../helpers/desktop-peers";
-import { quietRunner } from "../../helpers/runner";
-import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
-
-const DIST = join(__dirname, "..", "..", "..", "dist");
+import { coverPng, hostWithPage, markingEntry, recordAs, startPulse } from "../../helpers/desktop-peers";
+import { cannotRun, until } from "../../helpers/standin";
 
 function notify(bus: PrivateBus, ...args: string[]): void {
   const r = spawnSync("notify-send", args, { env: peerEnv({ session: bus }), encoding: "utf8", timeout: 10_000 });
   // the user's notification server still answers: the brivel only watches
   assert.equal(r.status, 0, "notify-send: " + r.stderr);
-}
-
-/** A desktop entry in the test's data folder whose program leaves a mark when it starts. */
-function markingEntry(env: NodeJS.ProcessEnv, id: string): string {
-  const mark = join(env.HOME!, id + ".started");
-  const apps = join(env.XDG_DATA_HOME!, "applications");
-  mkdirSync(apps, { recursive: true });
-  const script = join(env.HOME!, id + ".sh");
-  writeFileSync(script, "#!/bin/sh\necho \"$@\" > '" + mark + "'\n");
-  chmodSync(script, 0o755);
-  writeFileSync(join(apps, id + ".desktop"), "[Desktop Entry]\nType=Application\nName=" + id + "\nExec=" + script + " -- %u\n");
-  return mark;
 }
 
 describe("messenger cards from desktop notifications, against notify-send", { skip: cannotRun() || peersMissing("dbus-daemon", "dbusmock", "notify-send") }, () => {
@@ -46,23 +28,7 @@ describe("messenger cards from desktop notifications, against notify-send", { sk
     await startMock(bus, "notification_daemon", { name: "org.freedesktop.Notifications" });
     const env = peerEnv({ session: bus });
     const mark = markingEntry(env, "org.telegram.desktop");
-    const appDataDir = tempDir();
-    const data = join(appDataDir, "dynamic-brivel-pc");
-    mkdirSync(data, { recursive: true });
-    writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
-    let gotPage!: (p: Page) => void;
-    const pageP = new Promise<Page>((r) => (gotPage = r));
-    const b = buildShell({ appDataDir, distDir: DIST, desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-    startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
-    const page = await pageP;
-    await page.waitForLoadState("load");
-    const log = () => {
-      try {
-        return readFileSync(join(data, "media.log"), "utf8");
-      } catch {
-        return "";
-      }
-    };
+    const { page, b, log } = await hostWithPage(env);
     await until(() => log().includes("notif: watching the session bus's notifications"), "the notification monitor", 20_000);
 
     notify(bus, "-a", "Firefox", "Download finished", "file.zip");

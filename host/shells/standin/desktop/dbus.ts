@@ -226,6 +226,46 @@ export function plainBody(m: Pick<DbusMessage, "signature" | "body">): unknown[]
   return m.body.map((v, i) => (nodes[i] ? plainValue(nodes[i], v) : v));
 }
 
+/** How a connection ends: once, by `close` or by the bus, telling each listener why. */
+interface Lifetime {
+  end(why: string): void;
+  onClose(cb: (why: string) => void): void;
+  close(): void;
+  readonly closed: boolean;
+}
+
+function lifetime(conn: RawConnection, ending: (why: string) => void = () => {}): Lifetime {
+  let closed = false;
+  const closers: Array<(why: string) => void> = [];
+  const life: Lifetime = {
+    end(why) {
+      if (closed) return;
+      closed = true;
+      ending(why);
+      for (const cb of closers.splice(0)) cb(why);
+    },
+    onClose(cb) {
+      if (closed) cb("closed");
+      else closers.push(cb);
+    },
+    close() {
+      if (closed) return;
+      life.end("closed");
+      try {
+        conn.end();
+      } catch {
+        // already gone
+      }
+    },
+    get closed() {
+      return closed;
+    },
+  };
+  conn.on("error", (e) => life.end(errMsg(e)));
+  conn.on("end", () => life.end("closed by the bus"));
+  return life;
+}
+
 export class DbusError extends Error {
   constructor(
     readonly dbusName: string,
@@ -252,24 +292,16 @@ export interface Bus {
 export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEOUT_MS): Promise<Bus> {
   const conn = await open(address, timeoutMs);
   let serial = 1;
-  let closed = false;
   const pending = new Map<number, { resolve(v: unknown[]): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
   const signals = new Set<(m: DbusMessage) => void>();
-  const closers: Array<(why: string) => void> = [];
-
-  const end = (why: string) => {
-    if (closed) return;
-    closed = true;
+  const life = lifetime(conn, (why) => {
     for (const [, p] of pending) {
       clearTimeout(p.timer);
       p.reject(new Error("the bus connection ended: " + why));
     }
     pending.clear();
     signals.clear();
-    for (const cb of closers.splice(0)) cb(why);
-  };
-  conn.on("error", (e) => end(errMsg(e)));
-  conn.on("end", () => end("closed by the bus"));
+  });
   conn.on("message", (m) => {
     if (m.type === MSG.reply || m.type === MSG.error) {
       const p = m.replySerial === undefined ? undefined : pending.get(m.replySerial);
@@ -308,7 +340,7 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
 
   const bus: Bus = {
     call(spec, t = DBUS_CALL_TIMEOUT_MS) {
-      if (closed) return Promise.reject(new Error("the bus connection has ended"));
+      if (life.closed) return Promise.reject(new Error("the bus connection has ended"));
       return new Promise((resolve, reject) => {
         let s: number;
         try {
@@ -331,21 +363,10 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
     async addMatch(rule) {
       await bus.call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "AddMatch", signature: "s", body: [rule] });
     },
-    onClose(cb) {
-      if (closed) cb("closed");
-      else closers.push(cb);
-    },
-    close() {
-      if (closed) return;
-      end("closed");
-      try {
-        conn.end();
-      } catch {
-        // already gone
-      }
-    },
+    onClose: life.onClose,
+    close: life.close,
     get closed() {
-      return closed;
+      return life.closed;
     },
   };
   return bus;
@@ -365,16 +386,8 @@ export interface Monitor {
  */
 export async function connectMonitor(address: string, rules: string[], onMessage: (m: DbusMessage) => void, timeoutMs = DBUS_CONNECT_TIMEOUT_MS): Promise<Monitor & { how: "monitor" | "eavesdrop" }> {
   const conn = await open(address, timeoutMs);
-  let closed = false;
-  const closers: Array<(why: string) => void> = [];
-  const end = (why: string) => {
-    if (closed) return;
-    closed = true;
-    for (const cb of closers.splice(0)) cb(why);
-  };
+  const life = lifetime(conn);
   let waiting: ((m: DbusMessage) => void) | null = null;
-  conn.on("error", (e) => end(errMsg(e)));
-  conn.on("end", () => end("closed by the bus"));
   conn.on("message", (m) => {
     if (waiting && (m.type === MSG.reply || m.type === MSG.error) && m.sender === "org.freedesktop.DBus") {
       waiting(m);
@@ -431,20 +444,5 @@ export async function connectMonitor(address: string, rules: string[], onMessage
       if (r.type === MSG.error) return fail(new DbusError(refused, "and eavesdropping is refused too (" + String(r.errorName) + ")"));
     }
   }
-  return {
-    how,
-    onClose(cb) {
-      if (closed) cb("closed");
-      else closers.push(cb);
-    },
-    close() {
-      if (closed) return;
-      end("closed");
-      try {
-        conn.end();
-      } catch {
-        // already gone
-      }
-    },
-  };
+  return { how, onClose: life.onClose, close: life.close };
 }
