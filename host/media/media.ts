@@ -3,7 +3,9 @@
 // commands, which the host writes into a command file. Track lines count the
 // day's tracks, set the playing flag that visibility reads, and go on to the
 // page; foreground lines go to visibility only. The two player requests bring
-// the source application forward or search the track where it played.
+// the source application forward or search the track where it played. Off
+// Windows the shell's own player source, where the desktop has one, speaks
+// the same lines and carries out the same commands.
 //
 // Bringing forward may start a program, so it is done only for a source
 // application the bridge itself reported in this run or that a favourite

@@ -2,7 +2,9 @@
 // Discord and Telegram and watches whether either of them holds a call, and
 // writes one JSON object per line. Messages go to the page as `notif`, call
 // changes as `callstate`; the script's own words go to the log. A click on a
-// card acts on the messenger through `toastact.ps1`.
+// card acts on the messenger through `toastact.ps1`. Off Windows the shell's
+// own messenger source, where the desktop has one, speaks the same lines and
+// takes the card's actions in the toast script's words.
 //
 // The bridge runs while the Design tab's switch is on, one at a time. A
 // bridge that ends stays stopped until the switch is turned on again; the

@@ -277,7 +277,7 @@ export class DbusError extends Error {
 
 export interface Bus {
   /** Calls a method; answers its plain return values, or rejects with the bus's error or a time-out. */
-  call(spec: CallSpec, timeoutMs?: number): Promise<unknown[]>;
+  call(req: CallSpec, timeoutMs?: number): Promise<unknown[]>;
   /** Listens to every signal that reaches this connection; answers a function that stops it. */
   onSignal(cb: (m: DbusMessage) => void): () => void;
   /** Asks the bus to pass on the messages of a match rule. */
@@ -339,19 +339,19 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
   }
 
   const bus: Bus = {
-    call(spec, t = DBUS_CALL_TIMEOUT_MS) {
+    call(req, t = DBUS_CALL_TIMEOUT_MS) {
       if (life.closed) return Promise.reject(new Error("the bus connection has ended"));
       return new Promise((resolve, reject) => {
         let s: number;
         try {
-          s = send({ type: MSG.call, ...spec, ...(spec.signature ? {} : { body: undefined }) });
+          s = send({ type: MSG.call, ...req, ...(req.signature ? {} : { body: undefined }) });
         } catch (e) {
           reject(e instanceof Error ? e : new Error(String(e)));
           return;
         }
         const timer = setTimeout(() => {
           pending.delete(s);
-          reject(new Error(spec.member + " unanswered after " + t + " ms"));
+          reject(new Error(req.member + " unanswered after " + t + " ms"));
         }, t);
         pending.set(s, { resolve, reject, timer });
       });
