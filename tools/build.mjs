@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
-const EXTERNAL = ["electron", "playwright-core", "ws"];
+const EXTERNAL = ["electron", "playwright-core", "ws", "@homebridge/dbus-native"];
 
 function files(dir, test) {
   const out = [];

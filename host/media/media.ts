@@ -3,7 +3,9 @@
 // commands, which the host writes into a command file. Track lines count the
 // day's tracks, set the playing flag that visibility reads, and go on to the
 // page; foreground lines go to visibility only. The two player requests bring
-// the source application forward or search the track where it played.
+// the source application forward or search the track where it played. Off
+// Windows the shell's own player source, where the desktop has one, speaks
+// the same lines and carries out the same commands.
 //
 // Bringing forward may start a program, so it is done only for a source
 // application the bridge itself reported in this run or that a favourite
@@ -14,6 +16,7 @@ import { existsSync, readdirSync, unlinkSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, win32 } from "node:path";
 import { FAV_LIMITS } from "../../common/media/favs";
 import type { Feature, HostContext } from "../core/host";
+import type { DesktopSource } from "../shells/shell";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
 import type { Stats } from "../tools/stats";
@@ -175,6 +178,9 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
   const sources = opts.sources ?? createSourceApps();
   let ctx: HostContext | null = null;
   let child: ChildProcess | null = null;
+  // off Windows: the desktop's own player source, which speaks the bridge's lines
+  let source: DesktopSource | null = null;
+  let unlisten: (() => void) | null = null;
   let lastKey: string | null = null;
   let playing = false;
   // the last track line and its cover, for a page that (re)loads after they came
@@ -232,7 +238,10 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
   }
 
   function startBridge(c: HostContext) {
-    if (c.shell.platform !== "win32") return;
+    if (c.shell.platform !== "win32") {
+      startSource(c);
+      return;
+    }
     removeCmdFile();
     const script = c.paths.resPath(join("scripts", MEDIA_SCRIPT));
     log("--- start, script: " + script);
@@ -258,9 +267,32 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     });
   }
 
+  /** The desktop's player source, where the shell has one: its lines are handled as the bridge's. */
+  function startSource(c: HostContext) {
+    const src = c.shell.desktopSource("media");
+    if (!src || source) return;
+    source = src;
+    unlisten = src.onLine(handleLine);
+  }
+
+  /** A command for the desktop's source; answers what it answered, '' when it answered nothing. */
+  async function sourceCommand(src: DesktopSource, cmd: string): Promise<string> {
+    try {
+      const r = await src.command?.(cmd);
+      return typeof r === "string" ? r : "";
+    } catch (e) {
+      log("media command failed: " + errMsg(e));
+      return "";
+    }
+  }
+
   function sendCommand(v: unknown): void {
     const cmd = mediaCommand(v);
     if (!cmd || !ctx) return;
+    if (source) {
+      void sourceCommand(source, cmd);
+      return;
+    }
     try {
       writeCommandFile(cmdFile(), cmd);
     } catch (e) {
@@ -294,6 +326,8 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
       log("media-focus: refused " + JSON.stringify(clip(id, 120)) + ": not a source application of this run or a favourite");
       return false;
     }
+    // the desktop's source raises its player, or starts the application by its desktop entry
+    if (source) return (await sourceCommand(source, "raise:" + id)).startsWith("ok");
     if (id.includes("!")) return launch(explorerPath(), ["shell:AppsFolder\\" + id]);
     const name = focusName(id);
     if (!name) return false;
@@ -338,6 +372,10 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     },
     quit: {
       media() {
+        unlisten?.();
+        unlisten = null;
+        source?.stop();
+        source = null;
         const p = child;
         child = null;
         if (p) {

@@ -5,7 +5,9 @@
 // (common/messages/calls.ts), which tells a call from a voice message, and
 // the calls it gives go to the page as `callstate`, as do the call lines of a
 // bridge that decides itself; the script's own words go to the log. A click
-// on a card acts on the messenger through `toastact.ps1`.
+// on a card acts on the messenger through `toastact.ps1`. Off Windows the
+// shell's own messenger source, where the desktop has one, speaks the same
+// lines and takes the card's actions in the toast script's words.
 //
 // The bridge runs while the Design tab's switch is on, one at a time. A
 // bridge that ends stays stopped until the switch is turned on again; the
@@ -17,6 +19,7 @@ import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { cut } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
+import type { DesktopSource } from "../shells/shell";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
 import { runFailure } from "../core/script-start";
@@ -93,9 +96,11 @@ export function notifApp(v: unknown): "Discord" | "Telegram" {
   return v === "Discord" ? "Discord" : "Telegram";
 }
 
-/** One started bridge: its process, the calls it reported as running, and what the call rule holds of its observations. */
+/** One started bridge (the script, or off Windows the desktop's own source): how it ends, the calls it reported as running, and what the call rule holds of its observations. */
 interface Run {
-  child: ChildProcess;
+  end(): void;
+  /** Off Windows: the desktop's source, which also acts on the messengers. */
+  source: DesktopSource | null;
   calls: Map<string, { start: number; who: string }>;
   over: boolean;
   seen: CallsState;
@@ -178,8 +183,32 @@ export function createNotif(): Notif {
     r.calls.clear();
   }
 
+  /** Off Windows the desktop's own source speaks the script's lines, where the shell has one. */
+  function startSource(c: HostContext): void {
+    const src = c.shell.desktopSource("notif");
+    if (!src) return;
+    let unlisten: () => void = () => {};
+    const r: Run = {
+      end() {
+        unlisten();
+        src.stop();
+      },
+      source: src,
+      calls: new Map(),
+      over: false,
+      seen: NO_CALLS,
+      wake: null,
+    };
+    run = r;
+    unlisten = src.onLine((o) => handleLine(r, o));
+  }
+
   function start(c: HostContext): void {
-    if (quitting || run || c.shell.platform !== "win32" || !c.settings.core.notifOn) return;
+    if (quitting || run || !c.settings.core.notifOn) return;
+    if (c.shell.platform !== "win32") {
+      startSource(c);
+      return;
+    }
     const script = c.paths.resPath(join("scripts", NOTIF_SCRIPT));
     let p: ChildProcess | null;
     try {
@@ -189,7 +218,8 @@ export function createNotif(): Notif {
       return;
     }
     if (!p) return;
-    const r: Run = { child: p, calls: new Map(), over: false, seen: NO_CALLS, wake: null };
+    const child = p;
+    const r: Run = { end: () => child.kill(), source: null, calls: new Map(), over: false, seen: NO_CALLS, wake: null };
     run = r;
     const reader = createLineReader((o) => handleLine(r, o), { maxLine: NOTIF_MAX_LINE, onError: (e) => log("notif line error: " + errMsg(e)) });
     p.stdout?.on("data", (d: Buffer) => reader.push(d));
@@ -212,7 +242,7 @@ export function createNotif(): Notif {
     if (!r) return;
     finish(r, quiet);
     try {
-      r.child.kill();
+      r.end();
     } catch {
       // already gone
     }
@@ -231,15 +261,21 @@ export function createNotif(): Notif {
     let answer = "";
     let err = "";
     try {
-      const r = await c.runner.run({ file: c.paths.resPath(join("scripts", TOASTACT_SCRIPT)), args: ["-Action", action, "-App", app], timeoutMs: TOASTACT_TIMEOUT_MS });
-      const refused = r ? runFailure(r) : null;
-      if (refused) {
-        // the script did not start: nothing was acted on
-        answer = "none: the script did not start (" + refused.why + ")";
-      } else if (r) {
-        answer = r.stdout.trim();
-        if (r.timedOut) err = "timed out after " + TOASTACT_TIMEOUT_MS + " ms";
-        else if (r.code !== 0) err = (r.code === null ? "no exit code" : "exit code " + r.code) + (r.stderr.trim() ? ": " + r.stderr.trim() : "");
+      if (c.shell.platform !== "win32") {
+        // the desktop's source acts on the messenger; without it (the switch off) nothing can
+        const said = run?.source ? await run.source.command?.(action + ":" + app) : "none: messenger notifications are off";
+        answer = typeof said === "string" ? said.trim() : "";
+      } else {
+        const r = await c.runner.run({ file: c.paths.resPath(join("scripts", TOASTACT_SCRIPT)), args: ["-Action", action, "-App", app], timeoutMs: TOASTACT_TIMEOUT_MS });
+        const refused = r ? runFailure(r) : null;
+        if (refused) {
+          // the script did not start: nothing was acted on
+          answer = "none: the script did not start (" + refused.why + ")";
+        } else if (r) {
+          answer = r.stdout.trim();
+          if (r.timedOut) err = "timed out after " + TOASTACT_TIMEOUT_MS + " ms";
+          else if (r.code !== 0) err = (r.code === null ? "no exit code" : "exit code " + r.code) + (r.stderr.trim() ? ": " + r.stderr.trim() : "");
+        }
       }
     } catch (e) {
       err = errMsg(e);

@@ -254,8 +254,11 @@ export type DesktopSourceName = "media" | "foreground" | "notif" | "batt";
 export interface DesktopSource {
   /** Calls `listener` with each line object as it comes; answers a function that stops listening. */
   onLine(listener: (line: Record<string, unknown>) => void): () => void;
-  /** Carries out a command in the Windows script's own words (for the player: toggle, next, prev, shuffle, repeat, seek:<ms>). */
-  command?(text: string): void;
+  /**
+   * Carries out a command in the Windows script's own words (for the player: toggle, next, prev, shuffle, repeat, seek:<ms>);
+   * a source may answer as the script would ("ok: ..." or "none: ...").
+   */
+  command?(text: string): void | Promise<string>;
   /** Stops following the service; no line comes after it. */
   stop(): void;
 }

@@ -26,6 +26,9 @@ export function userEnv(home: string, base: NodeJS.ProcessEnv = process.env): No
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  // the user's session bus and sound server are the user's: a copy started here reaches neither
+  env.DBUS_SESSION_BUS_ADDRESS = "unix:path=" + join(home, "no-session-bus");
+  env.PULSE_SERVER = "unix:" + join(home, "no-sound-server");
   return env;
 }
 

@@ -10,6 +10,7 @@ import { createStandinShell, type StandinOptions, type StandinShell } from "../.
 import type { Spawn } from "../../host/core/powershell";
 import type { BridgeDispatcher } from "../../host/shells/shell";
 import { projectRoot } from "./root";
+import { peerEnv } from "./dbus";
 import { atEnd, tempDir } from "./tmp";
 
 const root = projectRoot();
@@ -89,6 +90,8 @@ export function buildShell(o: StandinOptions & { appDataDir?: string } = {}): Bu
   const shell = createStandinShell({
     headless: true,
     chromiumPath: CHROMIUM,
+    // no session bus and no sound server unless the test hands in its own: never the user's
+    desktopEnv: peerEnv(),
     args: [],
     signals: false,
     // the tests' own standard input is never the tray's terminal

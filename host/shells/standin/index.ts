@@ -38,6 +38,7 @@ import { createScreen, shortcutOf } from "./windows/screen";
 import { createServing } from "./windows/serving";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
+import { createDesktopSources } from "./desktop/sources";
 import { createWindows } from "./windows/windows";
 
 export { profileLocked } from "./windows/engine";
@@ -71,6 +72,8 @@ export interface StandinOptions {
   clipboardSearchPath?: string;
   /** The user's Downloads folder (the desktop's own by default). */
   downloadsDir?: string;
+  /** The environment the desktop's services are found by: the session bus, the sound server, the data folders (this process's by default). */
+  desktopEnv?: NodeJS.ProcessEnv;
 }
 
 /** How long a window put out of sight takes to leave the screen's picture (the window manager's part). */
@@ -204,6 +207,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   // the desktop's clipboard tool is looked for now; without one the clipboard is kept in memory
   const clipboard = createStandinClipboard({ searchPath: opts.clipboardSearchPath, log });
 
+  // the player and the messengers from the session bus and the sound server, made on first use
+  const desktopSources = createDesktopSources({ platform, env: opts.desktopEnv ?? process.env, log, logOnce });
+
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
   const shell: StandinShell = {
@@ -321,7 +327,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     showItemInFolder: (file: string) => opener.openPath(dirname(file)),
 
     desktopVolume: () => volume,
-    desktopSource: () => null,
+    desktopSource: (name) => desktopSources(name),
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);

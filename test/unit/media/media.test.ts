@@ -5,7 +5,7 @@ import { afterEach, describe, test } from "node:test";
 import { createFavorites } from "../../../host/media/favorites";
 import { createMedia, createSourceApps, explorerPath, focusName, mediaCommand, replayedPos, SOURCES_MAX, trackSearchAddress, type MediaSinks, type Spawn } from "../../../host/media/media";
 import { createPowerShellRunner } from "../../../host/core/powershell";
-import type { TestShell } from "../../../host/shells/test-shell";
+import { fakeDesktopSource, type FakeDesktopSource, type TestShell } from "../../../host/shells/test-shell";
 import { createStats, type Stats } from "../../../host/tools/stats";
 import { startedHost } from "../../helpers/host";
 import { asChild, fakeChild, type FakeChild } from "../../helpers/child";
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 /** A host on "Windows" whose PowerShell and other programs are fakes the test drives. */
-async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string>; favorites?: unknown } = {}) {
+async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string>; favorites?: unknown; source?: FakeDesktopSource } = {}) {
   const spawned: Spawned[] = [];
   const spawn: Spawn = (cmd, args) => {
     const s = { cmd, args, child: fakeChild() };
@@ -50,6 +50,7 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
     resourceDir: "/res",
     files: { "media-cmd.txt": "next", ...o.files, ...(o.favorites === undefined ? {} : { "favorites.json": JSON.stringify(o.favorites) }) },
     runner: createPowerShellRunner(platform, spawn, { SystemRoot: "C:\\Windows" }),
+    shell: o.source ? { sources: { media: o.source } } : {},
   });
   built.push(shell);
   await settle();
@@ -502,5 +503,63 @@ describe("searching a track where it played", () => {
     h.shell.refuseOpen = () => true;
     assert.equal(await h.shell.request("media-open-track", [{ title: "Song", app: "spotify" }]), false);
     assert.match(h.logText(), /open track error: no handler for spotify:search:Song/);
+  });
+});
+
+describe("off Windows, the desktop's own player source", () => {
+  /** A source whose commands answer as the test says. */
+  function answering(said: Record<string, string>): FakeDesktopSource {
+    const src = fakeDesktopSource();
+    const record = src.command!.bind(src);
+    src.command = (t: string) => {
+      record(t);
+      return Promise.resolve(said[t] ?? "ok");
+    };
+    return src;
+  }
+
+  test("its lines count the day's tracks, set the playing flag and reach the page as the bridge's do", async () => {
+    const src = fakeDesktopSource();
+    const h = await setup({ platform: "linux", source: src });
+    assert.equal(src.listeners(), 1);
+    assert.equal(h.bridgeProc(), undefined);
+    const line = { kind: "info", ok: true, key: "mpv|Band|Song", title: "Song", artist: "Band", album: "LP", status: "Playing", app: "mpv", dur: 1000, pos: 0, shuffle: null, repeat: "" };
+    src.emit(line);
+    src.emit({ kind: "thumb", key: "mpv|Band|Song", data: "", why: "the player names no cover" });
+    src.emit({ ...line, status: "Paused" });
+    assert.deepEqual(h.stats.today().tracks, { "mpv|Band|Song": "Band" });
+    assert.deepEqual(h.sinks.playing, [true, false]);
+    assert.deepEqual(h.pushes().map((p) => [p.kind, p.status]), [["info", "Playing"], ["thumb", undefined], ["info", "Paused"]]);
+  });
+
+  test("the buttons go to the source in the bridge's words, and no command file is written", async () => {
+    const src = fakeDesktopSource();
+    const h = await setup({ platform: "linux", source: src });
+    for (const c of ["toggle", "seek:5000", "next; rm", "repeat"]) h.shell.event("media-cmd", [c]);
+    await settle();
+    assert.deepEqual(src.commands, ["toggle", "seek:5000", "repeat"]);
+    // the command file the test left there is the one of an earlier run: nothing new is written
+    assert.equal(readFileSync(join(h.data, "media-cmd.txt"), "utf8"), "next");
+  });
+
+  test("bringing forward asks the source to raise the player, only for an application it reported or a favourite names", async () => {
+    const src = answering({ "raise:vlc": "none: no desktop entry for vlc" });
+    const h = await setup({ platform: "linux", source: src, favorites: { items: [{ key: "f", title: "t", artist: "a", app: "rhythmbox" }] } });
+    src.emit({ kind: "info", ok: true, key: "a", title: "T", status: "Paused", app: "mpv" });
+    src.emit({ kind: "info", ok: true, key: "b", title: "T", status: "Paused", app: "vlc" });
+    assert.equal(await h.shell.request("media-focus", ["mpv"]), true);
+    assert.equal(await h.shell.request("media-focus", ["rhythmbox"]), true);
+    assert.equal(await h.shell.request("media-focus", ["vlc"]), false);
+    assert.equal(await h.shell.request("media-focus", ["planted"]), false);
+    assert.deepEqual(src.commands, ["raise:mpv", "raise:rhythmbox", "raise:vlc"]);
+    assert.equal(h.spawned.length, 0);
+  });
+
+  test("quitting stops the source", async () => {
+    const src = fakeDesktopSource();
+    const h = await setup({ platform: "linux", source: src });
+    h.shell.quit();
+    await settle();
+    assert.equal(src.stopped, true);
   });
 });

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { afterEach, describe, mock, test } from "node:test";
 import { NOTIF_MAX_LINE, avatarOf, callEvent, createNotif, notifAction, notifApp, notifEvent, type Notif } from "../../../host/messages/notif";
 import { createPowerShellRunner, PS_FIXED, type Spawn } from "../../../host/core/powershell";
-import type { TestShell } from "../../../host/shells/test-shell";
+import { fakeDesktopSource, type FakeDesktopSource, type TestShell } from "../../../host/shells/test-shell";
 import { asChild, fakeChild, type FakeChild } from "../../helpers/child";
 import { startedHost } from "../../helpers/host";
 
@@ -28,7 +28,7 @@ afterEach(() => {
 /** What the toast action script does when the test has not said: print nothing and end. */
 type Answer = (s: Spawned) => void;
 
-async function setup(o: { platform?: NodeJS.Platform; settings?: Record<string, unknown>; lazyKill?: boolean; act?: Answer; spawnThrows?: boolean } = {}) {
+async function setup(o: { platform?: NodeJS.Platform; settings?: Record<string, unknown>; lazyKill?: boolean; act?: Answer; spawnThrows?: boolean; source?: FakeDesktopSource } = {}) {
   mock.timers.enable({ apis: ["setTimeout", "setInterval", "Date"], now: T0 });
   const spawned: Spawned[] = [];
   const spawn: Spawn = (_cmd, args) => {
@@ -52,6 +52,7 @@ async function setup(o: { platform?: NodeJS.Platform; settings?: Record<string, 
     resourceDir: "/res",
     files: { "settings.json": JSON.stringify({ lang: "ru", ...o.settings }) },
     runner: createPowerShellRunner(platform, spawn, { SystemRoot: "C:\\Windows" }),
+    shell: o.source ? { sources: { notif: o.source } } : {},
   });
   built.push(h.shell);
   await settle();
@@ -375,9 +376,54 @@ describe("acting on a card", () => {
     assert.deepEqual(h.logLines(), ["notif-act open Discord -> ok: start err timed out after 9000 ms"]);
   });
 
-  test("off Windows nothing runs and the answer is empty", async () => {
+  test("off Windows without the desktop's source nothing runs, and the answer says nothing could be done", async () => {
     const h = await setup({ platform: "linux" });
-    assert.equal(await h.shell.request("notif-act", ["accept", "Discord"]), "");
+    assert.equal(await h.shell.request("notif-act", ["accept", "Discord"]), "none: messenger notifications are off");
     assert.equal(h.spawned.length, 0);
+  });
+});
+
+describe("off Windows, the desktop's own source", () => {
+  test("is taken 2500 ms after start-up, its lines handled as the script's; the switch stops it, and its calls end with it", async () => {
+    const src = fakeDesktopSource();
+    const h = await setup({ platform: "linux", source: src });
+    mock.timers.tick(2499);
+    await settle();
+    assert.equal(src.listeners(), 0);
+    mock.timers.tick(1);
+    await settle();
+    assert.equal(src.listeners(), 1);
+    assert.equal(h.notif.running(), true);
+    src.emit({ kind: "diag", msg: "watching the session bus's notifications" });
+    src.emit({ kind: "notif", app: "Telegram", title: "Анна", text: "Привет", avatar: PNG, call: false });
+    src.emit({ kind: "call", app: "Telegram", active: true, start: T0 - 61_000, who: "" });
+    src.emit({ kind: "info", title: "not the messengers'" });
+    assert.deepEqual(h.pushes("notif"), [{ app: "Telegram", title: "Анна", text: "Привет", avatar: PNG }]);
+    assert.deepEqual(h.pushes("callstate"), [{ app: "Telegram", active: true, start: T0 - 61_000, who: "" }]);
+    assert.equal(await h.shell.request("notif-set", [false]), false);
+    assert.equal(src.stopped, true);
+    assert.equal(h.notif.running(), false);
+    assert.deepEqual(h.pushes("callstate").at(-1), { app: "Telegram", active: false, start: 0, who: "" });
+    assert.deepEqual(h.logLines(), ["notif: watching the session bus's notifications", "call Telegram active=true", "call Telegram active=false"]);
+    assert.equal(h.spawned.filter((x) => x.args.some((a) => a.endsWith("notif.ps1"))).length, 0);
+  });
+
+  test("a card's actions go to the source in the toast script's words, and its answer is the answer", async () => {
+    const src = fakeDesktopSource();
+    const said = new Map([["open:Discord", "ok: started discord"], ["accept:Telegram", "none: the call's buttons belong to Telegram's own notification"]]);
+    const record = src.command!.bind(src);
+    src.command = (t: string) => {
+      record(t);
+      return Promise.resolve(said.get(t) ?? "none: ?");
+    };
+    const h = await setup({ platform: "linux", source: src });
+    await h.started();
+    assert.equal(await h.shell.request("notif-act", ["open", "Discord"]), "ok: started discord");
+    assert.equal(await h.shell.request("notif-act", ["accept", "Telegram"]), "none: the call's buttons belong to Telegram's own notification");
+    // the same mapping as on Windows: any other action opens, any other messenger is Telegram
+    await h.shell.request("notif-act", ["dance", "Skype"]);
+    assert.deepEqual(src.commands, ["open:Discord", "accept:Telegram", "open:Telegram"]);
+    assert.ok(h.logLines().includes("notif-act open Discord -> ok: started discord"));
+    assert.equal(h.spawned.filter((x) => x.args.some((a) => a.endsWith("toastact.ps1"))).length, 0);
   });
 });
