@@ -39,6 +39,8 @@ import { createServing } from "./windows/serving";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createWindows } from "./windows/windows";
+import { createX11Desktop } from "./desktop/x11-desktop";
+import { sessionKind } from "./desktop/x11";
 
 export { profileLocked } from "./windows/engine";
 
@@ -107,6 +109,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   const opener = createOpener(platform, opts.openCommand);
   const renderGone: Array<(reason: string) => void> = [];
   const childGone: Array<(type: string, reason: string) => void> = [];
+
+  // the X11 desktop (with a display, not under Wayland): the window in front, the windows' kind, the shortcuts
+  const x11 = createX11Desktop({ session: sessionKind(process.env), display: headless ? null : (process.env.DISPLAY ?? null), log, ownPid: process.pid });
 
   const lock = createInstanceLock(lockAddress(dataFolder, platform), log);
   const releaseOnExit = () => lock.release();
@@ -180,6 +185,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     release() {
       lock.release();
       tray.close();
+      x11.close();
       process.off("exit", releaseOnExit);
       own.remove();
     },
@@ -321,7 +327,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     showItemInFolder: (file: string) => opener.openPath(dirname(file)),
 
     desktopVolume: () => volume,
-    desktopSource: () => null,
+    desktopSource: (name) => x11.source(name) ?? null,
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);

@@ -1,0 +1,119 @@
+// A desktop of the test's own for the X11 tests: Xvfb on a free display,
+// openbox as its window manager, xcompmgr as its compositor where a test
+// needs transparency, and plain X programs (xmessage) as the other windows.
+// Everything runs on that display alone and ends with the test file.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { openX11, type X11 } from "../../host/shells/standin/desktop/x11";
+import { startXvfb } from "./standin";
+import { atEnd } from "./tmp";
+
+/** The programs the X11 tests use, with the Debian package of each. */
+export const X11_PEERS: Record<string, string> = {
+  Xvfb: "xvfb",
+  openbox: "openbox",
+  xcompmgr: "xcompmgr",
+  xdotool: "xdotool",
+  wmctrl: "wmctrl",
+  xprop: "x11-utils",
+  xwininfo: "x11-utils",
+  xmessage: "x11-utils",
+  import: "imagemagick",
+};
+
+export function onPath(cmd: string): boolean {
+  return spawnSync("sh", ["-c", 'command -v "$0"', cmd], { stdio: "ignore" }).status === 0;
+}
+
+/** Why a test needing these programs cannot run here (naming the package to install), or false. */
+export function x11Need(...programs: string[]): string | false {
+  if (process.platform !== "linux") return "X11 desktops are tested on Linux";
+  for (const p of programs) if (!onPath(p)) return p + " is missing (Debian package " + (X11_PEERS[p] ?? p) + ")";
+  return false;
+}
+
+/** Runs a program to its end and answers its output; throws when it fails. */
+export function run(cmd: string, args: string[]): string {
+  const r = spawnSync(cmd, args, { encoding: "utf8", timeout: 20000 });
+  if (r.status !== 0) throw new Error(cmd + " " + args.join(" ") + " failed: " + (r.stderr || r.error?.message || r.status));
+  return r.stdout;
+}
+
+/** A child that ends with the test file. */
+export function child(cmd: string, args: string[]): ChildProcess {
+  const c = spawn(cmd, args, { stdio: "ignore" });
+  c.unref();
+  const kill = () => c.kill();
+  process.once("exit", kill);
+  atEnd(kill);
+  return c;
+}
+
+/** Waits, checking every few milliseconds, until `cond` answers true. */
+export async function waitFor(cond: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export interface TestDesktop {
+  display: string;
+  /** The test's own connection, for looking at windows and selections. */
+  x: X11;
+}
+
+/** Starts Xvfb and openbox (and xcompmgr when asked), points this process at the display and answers it once the window manager runs. */
+export async function startDesktop(o: { compositor?: boolean; size?: string } = {}): Promise<TestDesktop> {
+  await startXvfb(o.size ?? "1920x1080");
+  const display = process.env.DISPLAY!;
+  const x = await openX11(display, () => {});
+  atEnd(() => x.close());
+  child("openbox", ["--sm-disable"]);
+  await waitFor(async () => (await x.cards(x.root, "_NET_SUPPORTING_WM_CHECK")).length > 0, "openbox");
+  if (o.compositor) {
+    child("xcompmgr", []);
+    await waitFor(() => compositing(x), "xcompmgr");
+  }
+  return { display, x };
+}
+
+/** Whether a compositor holds the screen's compositing selection. */
+export async function compositing(x: X11): Promise<boolean> {
+  const sel = await x.atom("_NET_WM_CM_S0");
+  const owner = await x.ask<number>((cb) => x.client.GetSelectionOwner(sel, cb));
+  return !!owner;
+}
+
+/** A window of `xmessage` with this instance name and title, answered with its id once it is mapped. */
+export async function xmessage(d: TestDesktop, name: string, geometry: string): Promise<{ id: number; proc: ChildProcess }> {
+  const proc = child("xmessage", ["-name", name, "-title", name, "-geometry", geometry, name]);
+  let id = 0;
+  await waitFor(() => {
+    const r = spawnSync("xdotool", ["search", "--onlyvisible", "--classname", "^" + name + "$"], { encoding: "utf8" });
+    id = Number((r.stdout || "").trim().split("\n")[0] || 0);
+    return id > 0;
+  }, "the window " + name);
+  return { id, proc };
+}
+
+/** The active window as the window manager names it. */
+export async function activeWindow(x: X11): Promise<number> {
+  return (await x.cards(x.root, "_NET_ACTIVE_WINDOW"))[0] ?? 0;
+}
+
+/** Activates a window and waits until the window manager says it is active. */
+export async function activate(d: TestDesktop, id: number): Promise<void> {
+  run("wmctrl", ["-i", "-a", "0x" + id.toString(16)]);
+  await waitFor(async () => (await activeWindow(d.x)) === id, "window " + id + " active");
+}
+
+/** Adds or removes window-manager states (fullscreen, maximized_vert, ...) and waits until the window shows them. */
+export async function setStates(d: TestDesktop, id: number, how: "add" | "remove", states: string[]): Promise<void> {
+  run("wmctrl", ["-i", "-r", "0x" + id.toString(16), "-b", how + "," + states.join(",")]);
+  const want = await Promise.all(states.map((s) => d.x.atom("_NET_WM_STATE_" + (s === "maximized_vert" ? "MAXIMIZED_VERT" : s === "maximized_horz" ? "MAXIMIZED_HORZ" : s.toUpperCase()))));
+  await waitFor(async () => {
+    const now = await d.x.cards(id, "_NET_WM_STATE");
+    return want.every((a) => now.includes(a) === (how === "add"));
+  }, "the states " + states.join(",") + " " + how);
+}
