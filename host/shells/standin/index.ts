@@ -39,6 +39,7 @@ import { createServing } from "./windows/serving";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createWindows } from "./windows/windows";
+import { withShapes } from "./windows/x11-window";
 import { createX11Desktop } from "./desktop/x11-desktop";
 import { sessionKind } from "./desktop/x11";
 
@@ -202,6 +203,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onCrash: () => runAll(renderGone, ["crashed"], log, "render-process-gone"),
     onAllClosed: () => life.allClosed(),
     onScreen: (data) => screen.take(data),
+    x11: () => x11.session.get(),
+    scale: () => screen.display().scaleFactor,
   });
 
   // the tools are looked for now; the first reading decides which one answers
@@ -344,7 +347,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     // effects keep their motion without sound
     handleDisplayMedia() {},
     serveBridge(d: BridgeDispatcher) {
-      serving.setDispatcher(d);
+      serving.setDispatcher(withShapes(d, (r) => windows.all().find((w) => w.page === "overlay")?.setShape(r)));
     },
     setLogger(l) {
       logger = l;
