@@ -117,3 +117,28 @@ export async function setStates(d: TestDesktop, id: number, how: "add" | "remove
     return want.every((a) => now.includes(a) === (how === "add"));
   }, "the states " + states.join(",") + " " + how);
 }
+
+/** A plain window of the test's own connection that hears the clicks on it, answered once the window manager shows it. */
+export async function clickWindow(d: TestDesktop, name: string, r: { x: number; y: number; width: number; height: number }): Promise<{ id: number; clicks: number }> {
+  const x = d.x;
+  const id = x.client.AllocID();
+  x.client.CreateWindow(id, x.root, r.x, r.y, r.width, r.height, 0, 0, 1, 0, { backgroundPixel: 0x44aa44, eventMask: 4 /* ButtonPress */ });
+  x.client.ChangeProperty(0, id, await x.atom("WM_NAME"), await x.atom("STRING"), 8, name);
+  x.client.ChangeProperty(0, id, await x.atom("WM_CLASS"), await x.atom("STRING"), 8, name + "\0" + name + "\0");
+  // undecorated, so that its place is the window's own
+  const hints = await x.atom("_MOTIF_WM_HINTS");
+  x.client.ChangeProperty(0, id, hints, hints, 32, [2, 0, 0, 0, 0]);
+  const w = { id, clicks: 0 };
+  x.onEvent((ev) => {
+    if (ev.name === "ButtonPress" && ev.wid === id) w.clicks++;
+  });
+  x.client.MapWindow(id);
+  await waitFor(async () => (await x.cards(x.root, "_NET_CLIENT_LIST")).includes(id), "the window " + name);
+  // the window manager places a new window where it likes: put where it was meant to be
+  run("wmctrl", ["-i", "-r", String(id), "-e", [0, r.x, r.y, r.width, r.height].join(",")]);
+  await waitFor(async () => {
+    const at = await x.ask<{ destX: number; destY: number }>((cb) => x.client.TranslateCoordinates(id, x.root, 0, 0, cb));
+    return !!at && at.destX === r.x && at.destY === r.y;
+  }, "the window " + name + " in its place");
+  return w;
+}

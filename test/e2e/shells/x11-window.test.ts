@@ -1,0 +1,99 @@
+// The overlay window on an X11 desktop (Xvfb with openbox), with the host
+// built in this process: its properties as xprop reads them, its shape as
+// xwininfo reads it, a click beside the brivel reaching the window below,
+// and the brivel hiding over a full-screen window but not a maximized one.
+import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { before, describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import { createFeatures } from "../../../host/core/features";
+import { startHost, type Host } from "../../../host/core/host";
+import { quietRunner } from "../../helpers/runner";
+import { buildShell, cannotRun, fixtureDist, tempDir, type Built } from "../../helpers/standin";
+import { activate, clickWindow, run, setStates, startDesktop, waitFor, x11Need, xmessage, type TestDesktop } from "../../helpers/x11";
+
+// the brivel's rectangle as the real page reports it, and every `vis` it is sent
+const PAGE = `
+(function () {
+  window.__vis = [];
+  api.onVis(function (v) { window.__vis.push(v.visible); });
+  api.brivelRect({ x: 160, y: 8, w: 120, h: 34 });
+})();
+`;
+
+const needs = cannotRun() || x11Need("Xvfb", "openbox", "wmctrl", "xdotool", "xprop", "xwininfo", "xmessage");
+
+type Win = { __vis: boolean[] };
+
+describe("the overlay window on X11", { skip: needs }, () => {
+  let d: TestDesktop;
+  let b: Built;
+  let host: Host;
+  let page: Page;
+  let xid = 0;
+
+  before(async () => {
+    d = await startDesktop();
+    const appDataDir = tempDir();
+    const data = join(appDataDir, "dynamic-brivel-pc");
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
+    let gotPage!: (p: Page) => void;
+    const pageP = new Promise<Page>((r) => (gotPage = r));
+    b = buildShell({ appDataDir, distDir: fixtureDist(PAGE), headless: false, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
+    host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
+    page = await pageP;
+    await page.waitForLoadState("load");
+    await waitFor(() => {
+      xid = Number(run("xdotool", ["search", "--classname", "^text_html,$"]).trim().split("\n")[0] || 0);
+      return xid > 0;
+    }, "the overlay window");
+  });
+
+  const props = () => run("xprop", ["-id", String(xid), "_NET_WM_STATE", "_MOTIF_WM_HINTS", "_NET_WM_DESKTOP"]);
+
+  test("it stays above, on every workspace, out of the taskbar and the pager, without decorations", async () => {
+    await waitFor(() => /_NET_WM_STATE_ABOVE/.test(props()) && /0x2, 0x0, 0x0/.test(props()), "the window's states");
+    const p = props();
+    for (const s of ["_NET_WM_STATE_ABOVE", "_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"]) assert.match(p, new RegExp(s));
+    // openbox keeps a window on every workspace by its desktop number rather than a sticky state
+    assert.match(p, /_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/);
+    assert.match(p, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/);
+    // no frame of the window manager's around it: its frame is its own size
+    const frame = run("xwininfo", ["-frame", "-id", String(xid)]);
+    assert.match(frame, /Width: 440\n/);
+  });
+
+  test("it shows and takes the pointer only over the brivel, and a click beside it reaches the window below", async () => {
+    const shapeNow = () => run("xwininfo", ["-shape", "-id", String(xid)]);
+    await waitFor(() => /Window shape extents:\s+124x38\+158\+6/.test(shapeNow()), "the brivel's shape", 15000);
+    const bounds = host.ctx!.window()!.getBounds();
+    // a window under the whole overlay, the brivel's place too
+    const below = await clickWindow(d, "below", { x: bounds.x, y: 0, width: 440, height: 400 });
+    await activate(d, below.id);
+    // over the brivel the overlay takes the click; the window below hears nothing of it
+    run("xdotool", ["mousemove", String(bounds.x + 220), String(bounds.y + 25), "click", "1"]);
+    await d.x.sync();
+    run("xdotool", ["mousemove", String(bounds.x + 40), String(bounds.y + 200), "click", "1"]);
+    await waitFor(() => below.clicks > 0, "the click beside the brivel on the window below");
+    await d.x.sync();
+    assert.equal(below.clicks, 1, "only the click beside the brivel reached the window below");
+  });
+
+  test("over a full-screen window the brivel hides; over a maximized one it stays", async () => {
+    const vis = () => page.evaluate(() => (window as unknown as Win).__vis);
+    const full = await xmessage(d, "movie", "300x200+100+600");
+    const work = await xmessage(d, "editor", "300x200+600+600");
+    await activate(d, work.id);
+    await setStates(d, work.id, "add", ["maximized_vert", "maximized_horz"]);
+    await activate(d, full.id);
+    await setStates(d, full.id, "add", ["fullscreen"]);
+    await page.waitForFunction(() => (window as unknown as Win).__vis.at(-1) === false);
+    const hiddenAt = (await vis()).length;
+    await activate(d, work.id);
+    await page.waitForFunction(() => (window as unknown as Win).__vis.at(-1) === true);
+    assert.deepEqual((await vis()).slice(hiddenAt), [true], "the maximized window keeps the brivel shown");
+    assert.equal(host.ctx!.window()!.isVisible(), true);
+  });
+});
