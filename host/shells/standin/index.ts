@@ -106,13 +106,20 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   const own = createOwnFolder(dataFolder, platform, log);
   const screen = createScreen(log);
-  const tray = createStandinTray({ input: opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null, out, log, logOnce });
+  // the X11 desktop (with a display, not under Wayland): the window in front, the windows' kind, the shortcuts
+  const x11 = createX11Desktop({ session: sessionKind(process.env), display: headless ? null : (process.env.DISPLAY ?? null), log, ownPid: process.pid });
+  const grab = x11.shortcuts;
+  const tray = createStandinTray({
+    input: opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null,
+    out,
+    log,
+    logOnce,
+    grab: grab ? { take: (accel, fire) => grab.grab(accel, fire), releaseAll: () => grab.releaseAll() } : undefined,
+  });
   const opener = createOpener(platform, opts.openCommand);
   const renderGone: Array<(reason: string) => void> = [];
   const childGone: Array<(type: string, reason: string) => void> = [];
 
-  // the X11 desktop (with a display, not under Wayland): the window in front, the windows' kind, the shortcuts
-  const x11 = createX11Desktop({ session: sessionKind(process.env), display: headless ? null : (process.env.DISPLAY ?? null), log, ownPid: process.pid });
 
   const lock = createInstanceLock(lockAddress(dataFolder, platform), log);
   const releaseOnExit = () => lock.release();
