@@ -85,16 +85,22 @@ export async function compositing(x: X11): Promise<boolean> {
   return !!owner;
 }
 
+/** The windows whose class's instance is `name` (none while they are still coming, or going). */
+export function windowsOf(name: string): number[] {
+  const r = spawnSync("xdotool", ["search", "--classname", "^" + name + "$"], { encoding: "utf8" });
+  return (r.stdout || "").trim().split("\n").filter(Boolean).map(Number);
+}
+
 /** A window of `xmessage` with this instance name and title, answered with its id once it is mapped. */
 export async function xmessage(d: TestDesktop, name: string, geometry: string): Promise<{ id: number; proc: ChildProcess }> {
   const proc = child("xmessage", ["-name", name, "-title", name, "-geometry", geometry, name]);
   let id = 0;
-  await waitFor(() => {
-    const r = spawnSync("xdotool", ["search", "--onlyvisible", "--classname", "^" + name + "$"], { encoding: "utf8" });
-    id = Number((r.stdout || "").trim().split("\n")[0] || 0);
-    return id > 0;
-  }, "the window " + name);
+  await waitFor(() => (id = windowsOf(name)[0] ?? 0) > 0 && isShown(id), "the window " + name);
   return { id, proc };
+}
+
+function isShown(id: number): boolean {
+  return spawnSync("xdotool", ["search", "--onlyvisible", "--classname", "."], { encoding: "utf8" }).stdout.split("\n").includes(String(id));
 }
 
 /** The active window as the window manager names it. */

@@ -9,7 +9,7 @@ import { createX11Foreground } from "../../../host/shells/standin/desktop/foregr
 import { createX11Session } from "../../../host/shells/standin/desktop/x11";
 import type { DesktopSource } from "../../../host/shells/shell";
 import { atEnd } from "../../helpers/tmp";
-import { activate, run, setStates, startDesktop, waitFor, x11Need, xmessage, type TestDesktop } from "../../helpers/x11";
+import { activate, run, setStates, windowsOf, startDesktop, waitFor, x11Need, xmessage, type TestDesktop } from "../../helpers/x11";
 
 const needs = x11Need("Xvfb", "openbox", "wmctrl", "xdotool", "xprop", "xmessage");
 
@@ -71,7 +71,7 @@ describe("the foreground window on X11", { skip: needs }, () => {
   test("the program's own windows send nothing; the window after them does", async () => {
     let own = 0;
     await waitFor(() => {
-      own = Number(run("xdotool", ["search", "--classname", "^ownwin$"]).trim().split("\n")[0] || 0);
+      own = windowsOf("ownwin")[0] ?? 0;
       return own > 0;
     }, "the own window");
     run("xprop", ["-id", String(own), "-f", "_NET_WM_PID", "32c", "-set", "_NET_WM_PID", String(ownChildPid())]);
