@@ -40,6 +40,29 @@ export function isCtrlAlt(state: number): boolean {
   return (state & (SHIFT | CONTROL | MOD1)) === (CONTROL | MOD1) && (state & ~(LOCK | MOD2 | SHIFT | CONTROL | MOD1) & 0xff) === 0;
 }
 
+/** Grabs one key on the root with Ctrl+Alt and every lock combination; false when the display refused any of them. */
+export async function grabKey(c: X11, code: number): Promise<boolean> {
+  let refused = false;
+  await Promise.all(
+    GRAB_MODIFIERS.map(
+      (m) =>
+        new Promise<void>((resolve) => {
+          c.client.GrabKey(c.root, 1, m, code, 1, 1, (err: unknown) => {
+            if (err) refused = true;
+            resolve();
+            return true;
+          });
+        }),
+    ),
+  );
+  return !refused;
+}
+
+/** Lets go of a key's grabs. */
+export function ungrabKey(c: X11, code: number): void {
+  for (const m of GRAB_MODIFIERS) c.client.UngrabKey(c.root, code, m);
+}
+
 export interface X11Shortcuts {
   /** Grabs the shortcut; answers whether the display took it (false also without X11). */
   grab(accel: string, fire: () => void): Promise<boolean>;
@@ -93,32 +116,14 @@ export function createX11Shortcuts(o: { x11(): Promise<X11 | null>; log: Log }):
       o.log("standin: no key gives " + accel + " on this keyboard map");
       return false;
     }
-    const ok = await grabAll(c, code);
+    const ok = await grabKey(c, code);
     if (!ok) {
-      for (const m of GRAB_MODIFIERS) c.client.UngrabKey(c.root, code, m);
+      ungrabKey(c, code);
       o.log("standin: " + accel + " is held by another program: it works in the terminal and in the brivel's window");
       return false;
     }
     held.set(code, { accel, fire });
     return true;
-  }
-
-  /** Grabs one key with every lock combination; false when the display refused any of them. */
-  async function grabAll(c: X11, code: number): Promise<boolean> {
-    let refused = false;
-    await Promise.all(
-      GRAB_MODIFIERS.map(
-        (m) =>
-          new Promise<void>((resolve) => {
-            c.client.GrabKey(c.root, 1, m, code, 1, 1, (err: unknown) => {
-              if (err) refused = true;
-              resolve();
-              return true;
-            });
-          }),
-      ),
-    );
-    return !refused;
   }
 
   /** A new keyboard map: only the letters that moved to another key are grabbed anew (tools that type remap spare keys often). */
@@ -130,7 +135,7 @@ export function createX11Shortcuts(o: { x11(): Promise<X11 | null>; log: Log }):
       const before = [...held].find(([, h]) => h.accel === accel)?.[0] ?? 0;
       if (code === before) continue;
       if (before) {
-        for (const m of GRAB_MODIFIERS) c.client.UngrabKey(c.root, before, m);
+        ungrabKey(c, before);
         held.delete(before);
       }
       await take(c, accel, fire);
@@ -152,7 +157,7 @@ export function createX11Shortcuts(o: { x11(): Promise<X11 | null>; log: Log }):
     releaseAll() {
       wanted.clear();
       const c = x;
-      if (c && !c.closed) for (const code of held.keys()) for (const m of GRAB_MODIFIERS) c.client.UngrabKey(c.root, code, m);
+      if (c && !c.closed) for (const code of held.keys()) ungrabKey(c, code);
       held.clear();
     },
   };
