@@ -2,7 +2,9 @@
 // Pages are served from a loopback server and shown in Chromium windows driven
 // by playwright-core; the bridge runs over a WebSocket; the single-instance
 // lock is a local socket. What has no counterpart here (always-on-top,
-// raising, click-through, workspaces) is a no-op, logged the first time.
+// raising, click-through, workspaces) is a no-op, logged the first time,
+// except on an X11 desktop, where the windows' X11 part (./windows/x11-window)
+// keeps the overlay above, on every workspace and shaped to the brivel.
 // The screen is the one the Chromium window is on (a fixed one without a
 // display); the cursor is where the pointer last moved over a window.
 //
@@ -11,8 +13,9 @@
 // (./box), the screen pictures and the image clipboard (./capture), the tray and
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
-// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
-// and the desktop's master volume (./volume).
+// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder),
+// the desktop's master volume (./volume), and what an X11 desktop serves: the
+// window in front and the shortcuts' grab (./x11-desktop).
 
 import { homedir, userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -119,7 +122,6 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   const opener = createOpener(platform, opts.openCommand);
   const renderGone: Array<(reason: string) => void> = [];
   const childGone: Array<(type: string, reason: string) => void> = [];
-
 
   const lock = createInstanceLock(lockAddress(dataFolder, platform), log);
   const releaseOnExit = () => lock.release();

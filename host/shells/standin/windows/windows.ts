@@ -177,17 +177,24 @@ export class StandinWindow implements ShellWindow {
   isVisible() {
     return !this.destroyed && this.visible;
   }
+  /**
+   * What Chromium cannot be asked for is logged once; on X11 the window's kind
+   * does it instead (above, on every workspace, and its shape lets clicks through).
+   */
+  private unavailable(what: string): void {
+    if (!this.xpart) this.c.logOnce("standin: " + what + " is not available here");
+  }
   setAlwaysOnTop(on: boolean, level?: TopLevel) {
-    this.c.logOnce("standin: always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : "") + " is not available here");
+    this.unavailable("always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : ""));
   }
   setIgnoreMouseEvents(ignore: boolean) {
-    this.c.logOnce("standin: click-through " + (ignore ? "on" : "off") + " is not available here");
+    this.unavailable("click-through " + (ignore ? "on" : "off"));
   }
   setVisibleOnAllWorkspaces(on: boolean) {
-    this.c.logOnce("standin: all workspaces " + (on ? "on" : "off") + " is not available here");
+    this.unavailable("all workspaces " + (on ? "on" : "off"));
   }
   moveTop() {
-    this.c.logOnce("standin: raising over other windows is not available here");
+    this.unavailable("raising over other windows");
   }
   focus() {
     if (this.destroyed) return;
