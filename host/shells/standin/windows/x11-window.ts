@@ -192,6 +192,8 @@ function followWindow(x: X11, win: number, kind: XWindowKind, log: Log): X11Wind
     const missing = want.filter((a) => !now.includes(a) && (supported.length === 0 || supported.includes(a)));
     const allDesktops = kind === "overlay" && onDesktop[0] !== 0xffffffff;
     const key = missing.join(",") + (allDesktops ? "+all" : "");
+    // all there: whatever goes missing later is asked for again
+    if (!key) asked = "";
     if (!key || key === asked) return;
     asked = key;
     // two states a message; 1 adds them, and the last value says an application asks
