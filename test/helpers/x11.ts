@@ -4,7 +4,6 @@
 // Everything runs on that display alone and ends with the test file.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { openX11, type X11 } from "../../host/shells/standin/desktop/x11";
-import { startXvfb } from "./standin";
 import { atEnd } from "./tmp";
 
 /** The programs the X11 tests use, with the Debian package of each. */
@@ -63,10 +62,34 @@ export interface TestDesktop {
   x: X11;
 }
 
+/**
+ * Starts Xvfb on a display number the server itself finds free (and tells
+ * on a pipe), so that test files starting displays at the same moment never
+ * share one, and points this process at it.
+ */
+export async function startOwnXvfb(size: string): Promise<string> {
+  const x = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", size + "x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+  x.unref();
+  const kill = () => x.kill();
+  process.once("exit", kill);
+  atEnd(kill);
+  const n = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    const pipe = x.stdio[3] as NodeJS.ReadableStream;
+    pipe.on("data", (d: Buffer) => {
+      text += d.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    x.once("exit", (code) => reject(new Error("Xvfb ended (" + code + ") before it had a display")));
+  });
+  (x.stdio[3] as unknown as { destroy(): void }).destroy();
+  process.env.DISPLAY = ":" + n;
+  return process.env.DISPLAY;
+}
+
 /** Starts Xvfb and openbox (and xcompmgr when asked), points this process at the display and answers it once the window manager runs. */
 export async function startDesktop(o: { compositor?: boolean; size?: string } = {}): Promise<TestDesktop> {
-  await startXvfb(o.size ?? "1920x1080");
-  const display = process.env.DISPLAY!;
+  const display = await startOwnXvfb(o.size ?? "1920x1080");
   const x = await openX11(display, () => {});
   atEnd(() => x.close());
   child("openbox", ["--sm-disable"]);

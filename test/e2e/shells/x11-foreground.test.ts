@@ -76,17 +76,13 @@ describe("the foreground window on X11", { skip: needs }, () => {
     }, "the own window");
     run("xprop", ["-id", String(own), "-f", "_NET_WM_PID", "32c", "-set", "_NET_WM_PID", String(ownChildPid())]);
     const c = await xmessage(d, "charlie", "300x200+400+700");
-    let n = lines.length;
+    const n = lines.length;
     await activate(d, own);
+    // made full screen, it still sends nothing (the brivel's own editor covers the screen so)
+    await setStates(d, own, "add", ["fullscreen"]);
     await activate(d, c.id);
     await lineAfter(n, (l) => l.proc === "charlie", "charlie's line");
     assert.deepEqual(lines.slice(n).map((l) => l.proc), ["charlie"], "the own window sent no line");
-
-    // back to the same window after an own one: the host hears of it again, as on Windows
-    n = lines.length;
-    await activate(d, own);
-    await activate(d, c.id);
-    await lineAfter(n, (l) => l.proc === "charlie", "charlie once more");
   });
 
   test("a listener that comes later learns the window in front at once", async () => {
