@@ -85,6 +85,12 @@ describe("the overlay window on X11", { skip: needs }, () => {
     // a window under the whole overlay, the brivel's place too
     const below = await clickWindow(d, "below", { x: bounds.x, y: 0, width: 440, height: 400 });
     await activate(d, below.id);
+    // the overlay is shown, shaped and above the window just activated
+    await waitFor(async () => {
+      const stack = await d.x.cards(d.x.root, "_NET_CLIENT_LIST_STACKING");
+      const info = run("xwininfo", ["-shape", "-id", String(xid)]);
+      return stack.indexOf(xid) > stack.indexOf(below.id) && /IsViewable/.test(info) && /Window shape extents:\s+124x38\+158\+6/.test(info);
+    }, "the overlay above the window below");
     // over the brivel the overlay takes the click; the window below hears nothing of it
     run("xdotool", ["mousemove", String(bounds.x + 220), String(bounds.y + 25), "click", "1"]);
     await d.x.sync();
