@@ -169,7 +169,8 @@ export async function attachX11Window(o: { x: X11; page: Page; kind: XWindowKind
 function followWindow(x: X11, win: number, kind: XWindowKind, log: Log): X11WindowPart {
   let released = false;
   let frame = win;
-  let shape: Array<[number, number, number, number]> | null = kind === "overlay" ? [] : null;
+  // the whole window until its page says where the brivel is (a page that says nothing shows whole)
+  let shape: Array<[number, number, number, number]> | null = null;
   const shapeTold = new Set<number>();
   const fail = (what: string) => (e: unknown) => log("standin: X11 " + what + " failed: " + errMsg(e));
 
