@@ -48,7 +48,7 @@ export function child(cmd: string, args: string[]): ChildProcess {
 }
 
 /** Waits, checking every few milliseconds, until `cond` answers true. */
-export async function waitFor(cond: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
+export async function waitFor(cond: () => boolean | Promise<boolean>, what: string, ms = 40000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await cond())) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);

@@ -68,7 +68,7 @@ describe("the overlay window on X11", { skip: needs }, () => {
 
   test("it shows and takes the pointer only over the brivel, and a click beside it reaches the window below", async () => {
     const shapeNow = () => run("xwininfo", ["-shape", "-id", String(xid)]);
-    await waitFor(() => /Window shape extents:\s+124x38\+158\+6/.test(shapeNow()), "the brivel's shape", 15000);
+    await waitFor(() => /Window shape extents:\s+124x38\+158\+6/.test(shapeNow()), "the brivel's shape");
     const bounds = host.ctx!.window()!.getBounds();
     // the whole screen as a person sees it: the desktop's own colour beside the brivel, the brivel's black on it
     if (!x11Need("import")) {

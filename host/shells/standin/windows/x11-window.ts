@@ -132,9 +132,13 @@ export interface X11WindowPart {
   release(): void;
 }
 
-/** How long finding a new window by its title may take: Chromium sets the title a moment after the page asks. */
-const FIND_TRIES = 50;
-const FIND_GAP_MS = 40;
+/**
+ * Finding a new window by its title: Chromium sets the title a moment after
+ * the page asks, later on a busy machine. Looked for quickly at first, then
+ * more slowly, for at most this long; only while a window opens.
+ */
+const FIND_MS = 20000;
+const findGap = (tries: number) => (tries < 25 ? 40 : 250);
 
 /**
  * Finds the page's X11 window (its title is set to a passing token for that)
@@ -150,9 +154,10 @@ export async function attachX11Window(o: { x: X11; page: Page; kind: XWindowKind
     return was;
   }, o.token);
   let win = 0;
-  for (let i = 0; i < FIND_TRIES && !win && !x.closed; i++) {
+  const until = Date.now() + FIND_MS;
+  for (let i = 0; !win && !x.closed && Date.now() < until; i++) {
     win = await windowTitled(x, o.token);
-    if (!win) await new Promise((r) => setTimeout(r, FIND_GAP_MS));
+    if (!win) await new Promise((r) => setTimeout(r, findGap(i)));
   }
   await page
     .evaluate((t) => {
