@@ -187,6 +187,7 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
   let lastInfo: Record<string, unknown> | null = null;
   let lastThumb: Record<string, unknown> | null = null;
   let lastInfoAt = 0;
+  let stopForeground: (() => void) | null = null;
   const log = (m: string) => ctx?.log(m);
   const cmdFile = () => join(ctx!.paths.dataLong, MEDIA_CMD_FILE);
 
@@ -237,9 +238,19 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     if (lastThumb && text(lastThumb.key) === text(lastInfo.key)) ctx.bridge.push("media", lastThumb);
   }
 
+  /** Off Windows the desktop's own source brings the foreground lines, read as the bridge's. */
+  function followForeground(c: HostContext): void {
+    const src = c.shell.desktopSource("foreground");
+    if (!src) return;
+    stopForeground = src.onLine((line) => {
+      if (line.kind === "fg") handleLine(line);
+    });
+  }
+
   function startBridge(c: HostContext) {
     if (c.shell.platform !== "win32") {
       startSource(c);
+      followForeground(c);
       return;
     }
     removeCmdFile();
@@ -376,6 +387,8 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
         unlisten = null;
         source?.stop();
         source = null;
+        stopForeground?.();
+        stopForeground = null;
         const p = child;
         child = null;
         if (p) {

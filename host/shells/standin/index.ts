@@ -2,7 +2,9 @@
 // Pages are served from a loopback server and shown in Chromium windows driven
 // by playwright-core; the bridge runs over a WebSocket; the single-instance
 // lock is a local socket. What has no counterpart here (always-on-top,
-// raising, click-through, workspaces) is a no-op, logged the first time.
+// raising, click-through, workspaces) is a no-op, logged the first time,
+// except on an X11 desktop, where the windows' X11 part (./windows/x11-window)
+// keeps the overlay above, on every workspace and shaped to the brivel.
 // The screen is the one the Chromium window is on (a fixed one without a
 // display); the cursor is where the pointer last moved over a window.
 //
@@ -11,8 +13,9 @@
 // (./box), the screen pictures and the image clipboard (./capture), the tray and
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
-// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
-// and the desktop's master volume (./volume).
+// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder),
+// the desktop's master volume (./volume), and what an X11 desktop serves: the
+// window in front and the shortcuts' grab (./x11-desktop).
 
 import { homedir, userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -40,6 +43,9 @@ import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createDesktopSources } from "./desktop/sources";
 import { createWindows } from "./windows/windows";
+import { withShapes } from "./windows/x11-window";
+import { createX11Desktop } from "./desktop/x11-desktop";
+import { sessionKind } from "./desktop/x11";
 
 export { profileLocked } from "./windows/engine";
 
@@ -106,7 +112,16 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   const own = createOwnFolder(dataFolder, platform, log);
   const screen = createScreen(log);
-  const tray = createStandinTray({ input: opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null, out, log, logOnce });
+  // the X11 desktop (with a display, not under Wayland): the window in front, the windows' kind, the shortcuts
+  const x11 = createX11Desktop({ session: sessionKind(process.env), display: headless ? null : (process.env.DISPLAY ?? null), log, ownPid: process.pid });
+  const grab = x11.shortcuts;
+  const tray = createStandinTray({
+    input: opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null,
+    out,
+    log,
+    logOnce,
+    grab: grab ? { take: (accel, fire) => grab.grab(accel, fire), releaseAll: () => grab.releaseAll() } : undefined,
+  });
   const opener = createOpener(platform, opts.openCommand);
   const renderGone: Array<(reason: string) => void> = [];
   const childGone: Array<(type: string, reason: string) => void> = [];
@@ -183,6 +198,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     release() {
       lock.release();
       tray.close();
+      x11.close();
       process.off("exit", releaseOnExit);
       own.remove();
     },
@@ -199,6 +215,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onCrash: () => runAll(renderGone, ["crashed"], log, "render-process-gone"),
     onAllClosed: () => life.allClosed(),
     onScreen: (data) => screen.take(data),
+    x11: () => x11.session.get(),
+    scale: () => screen.display().scaleFactor,
   });
 
   // the tools are looked for now; the first reading decides which one answers
@@ -327,7 +345,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     showItemInFolder: (file: string) => opener.openPath(dirname(file)),
 
     desktopVolume: () => volume,
-    desktopSource: (name) => desktopSources(name),
+    // the window in front is the X11 desktop's; the player and the messengers come from the session bus
+    desktopSource: (name) => (name === "foreground" ? (x11.source(name) ?? null) : desktopSources(name)),
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
@@ -344,7 +363,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     // effects keep their motion without sound
     handleDisplayMedia() {},
     serveBridge(d: BridgeDispatcher) {
-      serving.setDispatcher(d);
+      serving.setDispatcher(withShapes(d, (r) => windows.all().find((w) => w.page === "overlay")?.setShape(r)));
     },
     setLogger(l) {
       logger = l;

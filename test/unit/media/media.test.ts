@@ -5,7 +5,7 @@ import { afterEach, describe, test } from "node:test";
 import { createFavorites } from "../../../host/media/favorites";
 import { createMedia, createSourceApps, explorerPath, focusName, mediaCommand, replayedPos, SOURCES_MAX, trackSearchAddress, type MediaSinks, type Spawn } from "../../../host/media/media";
 import { createPowerShellRunner } from "../../../host/core/powershell";
-import { fakeDesktopSource, type FakeDesktopSource, type TestShell } from "../../../host/shells/test-shell";
+import { fakeDesktopSource, type FakeDesktopSource, type TestShell, type TestShellOptions } from "../../../host/shells/test-shell";
 import { createStats, type Stats } from "../../../host/tools/stats";
 import { startedHost } from "../../helpers/host";
 import { asChild, fakeChild, type FakeChild } from "../../helpers/child";
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 /** A host on "Windows" whose PowerShell and other programs are fakes the test drives. */
-async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string>; favorites?: unknown; source?: FakeDesktopSource } = {}) {
+async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => void; files?: Record<string, string>; favorites?: unknown; source?: FakeDesktopSource; shell?: Partial<TestShellOptions> } = {}) {
   const spawned: Spawned[] = [];
   const spawn: Spawn = (cmd, args) => {
     const s = { cmd, args, child: fakeChild() };
@@ -50,7 +50,7 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
     resourceDir: "/res",
     files: { "media-cmd.txt": "next", ...o.files, ...(o.favorites === undefined ? {} : { "favorites.json": JSON.stringify(o.favorites) }) },
     runner: createPowerShellRunner(platform, spawn, { SystemRoot: "C:\\Windows" }),
-    shell: o.source ? { sources: { media: o.source } } : {},
+    shell: { ...o.shell, ...(o.source ? { sources: { ...o.shell?.sources, media: o.source } } : {}) },
   });
   built.push(shell);
   await settle();
@@ -155,6 +155,21 @@ describe("the media bridge on the host", () => {
     assert.equal(h.bridgeProc(), undefined);
     assert.equal(existsSync(join(h.data, "media-cmd.txt")), true);
     assert.doesNotMatch(h.logText(), /--- start/);
+  });
+
+  test("off Windows the desktop's foreground source brings the foreground lines, and only those", async () => {
+    const fg = fakeDesktopSource();
+    const h = await setup({ platform: "linux", shell: { sources: { foreground: fg } } });
+    assert.equal(fg.listeners(), 1);
+    fg.emit({ kind: "fg", proc: "mpv", path: "/usr/bin/mpv", full: true, prim: true });
+    // a source speaks foreground lines alone: a track line from it is not a track
+    fg.emit({ kind: "info", ok: true, key: "k", title: "t", status: "Playing" });
+    assert.deepEqual(h.sinks.fg, [{ kind: "fg", proc: "mpv", path: "/usr/bin/mpv", full: true, prim: true }]);
+    assert.deepEqual(h.sinks.playing, []);
+    assert.deepEqual(h.pushes(), []);
+    h.shell.quit();
+    await settle();
+    assert.equal(fg.listeners(), 0, "quitting stops listening");
   });
 
   test("handles each kind of line in its order", async () => {

@@ -1,6 +1,7 @@
 // The stand-in's tray and global shortcuts, which it has not: the tray's menu
 // and the shortcuts are offered on the terminal (see ./terminal), and the
-// shortcuts also as keys typed while a brivel window has the focus.
+// shortcuts also as keys typed while a brivel window has the focus. On X11
+// the shortcuts are grabbed on the display besides (./x11-keys).
 
 import type { ShellTray, TrayMenuItem } from "../../shell";
 import { runAll, type Log } from "../lifecycle/notify";
@@ -13,6 +14,11 @@ export interface TrayOptions {
   log: Log;
   /** Logs a line once per run. */
   logOnce: Log;
+  /** The desktop's own grab of the shortcuts where it has one (X11); they work from any window then. */
+  grab?: {
+    take(accel: string, fire: () => void): Promise<boolean>;
+    releaseAll(): void;
+  };
 }
 
 export interface StandinTray {
@@ -34,6 +40,11 @@ export function createStandinTray(o: TrayOptions): StandinTray {
   const term = (): TerminalTray | null => {
     if (!terminal && input) terminal = createTerminalTray({ input, out, shortcuts, log });
     return terminal;
+  };
+
+  const fire = (accel: string) => {
+    const cb = shortcuts.get(accel);
+    if (cb) runAll([cb], [], log, accel);
   };
 
   return {
@@ -63,18 +74,24 @@ export function createStandinTray(o: TrayOptions): StandinTray {
       };
     },
     registerShortcut(accel: string, cb: () => void) {
-      logOnce("standin: no global shortcuts here; they work in the terminal and while a brivel window has the keyboard focus");
       term();
       shortcuts.set(accel, cb);
+      if (!o.grab) {
+        logOnce("standin: no global shortcuts here; they work in the terminal and while a brivel window has the keyboard focus");
+        return true;
+      }
+      // grabbed on the display as well; what it refuses still works as without a grab
+      void o.grab.take(accel, () => fire(accel)).then((ok) => {
+        if (ok) logOnce("standin: the Ctrl+Alt shortcuts are grabbed on the X11 display: they work whichever window has the focus");
+        else logOnce("standin: not every Ctrl+Alt shortcut could be grabbed on the display; those work in the terminal and while a brivel window has the keyboard focus");
+      });
       return true;
     },
     unregisterAllShortcuts() {
       shortcuts.clear();
+      o.grab?.releaseAll();
     },
-    key(accel: string) {
-      const cb = shortcuts.get(accel);
-      if (cb) runAll([cb], [], log, accel);
-    },
+    key: fire,
     close() {
       terminal?.close();
     },

@@ -14,6 +14,8 @@ import type { Rect, ShellWindow, TopLevel, WindowOptions } from "../../shell";
 import type { Engine } from "./engine";
 import { runAll, type Log } from "../lifecycle/notify";
 import type { Serving } from "./serving";
+import type { X11 } from "../desktop/x11";
+import { attachX11Window, type PageRect, type X11WindowPart, type XWindowKind } from "./x11-window";
 
 /** How long quit waits for a window to close before it counts it as closed anyway. */
 const QUIT_CLOSE_WAIT_MS = 3000;
@@ -46,6 +48,10 @@ interface WindowsCore {
   openFailed(e: unknown): void;
   removed(w: StandinWindow): void;
   afterClosed(): void;
+  /** The X11 display the windows are on, where there is one; null otherwise. */
+  x11(): Promise<X11 | null>;
+  /** The overlay's monitor scale: page pixels times it are the display's. */
+  scale(): number;
 }
 
 export class StandinWindow implements ShellWindow {
@@ -74,6 +80,10 @@ export class StandinWindow implements ShellWindow {
   private lost = 0;
   private failedOpens = 0;
   private closeWaiters: Array<() => void> = [];
+  /** What the window is to the window manager, and its X11 part once found. */
+  private readonly kind: XWindowKind | null;
+  private xpart: X11WindowPart | null = null;
+  private shape: PageRect | null = null;
 
   constructor(
     private readonly c: WindowsCore,
@@ -83,6 +93,37 @@ export class StandinWindow implements ShellWindow {
     this.id = id;
     this.page = o.page;
     this.bounds = copyRect(o.bounds);
+    this.kind = o.editor ? "editor" : o.overlay ? "overlay" : null;
+  }
+
+  /** Finds the page's window on the X11 display and gives it its kind. */
+  private attachX11(pg: Page): void {
+    const kind = this.kind;
+    if (this.c.headless || !kind) return;
+    void this.c.x11().then(async (x) => {
+      if (!x || this.pg !== pg || this.destroyed) return;
+      const token = "brivel-window-" + this.id + "-" + Math.random().toString(36).slice(2);
+      const part = await attachX11Window({ x, page: pg, kind, token, log: this.c.log, logOnce: this.c.logOnce }).catch((e) => {
+        this.c.log("standin: window " + this.id + " on X11: " + errMsg(e));
+        return null;
+      });
+      if (!part) return;
+      if (this.pg !== pg || this.destroyed) return part.release();
+      this.xpart?.release();
+      this.xpart = part;
+      if (this.shape) part.setShape(this.shape, this.c.scale());
+    });
+  }
+
+  /** The brivel's rectangle as the page reports it: the window shows and takes the pointer there alone (on X11). */
+  setShape(r: PageRect): void {
+    this.shape = { ...r };
+    this.xpart?.setShape(r, this.c.scale());
+  }
+
+  private releaseX11(): void {
+    this.xpart?.release();
+    this.xpart = null;
   }
 
   /** Runs window operations one after another, in the order they were asked for. */
@@ -136,17 +177,24 @@ export class StandinWindow implements ShellWindow {
   isVisible() {
     return !this.destroyed && this.visible;
   }
+  /**
+   * What Chromium cannot be asked for is logged once; on X11 the window's kind
+   * does it instead (above, on every workspace, and its shape lets clicks through).
+   */
+  private unavailable(what: string): void {
+    if (!this.xpart) this.c.logOnce("standin: " + what + " is not available here");
+  }
   setAlwaysOnTop(on: boolean, level?: TopLevel) {
-    this.c.logOnce("standin: always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : "") + " is not available here");
+    this.unavailable("always-on-top " + (on ? "on" : "off") + (level ? " (" + level + ")" : ""));
   }
   setIgnoreMouseEvents(ignore: boolean) {
-    this.c.logOnce("standin: click-through " + (ignore ? "on" : "off") + " is not available here");
+    this.unavailable("click-through " + (ignore ? "on" : "off"));
   }
   setVisibleOnAllWorkspaces(on: boolean) {
-    this.c.logOnce("standin: all workspaces " + (on ? "on" : "off") + " is not available here");
+    this.unavailable("all workspaces " + (on ? "on" : "off"));
   }
   moveTop() {
-    this.c.logOnce("standin: raising over other windows is not available here");
+    this.unavailable("raising over other windows");
   }
   focus() {
     if (this.destroyed) return;
@@ -229,6 +277,7 @@ export class StandinWindow implements ShellWindow {
           return;
         }
         this.attach(pg);
+        this.attachX11(pg);
         this.place(true);
         if (this.c.onPage) {
           try {
@@ -327,6 +376,7 @@ export class StandinWindow implements ShellWindow {
   pageLost(reason: string): void {
     if (this.destroyed) return;
     this.lost++;
+    this.releaseX11();
     this.pg = null;
     this.crashed = false;
     this.loadSeen = false;
@@ -363,6 +413,7 @@ export class StandinWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.releaseX11();
     const pg = this.pg;
     this.pg = null;
     if (pg && !pg.isClosed()) this.c.engine.closePage(pg).catch(() => {});
@@ -390,6 +441,10 @@ export interface WindowsOptions {
   onAllClosed(): void;
   /** A screen report of an overlay window's page, with a display. */
   onScreen(data: unknown): void;
+  /** The X11 display the windows are on; null where there is none. */
+  x11?: () => Promise<X11 | null>;
+  /** The monitor's scale factor. */
+  scale?: () => number;
 }
 
 export interface StandinWindows {
@@ -441,6 +496,8 @@ export function createWindows(o: WindowsOptions): StandinWindows {
     afterClosed() {
       if (windows.size === 0) o.onAllClosed();
     },
+    x11: () => o.x11?.() ?? Promise.resolve(null),
+    scale: () => o.scale?.() ?? 1,
   };
 
   return {
