@@ -35,16 +35,32 @@ export async function collectRows(providers: readonly { name: string; rows: RowP
 
 const MARK: Record<RowState, string> = { ok: "ok", missing: "MISSING", warn: "warn" };
 
-/** Cuts a text to a width, marking the cut. */
-function fit(s: string, width: number): string {
-  const one = s.replace(/\s+/g, " ").trim();
-  return one.length <= width ? one : one.slice(0, Math.max(0, width - 1)) + "…";
+/** A text in lines of at most `width` characters, broken between words (a word longer than a line is cut into pieces). */
+function wrap(s: string, width: number): string[] {
+  const out: string[] = [];
+  let line = "";
+  for (let word of s.replace(/\s+/g, " ").trim().split(" ")) {
+    while (word.length > width) {
+      if (line) out.push(line);
+      line = "";
+      out.push(word.slice(0, width));
+      word = word.slice(width);
+    }
+    if (!line) line = word;
+    else if (line.length + 1 + word.length <= width) line += " " + word;
+    else {
+      out.push(line);
+      line = word;
+    }
+  }
+  if (line || !out.length) out.push(line);
+  return out;
 }
 
 /**
- * The table as text: one line a row with its part, state and finding in
- * columns, and under a row whose part is missing or has a caveat, what that
- * costs the user. Ends with a count.
+ * The table as text: a row's part, state and finding in columns (a long
+ * finding goes on over the next lines), and under a row whose part is
+ * missing or has a caveat, what that costs the user, whole. Ends with a count.
  */
 export function doctorTable(rows: readonly DoctorRow[], width = 100): string {
   const partW = Math.min(28, Math.max(4, ...rows.map((r) => r.part.length)));
@@ -53,9 +69,13 @@ export function doctorTable(rows: readonly DoctorRow[], width = 100): string {
   const lines: string[] = [];
   lines.push("part".padEnd(partW) + "  " + "state".padEnd(markW) + "  found");
   lines.push("-".repeat(Math.min(width, partW + markW + 4 + foundW)));
+  const indent = " ".repeat(partW + markW + 4);
   for (const r of rows) {
-    lines.push(fit(r.part, partW).padEnd(partW) + "  " + MARK[r.state].padEnd(markW) + "  " + fit(r.found, foundW));
-    if (r.state !== "ok" && r.cost) lines.push(" ".repeat(partW + markW + 4) + fit("→ " + r.cost, foundW));
+    const part = wrap(r.part, partW);
+    const found = wrap(r.found, foundW);
+    lines.push(part[0].padEnd(partW) + "  " + MARK[r.state].padEnd(markW) + "  " + found[0]);
+    for (let i = 1; i < Math.max(part.length, found.length); i++) lines.push((part[i] ?? "").padEnd(partW) + "  " + " ".repeat(markW) + "  " + (found[i] ?? ""));
+    if (r.state !== "ok" && r.cost) for (const [i, l] of wrap("→ " + r.cost, foundW - 2).entries()) lines.push(indent + (i ? "  " : "") + l);
   }
   const missing = rows.filter((r) => r.state === "missing").length;
   const warn = rows.filter((r) => r.state === "warn").length;

@@ -6,7 +6,10 @@
 import { existsSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import type { DoctorRow, RowProvider } from "../../core/doctor";
+import type { DesktopCheck } from "./desktop/check";
 import { findClipTool } from "./desktop/clipboard";
+import { mediaDoctorRows } from "./desktop/doctor-media";
+import { x11DoctorRows, x11Facts } from "./desktop/doctor-x11";
 import { findVolumeTools } from "./desktop/volume";
 import { defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
 
@@ -60,6 +63,39 @@ function downloads(p: StandinProbe): DoctorRow {
   return { part: "Downloads folder", state: there ? "ok" : "warn", found: there ? dir : dir + " is not there", cost: "downloads show no chip until the folder is made" };
 }
 
+/**
+ * A desktop source's check as a row: a check that holds is found as it
+ * says; one that fails is missing, one that does not apply here has a
+ * caveat, and what follows the first ": " of its text (outside brackets) is
+ * what that costs.
+ */
+export function checkRow(c: DesktopCheck): DoctorRow {
+  const state = c.ok === true ? "ok" : c.ok === false ? "missing" : "warn";
+  // the first ": " outside brackets: an error quoted in brackets keeps its own
+  let depth = 0;
+  let at = -1;
+  for (let i = 0; i < c.text.length - 1 && at < 0; i++) {
+    const ch = c.text[i];
+    if (ch === "(") depth++;
+    else if (ch === ")") depth = Math.max(0, depth - 1);
+    else if (ch === ":" && c.text[i + 1] === " " && depth === 0) at = i;
+  }
+  if (state === "ok" || at < 0) return { part: c.name, state, found: c.text, cost: "" };
+  return { part: c.name, state, found: c.text.slice(0, at), cost: c.text.slice(at + 2) };
+}
+
+/** The X11 session's rows on Linux: the window, the window in front and the shortcuts. */
+async function x11Rows(p: StandinProbe): Promise<DoctorRow[]> {
+  if (p.platform !== "linux") return [];
+  return x11DoctorRows(await x11Facts({ ...p.env })).map(checkRow);
+}
+
+/** The session bus's and the sound server's rows on Linux: the player, the cards and the calls. */
+async function mediaRows(p: StandinProbe): Promise<DoctorRow[]> {
+  if (p.platform !== "linux") return [];
+  return (await mediaDoctorRows({ ...p.env })).map(checkRow);
+}
+
 /** The stand-in's rows, in the order they print. */
 export const STANDIN_ROWS: readonly { name: string; rows: StandinRow }[] = [
   { name: "browser", rows: browser },
@@ -67,6 +103,8 @@ export const STANDIN_ROWS: readonly { name: string; rows: StandinRow }[] = [
   { name: "clipboard tool", rows: clipboard },
   { name: "volume tool", rows: volumeTool },
   { name: "Downloads folder", rows: downloads },
+  { name: "X11 desktop", rows: x11Rows },
+  { name: "player and messengers", rows: mediaRows },
 ];
 
 /** The rows as the doctor's providers, for this probe. */

@@ -15,15 +15,15 @@ describe("the doctor's rows of the player and the messengers", { skip: peersMiss
     await startMpv(bus, [tones[0].file]);
     const pulse = await startPulse();
     const rows = await mediaDoctorRows({ ...peerEnv({ session: bus }), PULSE_SERVER: pulse.server });
-    assert.deepEqual(rows.map((r) => [r.name, r.ok]), [["Session bus", true], ["MPRIS players", true], ["Notification monitor", true], ["Sound server", true]]);
-    assert.match(rows[1].detail, /^1 seen: mpv$/);
-    assert.match(rows[2].detail, /as a bus monitor/);
+    assert.deepEqual(rows.map((r) => [r.name, r.ok]), [["session bus", true], ["MPRIS players", true], ["notification monitor", true], ["sound server", true]]);
+    assert.match(rows[1].text, /^1 seen: mpv$/);
+    assert.match(rows[2].text, /as a bus monitor/);
   });
 
   test("say what each missing part costs", async () => {
     const rows = await mediaDoctorRows({ ...peerEnv({ home: tempDir() }), PATH: tempDir() });
     assert.deepEqual(rows.map((r) => r.ok), [false, false, false, false]);
-    assert.match(rows[0].detail, /no player from MPRIS and no Telegram or Discord cards/);
-    assert.match(rows[3].detail, /no pactl .*no calls/);
+    assert.match(rows[0].text, /no player from MPRIS and no Telegram or Discord cards/);
+    assert.match(rows[3].text, /no pactl .*no calls/);
   });
 });

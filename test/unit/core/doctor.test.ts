@@ -8,7 +8,8 @@ import { describe, test } from "node:test";
 import { collectRows, doctorTable, type DoctorRow } from "../../../host/core/doctor";
 import { checkAnswer, gatherWindows, windowsRows, type CheckAnswer, type WindowsFacts } from "../../../host/core/doctor-windows";
 import type { PowerShellRunner, PsRun } from "../../../host/core/powershell";
-import { STANDIN_ROWS, standinProviders } from "../../../host/shells/standin/doctor";
+import { checkRow, STANDIN_ROWS, standinProviders } from "../../../host/shells/standin/doctor";
+import type { DesktopCheck } from "../../../host/shells/standin/desktop/check";
 import { projectRoot } from "../../helpers/root";
 import { tempDir } from "../../helpers/tmp";
 
@@ -122,7 +123,7 @@ describe("the stand-in's rows", () => {
     const full = desk(["chromium", "xclip", "pactl"], { DISPLAY: ":7" });
     mkdirSync(join(full.home, "Downloads"));
     const rows = byPart(await collectRows(standinProviders(full)));
-    assert.deepEqual([...rows.values()].map((r) => [r.part, r.state]), [
+    assert.deepEqual([...rows.values()].slice(0, 5).map((r) => [r.part, r.state]), [
       ["browser", "ok"],
       ["display", "ok"],
       ["clipboard tool", "ok"],
@@ -131,19 +132,36 @@ describe("the stand-in's rows", () => {
     ]);
     assert.equal(rows.get("display")!.found, "X11 :7");
     assert.equal(rows.get("volume tool")!.found, join(full.bin, "pactl"));
+    // the display named is not there: the X11 rows say so, with what that costs
+    assert.equal(rows.get("X11 display")?.state, "missing");
+    assert.match(rows.get("X11 display")!.cost, /no window in front, no shortcuts/);
     const bare = byPart(await collectRows(standinProviders(desk([], {}))));
-    assert.deepEqual([...bare.values()].map((r) => r.state), ["missing", "warn", "warn", "warn", "warn"]);
-    for (const r of bare.values()) assert.ok(r.cost, r.part + " says what it costs");
+    assert.deepEqual([...bare.values()].slice(0, 5).map((r) => r.state), ["missing", "warn", "warn", "warn", "warn"]);
+    assert.equal(bare.get("desktop session")?.state, "warn", "no display: headless");
+    assert.equal(bare.get("session bus")?.state, "missing");
+    for (const r of bare.values()) if (r.state !== "ok") assert.ok(r.cost, r.part + " says what it costs");
   });
 
   test("a row is one function in the list, and one that throws still gives a row", async () => {
-    assert.deepEqual(STANDIN_ROWS.map((r) => r.name), ["browser", "display", "clipboard tool", "volume tool", "Downloads folder"]);
+    assert.deepEqual(STANDIN_ROWS.map((r) => r.name), ["browser", "display", "clipboard tool", "volume tool", "Downloads folder", "X11 desktop", "player and messengers"]);
     const rows = await collectRows([{ name: "player", rows: () => Promise.reject(new Error("no session bus")) }, { name: "x", rows: () => [{ part: "x", state: "ok", found: "y", cost: "" }] }]);
     assert.deepEqual(rows.map((r) => [r.part, r.state, r.found]), [
       ["player", "missing", "the check failed: no session bus"],
       ["x", "ok", "y"],
     ]);
   });
+});
+
+test("a desktop source's check as a row: the state from its answer, the cost after its first colon", () => {
+  const cases: [DesktopCheck, DoctorRow][] = [
+    [{ name: "window shape", ok: true, text: "shaped: no box around it" }, { part: "window shape", state: "ok", found: "shaped: no box around it", cost: "" }],
+    [{ name: "session bus", ok: false, text: "not reachable at unix:path=/x (refused): no player" }, { part: "session bus", state: "missing", found: "not reachable at unix:path=/x (refused)", cost: "no player" }],
+    // a colon inside brackets is the finding's own
+    [{ name: "sound server", ok: false, text: "not reachable (Connection failure: refused): no calls" }, { part: "sound server", state: "missing", found: "not reachable (Connection failure: refused)", cost: "no calls" }],
+    [{ name: "compositor", ok: null, text: "no compositor: no soft shadow" }, { part: "compositor", state: "warn", found: "no compositor", cost: "no soft shadow" }],
+    [{ name: "x", ok: false, text: "gone" }, { part: "x", state: "missing", found: "gone", cost: "" }],
+  ];
+  for (const [check, row] of cases) assert.deepEqual(checkRow(check), row, check.text);
 });
 
 describe("the table", () => {
@@ -161,7 +179,11 @@ describe("the table", () => {
     assert.equal(lines[2], "browser      ok       /usr/bin/chromium");
     assert.equal(lines[3], "volume tool  warn     neither pactl nor wpctl on PATH");
     assert.equal(lines[4], "                      → the speaker button stays hidden");
-    assert.ok(lines[5].length <= 80 && lines[5].endsWith("…"), lines[5]);
+    // a long finding goes on over the lines below it, nothing of it lost
+    const rtss = lines.slice(5, lines.indexOf("", 5));
+    assert.ok(rtss.every((l) => l.length <= 80), rtss.join("\n"));
+    assert.equal(rtss.map((l) => l.slice(22)).join("").replace("→ no frame rate", ""), "x".repeat(300));
+    assert.equal(rtss.at(-1), "                      → no frame rate");
     assert.equal(lines.at(-2), "3 checked: 1 ok, 1 with a caveat, 1 missing");
     assert.ok(!text.includes("no window"), "an ok row's cost is not printed");
   });
@@ -173,6 +195,6 @@ describe("the table", () => {
     assert.equal(r.status, 0, r.stderr);
     assert.match(r.stdout, /^part +state +found$/m);
     assert.match(r.stdout, /^browser +MISSING +no Chromium/m);
-    assert.match(r.stdout, /5 checked: /);
+    assert.match(r.stdout, /\d+ checked: \d+ ok, /);
   });
 });

@@ -7,14 +7,8 @@
 
 import { errMsg } from "../../../../common/core/errors";
 import { grabKey, keycodeOf, shortcutLetter, ungrabKey } from "./x11-keys";
+import type { DesktopCheck } from "./check";
 import { openX11, sessionKind, type SessionKind, type X11 } from "./x11";
-
-/** One row: what is looked at, whether it is there (null: it does not apply here), and what that means. */
-export interface DoctorRow {
-  name: string;
-  ok: boolean | null;
-  text: string;
-}
 
 /** What the display tells of itself. */
 export interface X11Facts {
@@ -35,7 +29,7 @@ export interface X11Facts {
 const SHORTCUTS = ["I", "H", "S", "F", "T", "X", "Q", "D"].map((l) => "Ctrl+Alt+" + l);
 
 /** The rows for these facts. */
-export function x11DoctorRows(f: X11Facts): DoctorRow[] {
+export function x11DoctorRows(f: X11Facts): DesktopCheck[] {
   if (f.session === "wayland") {
     return [
       { name: "desktop session", ok: true, text: "Wayland" },
@@ -47,7 +41,7 @@ export function x11DoctorRows(f: X11Facts): DoctorRow[] {
   if (f.session === "none") return [{ name: "desktop session", ok: null, text: "no display: the brivel runs headless and is seen at its overlay address in a browser" }];
   if (!f.reached) return [{ name: "X11 display", ok: false, text: "cannot be reached (" + f.error + "): no window in front, no shortcuts, and the brivel's window is a plain one" }];
   const has = (h: string) => f.supported.includes(h);
-  const rows: DoctorRow[] = [{ name: "desktop session", ok: true, text: "X11" + (f.windowManager ? ", window manager " + f.windowManager : "") }];
+  const rows: DesktopCheck[] = [{ name: "desktop session", ok: true, text: "X11" + (f.windowManager ? ", window manager " + f.windowManager : "") }];
   rows.push(
     has("_NET_ACTIVE_WINDOW")
       ? { name: "window in front", ok: true, text: "followed (_NET_ACTIVE_WINDOW): hiding over full screen and browsers, app usage, Do Not Disturb's application list and game mode work" }
