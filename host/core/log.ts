@@ -1,9 +1,11 @@
 // The program's log: `media.log` in the data folder. Lines are appended one
-// at a time; a line is cut to a sane length, whatever a caller hands in, and
+// at a time; a line is cut to a sane length, whatever a caller hands in, its
+// control characters are written out as escapes (a file name or an answer
+// with a line feed in it cannot add a line of its own), and
 // once the file passes its size it starts afresh with its last part kept, so
 // that the log of a brivel that runs for months stays small.
 import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { cutText } from "../../common/core/clip";
+import { cutText, escapeControls } from "../../common/core/clip";
 import { p2 } from "../../common/core/format";
 
 export { clip, cutText, LOG_VALUE_MAX } from "../../common/core/clip";
@@ -92,7 +94,7 @@ export function createLog(file: string, o: LogOptions = {}): Log {
   return (message: string) => {
     try {
       const stamp = logTime(new Date(Date.now()));
-      const line = stamp + " " + cutText(String(message), LOG_LINE_MAX) + "\n";
+      const line = stamp + " " + cutText(escapeControls(String(message)), LOG_LINE_MAX) + "\n";
       if (size < 0) size = sizeOf(file);
       appendFileSync(file, line);
       size += Buffer.byteLength(line);
