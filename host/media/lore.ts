@@ -3,7 +3,8 @@
 // most every 6 hours, kept in `lore.json`, and a built-in list of four
 // artists when nothing was ever fetched. A story the page opens goes to the
 // default browser with the tracking query, and is counted in
-// `lore-clicks.json`.
+// `lore-clicks.json` once it has been opened. Only a story is opened: an
+// address on the partner's site, or one that the list in hand gives.
 //
 // The partner site's address is `LORE_ORIGIN`, here and nowhere else; the
 // program hands it in (host/main.ts), and a host built without it uses the
@@ -100,12 +101,19 @@ export function createLore(o: LoreOptions): Feature {
   let list: LoreList | null = null;
   let lastTry = 0;
   let inFlight: Promise<LoreList> | null = null;
+  const partnerHost = new URL(o.origin ?? LORE_ORIGIN).hostname;
 
-  async function refresh(): Promise<LoreList> {
+  /** The list in hand: without one, the stored list, or the built-in one. */
+  function inHand(): LoreList {
     if (!list) {
       const stored = listStore!.load();
       list = stored.artists.length ? stored : cleanLore(builtInLore());
     }
+    return list;
+  }
+
+  async function refresh(): Promise<LoreList> {
+    inHand();
     if (o.origin !== null) {
       try {
         const fetched = cleanLore(await fetchLore(o.origin + LORE_LIST_PATH));
@@ -131,9 +139,15 @@ export function createLore(o: LoreOptions): Feature {
     return inFlight;
   }
 
+  /** A story's address: on the partner's own site, or one the list in hand gives. */
+  function isStory(url: string): boolean {
+    if (new URL(url).hostname === partnerHost) return true;
+    return inHand().artists.some((a) => a.url === url || Object.values(a.songs).includes(url));
+  }
+
   async function open(url: unknown): Promise<void> {
     const c = ctx!;
-    if (!loreAddressOk(url)) {
+    if (!loreAddressOk(url) || !isStory(url)) {
       c.log("lore open refused: " + clip(JSON.stringify(String(url)), 120));
       return;
     }
@@ -141,6 +155,7 @@ export function createLore(o: LoreOptions): Feature {
       await c.shell.openExternal(withTracking(url));
     } catch (e) {
       c.log("lore open error: " + errMsg(e));
+      return;
     }
     const before = clicksStore!.load().n;
     // a failed write is of no account: the next click counts again

@@ -309,30 +309,40 @@ describe("opening a story", () => {
   const setup = (files: Record<string, string> = {}) => startedHost({ features: [createLore({ origin: null })], files });
   const clicks = (data: string) => JSON.parse(readFileSync(join(data, "lore-clicks.json"), "utf8"));
 
-  test("opens an https address with the tracking query and counts it; anything else is not opened", async () => {
-    const h = await setup();
+  test("opens a story on the partner's site, or one the list gives, with the tracking query, and counts it; anything else is not opened", async () => {
+    // the stored list names a story on a site of its own
+    const h = await setup({ "lore.json": JSON.stringify({ artists: [{ name: "Elsewhere", url: "https://stories.example/a/", songs: { S: "https://stories.example/a/s/" } }] }) });
     h.shell.event("lore-open", ["https://lore.brivel.app/artist/kino/explore/?mode=songs&song=kukushka"]);
     h.shell.event("lore-open", ["https://lore.brivel.app/#universes"]);
-    for (const bad of ["http://lore.brivel.app/", "https://lore.brivel.app", "https://evil.app:81/", "file:///etc/passwd", "", null, 5]) h.shell.event("lore-open", [bad]);
+    h.shell.event("lore-open", ["https://stories.example/a/s/"]);
+    const bad = ["http://lore.brivel.app/", "https://lore.brivel.app", "https://evil.app:81/", "https://127.0.0.1/", "https://evil.app/", "https://lore.brivel.app.evil.app/", "https://stories.example/b/", "file:///etc/passwd", "", null, 5];
+    for (const b of bad) h.shell.event("lore-open", [b]);
     await settle();
     await settle();
     assert.deepEqual(h.shell.opened, [
       "https://lore.brivel.app/artist/kino/explore/?mode=songs&song=kukushka&utm_source=brivel&utm_medium=app&utm_campaign=brivel_lore",
       "https://lore.brivel.app/?utm_source=brivel&utm_medium=app&utm_campaign=brivel_lore#universes",
+      "https://stories.example/a/s/?utm_source=brivel&utm_medium=app&utm_campaign=brivel_lore",
     ]);
-    assert.deepEqual(clicks(h.data), { n: 2 });
-    assert.equal(readFileSync(join(h.data, "lore-clicks.json"), "utf8"), '{"n":2}');
+    assert.equal(h.logText().match(/lore open refused: /g)?.length, bad.length);
+    assert.deepEqual(clicks(h.data), { n: 3 });
+    assert.equal(readFileSync(join(h.data, "lore-clicks.json"), "utf8"), '{"n":3}');
   });
 
-  test("a count that cannot be read starts over at 1 and is kept aside; a failed opening is logged and still counted", async () => {
+  test("a count that cannot be read starts over at 1 and is kept aside; a failed opening is logged and not counted", async () => {
     const h = await setup({ "lore-clicks.json": "{n: seven" });
     h.shell.refuseOpen = () => true;
     h.shell.event("lore-open", ["https://lore.brivel.app/x/"]);
     await settle();
     await settle();
+    assert.equal(readFileSync(join(h.data, "lore-clicks.json"), "utf8"), "{n: seven", "nothing opened, nothing counted");
+    assert.match(h.logText(), /lore open error: no handler for https:\/\/lore\.brivel\.app\/x\/\?utm_source/);
+    h.shell.refuseOpen = () => false;
+    h.shell.event("lore-open", ["https://lore.brivel.app/x/"]);
+    await settle();
+    await settle();
     assert.deepEqual(clicks(h.data), { n: 1 });
     assert.equal(readFileSync(join(h.data, "lore-clicks.json.broken"), "utf8"), "{n: seven");
-    assert.match(h.logText(), /lore open error: no handler for https:\/\/lore\.brivel\.app\/x\/\?utm_source/);
     for (const [stored, want] of [['{"n":41}', 42], ['{"n":-3}', 1], ['{"n":"9"}', 1]] as const) {
       const g = await setup({ "lore-clicks.json": stored });
       g.shell.event("lore-open", ["https://lore.brivel.app/x/"]);
