@@ -15,6 +15,7 @@ import { isRecord } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
 import { clip, errMsg } from "../core/log";
 import { createStore, type Store } from "../core/store";
+import { getCapped } from "../core/web";
 
 /** The partner site. */
 export const LORE_ORIGIN = "https://lore.brivel.app";
@@ -57,36 +58,11 @@ export function builtInLore(): LoreList {
   };
 }
 
-/** The body of an answer as text, given up past `max` bytes. */
-async function readCapped(res: Response, max: number): Promise<string> {
-  const reader = res.body?.getReader();
-  if (!reader) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      throw new Error("the list is larger than " + max + " bytes");
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
-}
-
 /** Fetches and parses the partner list, given up after `ms`. */
 export async function fetchLore(url: string, ms: number = LORE_FETCH_MS): Promise<unknown> {
-  const ac = new AbortController();
-  const timer = setTimeout(() => ac.abort(new Error("no answer within " + ms + " ms")), ms);
-  try {
-    const res = await fetch(url, { signal: ac.signal });
-    if (!res.ok) throw new Error("HTTP " + res.status);
-    return JSON.parse(await readCapped(res, LORE_MAX_BYTES));
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await getCapped(url, { timeoutMs: ms, maxBytes: LORE_MAX_BYTES });
+  if (r.status < 200 || r.status > 299) throw new Error("HTTP " + r.status);
+  return JSON.parse(r.text);
 }
 
 export interface LoreOptions {
@@ -113,13 +89,13 @@ export function createLore(o: LoreOptions): Feature {
   }
 
   async function refresh(): Promise<LoreList> {
-    inHand();
+    let current = inHand();
     if (o.origin !== null) {
       try {
         const fetched = cleanLore(await fetchLore(o.origin + LORE_LIST_PATH));
         // a list without a valid artist never replaces the one in hand
         if (fetched.artists.length) {
-          list = fetched;
+          list = current = fetched;
           listStore!.save(fetched);
         }
       } catch (e) {
@@ -127,7 +103,7 @@ export function createLore(o: LoreOptions): Feature {
       }
     }
     lastTry = Date.now();
-    return list;
+    return current;
   }
 
   function get(): Promise<LoreList> {

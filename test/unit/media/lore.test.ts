@@ -223,6 +223,7 @@ async function partnerSite() {
     seen,
     json,
     hang: () => (reply = () => {}),
+    reply: (f: typeof reply) => (reply = f),
   };
 }
 
@@ -281,6 +282,30 @@ describe("the host's partner list", () => {
     }
     assert.equal(site.seen.length, 4);
     assert.match(h.logText(), /lore fetch error: HTTP 503\n/);
+  });
+
+  test("a redirect is followed on the partner's host only", async () => {
+    const site = await partnerSite();
+    const elsewhere = await partnerSite();
+    elsewhere.json(partnerList("Elsewhere"));
+    site.reply((_q, res) => {
+      res.writeHead(302, { location: elsewhere.origin + "/brivel.json" });
+      res.end();
+    });
+    const h = await startedHost({ features: [createLore({ origin: site.origin })] });
+    assert.deepEqual(await h.shell.request("lore-get"), builtInLore());
+    assert.deepEqual(elsewhere.seen, []);
+    assert.match(h.logText(), /lore fetch error: redirected to another host: /);
+    const moved = await partnerSite();
+    moved.reply((q, res) => {
+      if (q.url === "/brivel.json") {
+        res.writeHead(301, { location: "/v2/brivel.json" });
+        return void res.end();
+      }
+      res.end(JSON.stringify(partnerList("Moved")));
+    });
+    const g = await startedHost({ features: [createLore({ origin: moved.origin })] });
+    assert.equal(((await g.shell.request("lore-get")) as LoreList).artists[0].name, "Moved");
   });
 
   test("a site that does not answer is given up after 8 s; the built-in list is answered and the next try is 6 hours later", async () => {
