@@ -1,6 +1,7 @@
 // The feature areas `npm start` runs, in the order they fill each place of
 // the start-up sequence.
 
+import { STANDIN_FOLDER } from "../../common/core/app";
 import { createApps } from "../tools/apps";
 import { createAutostart } from "./autostart";
 import { createBatt } from "../tools/batt";
@@ -69,6 +70,11 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   // the clipboard history follows the clipboard switch of the Custom tab
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
   // the temporary files that an earlier run left behind go before any store is read
-  const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
+  const leftovers: Feature = {
+    name: "leftovers",
+    early(ctx) {
+      for (const dir of [ctx.paths.data, ctx.paths.dataPath(STANDIN_FOLDER)]) removeLeftovers(dir, ctx.log);
+    },
+  };
   return [leftovers, placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, createTray(visibility, placement, autostart, shot), dnd, focus, usage, createGame(visibility), createApps()];
 }

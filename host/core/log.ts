@@ -7,6 +7,7 @@
 import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { cutText, escapeControls } from "../../common/core/clip";
 import { p2 } from "../../common/core/format";
+import { tempPath } from "./temp";
 
 export { clip, cutText, LOG_VALUE_MAX } from "../../common/core/clip";
 
@@ -68,7 +69,7 @@ function tailOf(file: string, keepBytes: number): Buffer {
 export function keepTail(file: string, keepBytes: number, firstLine = ""): number {
   try {
     const next = Buffer.concat([Buffer.from(firstLine, "utf8"), tailOf(file, keepBytes)]);
-    const tmp = file + "." + process.pid + ".tmp";
+    const tmp = tempPath(file);
     try {
       writeFileSync(tmp, next);
       renameSync(tmp, file);

@@ -10,6 +10,9 @@ import { copyFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeF
 import { basename, join } from "node:path";
 import { errMsg, type Log } from "./log";
 import { isRecord } from "../../common/core/text";
+import { leftoverPid, OLD_TEMPORARY, tempPath } from "./temp";
+
+export { leftoverPid, tempPath } from "./temp";
 
 /** Settings-like stores are indented by one space per level; counters and caches are compact. */
 export type Form = "indent" | "compact";
@@ -68,23 +71,6 @@ export function mustKeepAside(r: ReadResult, shape: (v: unknown) => boolean): bo
   if (!r.exists) return false;
   if (!r.ok) return true;
   return !!r.value && !shape(r.value);
-}
-
-/** Temporary files end in `.<pid>.<random>.tmp` after the name of the file they become. */
-export function tempPath(file: string): string {
-  return file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
-}
-
-/**
- * A temporary file of this program: a store (`x.json`), its kept copy
- * (`x.json.broken`), the alert sound's copy (`alert-sound.<ext>`) or the
- * media bridge's command file (`media-cmd.txt`), followed by the writer's
- * process id and a random part. Answers the process id, or null for any
- * other name.
- */
-export function leftoverPid(name: string): number | null {
-  const m = /^(?:[^\\/]+\.json(?:\.broken)?|alert-sound\.[^.\\/]+|media-cmd\.txt)\.(\d{1,10})\.[0-9a-z]{1,12}\.tmp$/.exec(name);
-  return m ? Number(m[1]) : null;
 }
 
 function removeQuietly(file: string): void {
@@ -179,7 +165,7 @@ export function removeLeftovers(dir: string, log: Log, isAlive: (pid: number) =>
   const removed: string[] = [];
   for (const name of names) {
     const pid = leftoverPid(name);
-    if (pid === null || pid === process.pid || isAlive(pid)) continue;
+    if (!OLD_TEMPORARY.has(name) && (pid === null || pid === process.pid || isAlive(pid))) continue;
     try {
       storeIo.unlink(join(dir, name));
       removed.push(name);
