@@ -7,6 +7,7 @@
 import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { cutText, escapeControls } from "../../common/core/clip";
 import { p2 } from "../../common/core/format";
+import { PRIVATE_FILE_MODE } from "./paths";
 import { tempPath } from "./temp";
 
 export { clip, cutText, LOG_VALUE_MAX } from "../../common/core/clip";
@@ -71,7 +72,7 @@ export function keepTail(file: string, keepBytes: number, firstLine = ""): numbe
     const next = Buffer.concat([Buffer.from(firstLine, "utf8"), tailOf(file, keepBytes)]);
     const tmp = tempPath(file);
     try {
-      writeFileSync(tmp, next);
+      writeFileSync(tmp, next, { mode: PRIVATE_FILE_MODE });
       renameSync(tmp, file);
     } catch {
       // a rename refused (another program holds the log open on Windows): write in place
@@ -97,7 +98,7 @@ export function createLog(file: string, o: LogOptions = {}): Log {
       const stamp = logTime(new Date(Date.now()));
       const line = stamp + " " + cutText(escapeControls(String(message)), LOG_LINE_MAX) + "\n";
       if (size < 0) size = sizeOf(file);
-      appendFileSync(file, line);
+      appendFileSync(file, line, { mode: PRIVATE_FILE_MODE });
       size += Buffer.byteLength(line);
       if (size > maxBytes) {
         size = sizeOf(file);

@@ -6,10 +6,11 @@
 // keeps, is copied aside as `<name>.broken` before it is first overwritten, so
 // a hand edit or a damaged file is never silently destroyed.
 
-import { copyFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { errMsg, type Log } from "./log";
 import { isRecord } from "../../common/core/text";
+import { PRIVATE_FILE_MODE } from "./paths";
 import { leftoverPid, OLD_TEMPORARY, tempPath } from "./temp";
 
 export { leftoverPid, tempPath } from "./temp";
@@ -104,11 +105,16 @@ export function renameRetrying(from: string, to: string): void {
   }
 }
 
-/** Puts a whole file in place through a temporary file; a failure removes the temporary file and is thrown. */
-export function placeFile(file: string, fill: (tmp: string) => void): void {
+/**
+ * Puts a whole file in place through a temporary file; a failure removes the
+ * temporary file and is thrown. The file gets `mode` (the user's alone, as
+ * every file of the data folder; null leaves the system's usual mode).
+ */
+export function placeFile(file: string, fill: (tmp: string) => void, mode: number | null = PRIVATE_FILE_MODE): void {
   const tmp = tempPath(file);
   try {
     fill(tmp);
+    if (mode !== null && process.platform !== "win32") chmodSync(tmp, mode);
     renameRetrying(tmp, file);
   } catch (e) {
     // a write that ran out of space leaves a part of the file behind

@@ -136,7 +136,7 @@ function writePort(file: string, port: number, log: (m: string) => void): void {
     mkdirSync(dirname(file), { recursive: true });
     // named as every whole file of the data folder is while it is written, so that a start removes one a crash left
     const tmp = file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
-    writeFileSync(tmp, JSON.stringify({ port }));
+    writeFileSync(tmp, JSON.stringify({ port }), { mode: 0o600 });
     renameSync(tmp, file);
   } catch (e) {
     log("standin: cannot store the port: " + errMsg(e));
