@@ -6,7 +6,7 @@ import { createApps } from "../tools/apps";
 import { createAutostart } from "./autostart";
 import { createBatt } from "../tools/batt";
 import { createClipboard } from "../tools/clipboard";
-import { createDnd, type RegRun } from "../tools/dnd";
+import { createDnd, type RegTool } from "../tools/dnd";
 import { createDownloads } from "../tools/downloads";
 import { createCaptureExclusion } from "../shot/capture-exclusion";
 import { createDesign } from "../look/design";
@@ -42,7 +42,7 @@ export interface FeatureOptions {
    */
   loreOrigin?: string;
   /** Stands in for the system's `reg` (tests that run the whole host as if on Windows). */
-  reg?: RegRun;
+  reg?: RegTool;
   /**
    * The weather's services, which the program hands in; without them the
    * weather answers "no data" and nothing is fetched (tests hand in servers of their own).
