@@ -9,7 +9,7 @@
 import * as jpeg from "jpeg-js";
 import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE } from "../../common/look/design";
 import type { Rect } from "./shell";
-import { readPng, scaleToHeight, writePng } from "./standin/desktop/png";
+import { PNG_MOST_PIXELS_PER_BYTE, readPng, scaleToHeight, writePng } from "./standin/desktop/png";
 
 export interface Pixels {
   width: number;
@@ -22,15 +22,14 @@ export { imageHeader, type ImageHeader, type ImageKind } from "../../common/core
 import { imageHeader, type ImageHeader } from "../../common/core/image-header";
 
 /**
- * The most pixels a file of this kind and length can hold. A PNG's rows are
- * packed by deflate, which makes at most 1032 bytes of one, and a byte of a
- * row holds at most 8 pixels; a JPEG spends at least a bit on each 8 × 8
- * block; a BMP read here holds at least 3 bytes a pixel.
+ * The most pixels a file of this kind and length can hold: a PNG packs its
+ * rows at most so tightly (`PNG_MOST_PIXELS_PER_BYTE`), a JPEG spends at
+ * least a bit on each 8 × 8 block, a BMP read here at least 3 bytes a pixel.
  */
 export function mostPixels(kind: ImageHeader["kind"], fileBytes: number): number {
   switch (kind) {
     case "png":
-      return fileBytes * 1032 * 8;
+      return fileBytes * PNG_MOST_PIXELS_PER_BYTE;
     case "jpeg":
       return fileBytes * 8 * 64;
     case "bmp":

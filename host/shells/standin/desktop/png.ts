@@ -25,6 +25,13 @@ export interface PngInfo {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * The most pixels a byte of a PNG file can stand for: its rows are packed by
+ * deflate, which makes at most 1032 bytes of one, and a byte of a row holds at
+ * most 8 pixels. A file that claims more is damaged, whatever it holds.
+ */
+export const PNG_MOST_PIXELS_PER_BYTE = 1032 * 8;
+
 /** The seven passes of an interlaced picture: where each starts and how far apart its pixels lie. */
 const ADAM7: readonly (readonly [number, number, number, number])[] = [
   [0, 0, 8, 8],
@@ -110,6 +117,7 @@ function read(b: Buffer): PngInfo | null {
     at += 12 + len;
   }
   if (!(width > 0 && height > 0) || !(type in CHANNELS) || ![1, 2, 4, 8, 16].includes(depth) || (interlace !== 0 && interlace !== 1)) return null;
+  if (width * height > b.length * PNG_MOST_PIXELS_PER_BYTE) return null;
   if (!sizeAllowed({ kind: "png", width, height })) return { width, height, pixels: null };
   const channels = CHANNELS[type];
   const bpp = Math.max(1, (channels * depth) >> 3);
