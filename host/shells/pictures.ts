@@ -30,6 +30,10 @@ let worker: Worker | null = null;
 /** The job being done now, and the worker doing it. */
 let current: { c: Waiting; by: Worker } | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** A worker being ended: a new one is started only once it has gone (starting it meanwhile would hold the host up). */
+let ending: Promise<void> | null = null;
+/** Jobs wait for the worker being ended. */
+let waitingForEnd = false;
 let started = 0;
 
 /** How many workers were started so far, whether one runs now, and the jobs not done yet (for the tests and the benchmark). */
@@ -58,11 +62,23 @@ function finish(w: Worker, answer: (c: Waiting) => void): void {
   answer(c);
 }
 
+/** Ends the worker; the next one may start once it has gone. */
+function endWorker(w: Worker): void {
+  if (worker === w) worker = null;
+  const gone: Promise<void> = w.terminate().then(
+    () => undefined,
+    () => undefined,
+  );
+  ending = gone;
+  void gone.then(() => {
+    if (ending === gone) ending = null;
+  });
+}
+
 /** A worker that went wrong is not used again: its job fails, and the next job gets a new worker. */
 function drop(w: Worker, why: Error): void {
-  if (worker === w) worker = null;
   finish(w, (c) => c.reject(why));
-  void w.terminate();
+  if (worker === w) endWorker(w);
   next();
 }
 
@@ -79,15 +95,21 @@ function startWorker(): Worker {
 }
 
 function next(): void {
-  if (current) return;
-  const c = queue.shift();
-  if (!c) {
+  if (current || waitingForEnd) return;
+  if (!queue.length) {
     // nothing left to do: the worker goes, and the memory it took with it
-    const w = worker;
-    worker = null;
-    void w?.terminate();
+    if (worker) endWorker(worker);
     return;
   }
+  if (!worker && ending) {
+    waitingForEnd = true;
+    void ending.then(() => {
+      waitingForEnd = false;
+      next();
+    });
+    return;
+  }
+  const c = queue.shift()!;
   const w = (worker ??= startWorker());
   current = { c, by: w };
   timer = setTimeout(() => drop(w, new Error("the picture took longer than " + PICTURE_JOB_MS + " ms")), PICTURE_JOB_MS);
