@@ -4,7 +4,7 @@
 // with a line feed in it cannot add a line of its own), and
 // once the file passes its size it starts afresh with its last part kept, so
 // that the log of a brivel that runs for months stays small.
-import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { cutText, escapeControls } from "../../common/core/clip";
 import { p2 } from "../../common/core/format";
 import { PRIVATE_FILE_MODE } from "./paths";
@@ -76,6 +76,11 @@ export function keepTail(file: string, keepBytes: number, firstLine = ""): numbe
       renameSync(tmp, file);
     } catch {
       // a rename refused (another program holds the log open on Windows): write in place
+      try {
+        unlinkSync(tmp);
+      } catch {
+        // never made
+      }
       writeFileSync(file, next);
     }
     return next.length;

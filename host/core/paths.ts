@@ -34,8 +34,8 @@ export const PRIVATE_FILE_MODE = 0o600;
 /**
  * Makes the folder (its parents as the system makes folders) readable by its
  * owner alone, and tightens a folder that is there already: itself, and the
- * files and folders in it, which others lose every right to. Windows keeps a user's folder
- * to its user by itself. Throws when the folder cannot be made.
+ * files and folders in it, which others lose every right to. Windows keeps a
+ * user's folder to its user by itself. Throws when the folder cannot be made.
  */
 export function makePrivateFolder(dir: string, platform: NodeJS.Platform): void {
   mkdirSync(dirname(dir), { recursive: true });
@@ -51,7 +51,7 @@ export function makePrivateFolder(dir: string, platform: NodeJS.Platform): void 
   for (const name of readdirSync(dir)) {
     try {
       const f = lstatSync(join(dir, name));
-      // others lose their rights, the owner keeps his; a link is left alone: its mode is that of what it points to, which may lie anywhere
+      // others lose their rights and the owner keeps them; a link is left alone: its mode is that of what it points to, which may lie anywhere
       if ((f.isFile() || f.isDirectory()) && f.mode & 0o077) chmodSync(join(dir, name), f.mode & 0o700);
     } catch {
       // gone meanwhile, or not the user's own: it stays as it is

@@ -53,6 +53,17 @@ async function dndHost(init: Record<string, number>, o: { files?: Record<string,
   };
 }
 
+/** The next run of the program on the same data folder and registry, once it has done what it does first. */
+async function nextRun(h: { appDataDir: string; reg: FakeReg }): Promise<void> {
+  const dnd = createDnd({ reg: h.reg.tool });
+  const shell = createTestShell({ appDataDir: h.appDataDir, platform: "win32" });
+  atEnd(() => shell.quit());
+  const next = startHost(shell, { lastResort: false, features: [dnd], runner: quietRunner() });
+  shell.ready();
+  await next.started;
+  await dnd.idle();
+}
+
 describe("the registry around a session", () => {
   const cases: { name: string; before: Record<string, number>; during: Record<string, number>; prev: Record<string, number> | null; writes: string[]; logged: string }[] = [
     {
@@ -157,13 +168,7 @@ describe("when reg fails", () => {
 
     // the next run, with a registry that takes the write
     h.reg.failAdd.clear();
-    const dnd = createDnd({ reg: h.reg.tool });
-    const shell = createTestShell({ appDataDir: h.appDataDir, platform: "win32" });
-    atEnd(() => shell.quit());
-    const next = startHost(shell, { lastResort: false, features: [dnd], runner: quietRunner() });
-    shell.ready();
-    await next.started;
-    await dnd.idle();
+    await nextRun(h);
     assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 1, [N]: 1 });
     assert.equal(existsSync(h.marker), false);
   });
@@ -278,13 +283,7 @@ describe("quick presses", () => {
     assert.deepEqual(h.markerValue(), { restore: true, prev: { [T]: 1, [N]: 1 } });
 
     h.reg.hold = false;
-    const dnd = createDnd({ reg: h.reg.tool });
-    const shell = createTestShell({ appDataDir: h.appDataDir, platform: "win32" });
-    atEnd(() => shell.quit());
-    const next = startHost(shell, { lastResort: false, features: [dnd], runner: quietRunner() });
-    shell.ready();
-    await next.started;
-    await dnd.idle();
+    await nextRun(h);
     assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 1, [N]: 1 });
     assert.equal(existsSync(h.marker), false);
   });
