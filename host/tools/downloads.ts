@@ -225,10 +225,10 @@ export function createDownloads(): Feature {
   }
 
   /**
-   * The watch follows the folder it was given, wherever that goes: when the
-   * path no longer holds that folder (it was renamed away, removed, replaced
-   * by a file or by another folder), the watch starts afresh on what the path
-   * holds now, or waits for a folder to come there.
+   * The watch is of the folder at the path: when the path no longer holds
+   * the folder it watches (that one was renamed away or removed, a file or
+   * another folder stands there now), it starts afresh on what the path holds
+   * now, or waits for a folder to come there.
    */
   function followFolder(): void {
     if (!dir || !folderWatch || stopped) return;
