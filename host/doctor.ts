@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { collectRows, doctorTable } from "./core/doctor";
 import { gatherWindows, windowsRows } from "./core/doctor-windows";
 import { createPowerShellRunner } from "./core/powershell";
-import { createRegRun } from "./tools/dnd";
+import { createRegTool } from "./tools/dnd";
 import { standinProviders } from "./shells/standin/doctor";
 
 async function main(): Promise<void> {
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const width = Math.max(80, Math.min(140, process.stdout.columns ?? 100));
   let text: string;
   if (process.platform === "win32") {
-    const facts = await gatherWindows({ runner: createPowerShellRunner("win32"), scriptsDir: join(root, "scripts"), reg: createRegRun(), root, say: (m) => process.stdout.write(m + "\n") });
+    const facts = await gatherWindows({ runner: createPowerShellRunner("win32"), scriptsDir: join(root, "scripts"), reg: createRegTool().run, root, say: (m) => process.stdout.write(m + "\n") });
     text = doctorTable(windowsRows(facts), width);
   } else {
     text = doctorTable(await collectRows(standinProviders({ platform: process.platform, env: process.env, home: homedir() })), width);

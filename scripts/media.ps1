@@ -255,10 +255,32 @@ public static class BrivelJson {
   }
 }
 
-/** The bridge's own log, kept small: past a size it starts afresh with its last part, cut at a line. */
+/**
+ * The bridge's own log, kept small: past a size it starts afresh with its last part, cut at a line.
+ * Control characters are written out, so that a title or a message with a line feed in it stays on its line.
+ */
 public static class BrivelLog {
+  public static string Escape(string s) {
+    StringBuilder sb = null;
+    for (int i = 0; i < s.Length; i++) {
+      char c = s[i];
+      bool control = c < 0x20 || (c >= 0x7f && c <= 0x9f) || c == '\u2028' || c == '\u2029';
+      if (!control) {
+        if (sb != null) sb.Append(c);
+        continue;
+      }
+      if (sb == null) sb = new StringBuilder(s.Substring(0, i));
+      if (c == '\n') sb.Append("\\n");
+      else if (c == '\r') sb.Append("\\r");
+      else if (c == '\t') sb.Append("\\t");
+      else if (c < 0x100) sb.Append("\\x").Append(((int)c).ToString("x2", CultureInfo.InvariantCulture));
+      else sb.Append("\\u").Append(((int)c).ToString("x4", CultureInfo.InvariantCulture));
+    }
+    return sb == null ? s : sb.ToString();
+  }
+
   public static void Append(string path, string line, long maxBytes, int keepBytes) {
-    byte[] add = new UTF8Encoding(false).GetBytes(line + "\r\n");
+    byte[] add = new UTF8Encoding(false).GetBytes(Escape(line) + "\r\n");
     using (FileStream fs = new FileStream(path, FileMode.OpenOrCreate, FileAccess.ReadWrite, FileShare.ReadWrite | FileShare.Delete)) {
       long length = fs.Length;
       if (length + add.Length > maxBytes) {
@@ -295,8 +317,8 @@ function Write-Log([string]$Message) {
   try {
     [BrivelLog]::Append($LogPath, $line, $LOG_MAX_BYTES, $LOG_KEEP_BYTES)
   } catch {
-    # a log that cannot be kept small is still better than none
-    try { [System.IO.File]::AppendAllText($LogPath, $line + [Environment]::NewLine, $utf8) } catch { }
+    # a log that cannot be kept small is still better than none; no control character ends its line early
+    try { [System.IO.File]::AppendAllText($LogPath, ($line -replace '[\x00-\x1f\x7f-\x9f\u2028\u2029]', '?') + [Environment]::NewLine, $utf8) } catch { }
   }
 }
 

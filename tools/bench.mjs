@@ -67,3 +67,8 @@ console.log(`a 4000 × 3000 JPEG picked to the new background shown: median ${lk
 const gm = JSON.parse((spawnSync(process.execPath, ["--expose-gc", join(out, "game.js")], { encoding: "utf8", cwd: root }).stdout || "").split("\n").find((l) => l.startsWith("{")) ?? "null");
 if (!gm) (console.error("game bench failed"), process.exit(1));
 console.log(`game mode's tick with a game in front, the frame-rate script not run (a process of its own): the host ${gm.gamePct.toFixed(3)} % of one core over ${gm.seconds} s (${gm.ticks} ticks sent; ${gm.basePct.toFixed(3)} % with an ordinary application in front) (no goal set)`);
+
+const pc = JSON.parse((spawnSync(process.execPath, ["--expose-gc", join(out, "pictures.js")], { encoding: "utf8", cwd: root }).stdout || "").split("\n").find((l) => l.startsWith("{")) ?? "null");
+if (!pc) (console.error("pictures bench failed"), process.exit(1));
+const pcLine = (what, r) => `${what}: the longest answer ${r.longestMs.toFixed(1)} ms over ${r.pings} requests, the picture ${r.workMs.toFixed(0)} ms, memory ${r.rssBefore.toFixed(0)} → ${r.rssPeak.toFixed(0)} → ${r.rssAfter.toFixed(0)} MB`;
+console.log(`the host's answer to a request every ${pc.pingMs} ms while it handles a ${pc.side} × ${pc.side} PNG of ${pc.fileKB.toFixed(0)} KB: ${pcLine("taken as the photo", pc.photo)}; ${pcLine("read as a copied screenshot", pc.clip)} (goal < 50 ms: ${Math.max(pc.photo.longestMs, pc.clip.longestMs) < 50 ? "met" : "not met"})`);

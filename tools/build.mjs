@@ -21,11 +21,27 @@ function files(dir, test) {
   return out;
 }
 
+/**
+ * `import code from "worker-code:./file"` hands in that file bundled with all
+ * it imports, as the text a worker thread runs (the host is one file, so its
+ * worker's code travels inside it).
+ */
+export const workerCode = {
+  name: "worker-code",
+  setup(b) {
+    b.onResolve({ filter: /^worker-code:/ }, (a) => ({ path: join(a.resolveDir, a.path.slice("worker-code:".length)) + ".ts", namespace: "worker-code" }));
+    b.onLoad({ filter: /.*/, namespace: "worker-code" }, async (a) => {
+      const r = await build({ entryPoints: [a.path], bundle: true, write: false, metafile: true, platform: "node", format: "cjs", target: "node20", external: EXTERNAL, logLevel: "warning", absWorkingDir: root, charset: "utf8" });
+      return { contents: "export default " + JSON.stringify(r.outputFiles[0].text) + ";", loader: "js", watchFiles: Object.keys(r.metafile.inputs).map((f) => join(root, f)) };
+    });
+  },
+};
+
 export async function buildApp() {
   rmSync(dist, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root, charset: "utf8" };
   await Promise.all([
-    build({ ...common, entryPoints: ["host/main.ts"], outfile: "dist/host/main.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL }),
+    build({ ...common, entryPoints: ["host/main.ts"], outfile: "dist/host/main.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL, plugins: [workerCode] }),
     buildDoctor(),
     // A sandboxed preload cannot load project files: one CommonJS file each, electron left out.
     build({ ...common, entryPoints: { "preload-overlay": "ui/bridge/preload-overlay.ts", "preload-shot": "ui/bridge/preload-shot.ts" }, outdir: "dist/bridge", platform: "browser", format: "cjs", target: "chrome120", external: ["electron"] }),
@@ -46,7 +62,7 @@ export async function buildApp() {
 
 /** The self-check of `npm run doctor`, alone: built without touching the rest of dist/, which a running brivel may use. */
 export function buildDoctor() {
-  return build({ bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root, charset: "utf8", entryPoints: ["host/doctor.ts"], outfile: "dist/host/doctor.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL });
+  return build({ bundle: true, sourcemap: "linked", logLevel: "warning", absWorkingDir: root, charset: "utf8", entryPoints: ["host/doctor.ts"], outfile: "dist/host/doctor.js", platform: "node", format: "cjs", target: "node20", external: EXTERNAL, plugins: [workerCode] });
 }
 
 /**
@@ -75,7 +91,7 @@ export async function buildTests() {
   await build({
     entryPoints, outdir: out, outbase: join(root, "test"), bundle: true, platform: "node", format: "cjs", target: "node20",
     // the parser loads its WebAssembly from beside its own module
-    sourcemap: "inline", external: [...EXTERNAL, "web-tree-sitter", "tree-sitter-powershell"], logLevel: "warning", absWorkingDir: root,
+    sourcemap: "inline", external: [...EXTERNAL, "web-tree-sitter", "tree-sitter-powershell"], logLevel: "warning", absWorkingDir: root, plugins: [workerCode],
   });
   // pages the browser tests serve in place of the product's scripts
   const pages = files(join(root, "test", "pages"), (n) => n.endsWith(".ts"));
@@ -92,7 +108,7 @@ export async function buildBench() {
   const out = join(root, ".bench");
   await build({
     entryPoints: files(join(root, "bench"), (n) => n.endsWith(".ts")), outdir: out, bundle: true, platform: "node", format: "cjs",
-    target: "node20", external: EXTERNAL, logLevel: "warning", absWorkingDir: root,
+    target: "node20", external: EXTERNAL, logLevel: "warning", absWorkingDir: root, plugins: [workerCode],
   });
   return out;
 }

@@ -1,6 +1,8 @@
 // The program's identity: the package name also names the per-user data folder.
 export const APP_NAME = "dynamic-brivel-pc";
 export const VERSION = "1.0.24";
+/** The stand-in's own files (its port, its browser profile) are in this folder of the data folder. */
+export const STANDIN_FOLDER = "standin";
 /** Title of the program's own message boxes and windows. */
 export const PRODUCT_TITLE = "Brivel for Windows";
 

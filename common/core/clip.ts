@@ -1,5 +1,7 @@
 // Values as they go into a log line: as text, cut to a sane length with how
-// much was left out, never splitting a character in two.
+// much was left out, never splitting a character in two, and with every
+// control character written out, so that no value can end its line early or
+// send a terminal that shows the log an escape sequence.
 
 import { cut } from "./text";
 
@@ -22,4 +24,16 @@ export function clip(v: unknown, max: number = LOG_VALUE_MAX): string {
     s = "?";
   }
   return cutText(s, max);
+}
+
+/** The control characters, and the line and paragraph separators that some viewers break lines at. */
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED: Readonly<Record<string, string>> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+
+/** The text with each control character written as an escape: `\n`, `\r`, `\t`, else `\xHH` or `\uHHHH`. */
+export function escapeControls(s: string): string {
+  return s.replace(CONTROLS, (c) => {
+    const n = c.charCodeAt(0);
+    return NAMED[c] ?? (n < 0x100 ? "\\x" + n.toString(16).padStart(2, "0") : "\\u" + n.toString(16).padStart(4, "0"));
+  });
 }

@@ -159,6 +159,11 @@ export function mergeFxLocal(cur: FxSettings, patch: unknown): FxSettings {
   return cleanFx(next);
 }
 
+/** Whether the settings hold the change already: a host that could not store a change answers the settings without it. */
+export function fxHolds(s: FxSettings, patch: FxPatch): boolean {
+  return JSON.stringify(mergeFxLocal(s, patch)) === JSON.stringify(s);
+}
+
 /**
  * Two changes waiting to be saved as one: the later wins field by field,
  * the groups merged one level deep, so a slider's change that waits for its

@@ -189,6 +189,11 @@ export function cleanCustom(raw: unknown): CustomRecord {
   };
 }
 
+/** Whether the host's answer is the record that was sent: a host that could not store it answers the one still stored. */
+export function customHolds(answer: unknown, sent: unknown): boolean {
+  return JSON.stringify(cleanCustom(answer)) === JSON.stringify(cleanCustom(sent));
+}
+
 /** The brivel's scale: the free scale when there is one, else the named size's, else 1. */
 export function brivelScale(c: Pick<CustomRecord, "scale" | "size">): number {
   if (typeof c.scale === "number" && Number.isFinite(c.scale)) return c.scale;

@@ -1,11 +1,12 @@
 // The feature areas `npm start` runs, in the order they fill each place of
 // the start-up sequence.
 
+import { STANDIN_FOLDER } from "../../common/core/app";
 import { createApps } from "../tools/apps";
 import { createAutostart } from "./autostart";
 import { createBatt } from "../tools/batt";
 import { createClipboard } from "../tools/clipboard";
-import { createDnd, type RegRun } from "../tools/dnd";
+import { createDnd, type RegTool } from "../tools/dnd";
 import { createDownloads } from "../tools/downloads";
 import { createCaptureExclusion } from "../shot/capture-exclusion";
 import { createDesign } from "../look/design";
@@ -43,7 +44,7 @@ export interface FeatureOptions {
    */
   loreOrigin?: string;
   /** Stands in for the system's `reg` (tests that run the whole host as if on Windows). */
-  reg?: RegRun;
+  reg?: RegTool;
   /**
    * The weather's services, which the program hands in; without them the
    * weather answers "no data" and nothing is fetched (tests hand in servers of their own).
@@ -73,6 +74,11 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   // the shortcuts that the keyboard layouts leave free
   const keys = createKeys(() => SHORTCUTS.map(([a]) => a));
   // the temporary files that an earlier run left behind go before any store is read
-  const leftovers: Feature = { name: "leftovers", early: (ctx) => void removeLeftovers(ctx.paths.data, ctx.log) };
+  const leftovers: Feature = {
+    name: "leftovers",
+    early(ctx) {
+      for (const dir of [ctx.paths.data, ctx.paths.dataPath(STANDIN_FOLDER)]) removeLeftovers(dir, ctx.log);
+    },
+  };
   return [leftovers, createScriptStart(), placement, visibility, stats, media, createFavorites(sources), createNotes(), createPointer(placement), createSysload(), clipboard, createDownloads(), createWeather({ services: o.weather ?? null }), createBatt(), createLinks(), createSound(), createVolume(), createNotif(), createLore({ origin: o.loreOrigin ?? null }), createFx(), createLyrics(), autostart, exclusion, shot, design, keys, createTray(visibility, placement, autostart, shot, keys), dnd, focus, usage, createGame(visibility), createApps()];
 }

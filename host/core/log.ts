@@ -1,10 +1,14 @@
 // The program's log: `media.log` in the data folder. Lines are appended one
-// at a time; a line is cut to a sane length, whatever a caller hands in, and
+// at a time; a line is cut to a sane length, whatever a caller hands in, its
+// control characters are written out as escapes (a file name or an answer
+// with a line feed in it cannot add a line of its own), and
 // once the file passes its size it starts afresh with its last part kept, so
 // that the log of a brivel that runs for months stays small.
-import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { cutText } from "../../common/core/clip";
+import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { cutText, escapeControls } from "../../common/core/clip";
 import { p2 } from "../../common/core/format";
+import { PRIVATE_FILE_MODE } from "./paths";
+import { tempPath } from "./temp";
 
 export { clip, cutText, LOG_VALUE_MAX } from "../../common/core/clip";
 
@@ -66,12 +70,17 @@ function tailOf(file: string, keepBytes: number): Buffer {
 export function keepTail(file: string, keepBytes: number, firstLine = ""): number {
   try {
     const next = Buffer.concat([Buffer.from(firstLine, "utf8"), tailOf(file, keepBytes)]);
-    const tmp = file + "." + process.pid + ".tmp";
+    const tmp = tempPath(file);
     try {
-      writeFileSync(tmp, next);
+      writeFileSync(tmp, next, { mode: PRIVATE_FILE_MODE });
       renameSync(tmp, file);
     } catch {
       // a rename refused (another program holds the log open on Windows): write in place
+      try {
+        unlinkSync(tmp);
+      } catch {
+        // never made
+      }
       writeFileSync(file, next);
     }
     return next.length;
@@ -92,9 +101,9 @@ export function createLog(file: string, o: LogOptions = {}): Log {
   return (message: string) => {
     try {
       const stamp = logTime(new Date(Date.now()));
-      const line = stamp + " " + cutText(String(message), LOG_LINE_MAX) + "\n";
+      const line = stamp + " " + cutText(escapeControls(String(message)), LOG_LINE_MAX) + "\n";
       if (size < 0) size = sizeOf(file);
-      appendFileSync(file, line);
+      appendFileSync(file, line, { mode: PRIVATE_FILE_MODE });
       size += Buffer.byteLength(line);
       if (size > maxBytes) {
         size = sizeOf(file);

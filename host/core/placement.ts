@@ -287,10 +287,15 @@ export function createPlacement(): Placement {
     return shownSaid ?? win.isVisible();
   }
 
-  /** Cleans, keeps and writes the settings; a failed write is logged by the store and the settings stay in force. */
-  function keep(next: unknown): void {
-    c = cleanCustom(next);
-    store?.save(c);
+  /**
+   * Cleans, keeps and writes the settings; a failed write is logged by the
+   * store and the settings stay in force. With `onlyStored`, a record that
+   * could not be written is not taken (false): the brivel stays as stored.
+   */
+  function keep(next: unknown, onlyStored = false): boolean {
+    const cleaned = cleanCustom(next);
+    if (!(store?.save(cleaned) ?? false) && onlyStored) return false;
+    c = cleaned;
     syncRaise();
     for (const cb of changed) {
       try {
@@ -299,6 +304,7 @@ export function createPlacement(): Placement {
         log("custom change error: " + errMsg(e));
       }
     }
+    return true;
   }
 
   function applyCustomBounds(): void {
@@ -498,13 +504,12 @@ export function createPlacement(): Placement {
         const next: Record<string, unknown> = { ...(raw as Record<string, unknown>) };
         // a record without a monitor keeps the current one
         if (next.display === undefined) next.display = c.display;
-        keep(next);
-        applyUnlessDragging();
+        // a record that cannot be written changes nothing: the answer is what is stored, and the page says so
+        if (keep(next, true)) applyUnlessDragging();
         return cleanCustom(c);
       });
       bridge.handle("R", "custom-reset", () => {
-        keep(defaultCustom());
-        applyUnlessDragging();
+        if (keep(defaultCustom(), true)) applyUnlessDragging();
         return cleanCustom(c);
       });
       bridge.handle("E", "custom-drag-start", dragStart);

@@ -6,10 +6,14 @@
 // keeps, is copied aside as `<name>.broken` before it is first overwritten, so
 // a hand edit or a damaged file is never silently destroyed.
 
-import { copyFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { errMsg, type Log } from "./log";
 import { isRecord } from "../../common/core/text";
+import { PRIVATE_FILE_MODE } from "./paths";
+import { leftoverPid, OLD_TEMPORARY, tempPath } from "./temp";
+
+export { leftoverPid, tempPath } from "./temp";
 
 /** Settings-like stores are indented by one space per level; counters and caches are compact. */
 export type Form = "indent" | "compact";
@@ -70,23 +74,6 @@ export function mustKeepAside(r: ReadResult, shape: (v: unknown) => boolean): bo
   return !!r.value && !shape(r.value);
 }
 
-/** Temporary files end in `.<pid>.<random>.tmp` after the name of the file they become. */
-export function tempPath(file: string): string {
-  return file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
-}
-
-/**
- * A temporary file of this program: a store (`x.json`), its kept copy
- * (`x.json.broken`), the alert sound's copy (`alert-sound.<ext>`) or the
- * media bridge's command file (`media-cmd.txt`), followed by the writer's
- * process id and a random part. Answers the process id, or null for any
- * other name.
- */
-export function leftoverPid(name: string): number | null {
-  const m = /^(?:[^\\/]+\.json(?:\.broken)?|alert-sound\.[^.\\/]+|media-cmd\.txt)\.(\d{1,10})\.[0-9a-z]{1,12}\.tmp$/.exec(name);
-  return m ? Number(m[1]) : null;
-}
-
 function removeQuietly(file: string): void {
   try {
     storeIo.unlink(file);
@@ -118,11 +105,16 @@ export function renameRetrying(from: string, to: string): void {
   }
 }
 
-/** Puts a whole file in place through a temporary file; a failure removes the temporary file and is thrown. */
-export function placeFile(file: string, fill: (tmp: string) => void): void {
+/**
+ * Puts a whole file in place through a temporary file; a failure removes the
+ * temporary file and is thrown. The file gets `mode` (the user's alone, as
+ * every file of the data folder; null leaves the system's usual mode).
+ */
+export function placeFile(file: string, fill: (tmp: string) => void, mode: number | null = PRIVATE_FILE_MODE): void {
   const tmp = tempPath(file);
   try {
     fill(tmp);
+    if (mode !== null && process.platform !== "win32") chmodSync(tmp, mode);
     renameRetrying(tmp, file);
   } catch (e) {
     // a write that ran out of space leaves a part of the file behind
@@ -179,7 +171,7 @@ export function removeLeftovers(dir: string, log: Log, isAlive: (pid: number) =>
   const removed: string[] = [];
   for (const name of names) {
     const pid = leftoverPid(name);
-    if (pid === null || pid === process.pid || isAlive(pid)) continue;
+    if (!OLD_TEMPORARY.has(name) && (pid === null || pid === process.pid || isAlive(pid))) continue;
     try {
       storeIo.unlink(join(dir, name));
       removed.push(name);

@@ -1,5 +1,6 @@
 // The screen-effect settings in `fx.json` (read once at start, cleaned, and
-// written whole on every change), their two requests, and the grant that
+// written whole on every change; a change that cannot be written is not
+// taken), their two requests, and the grant that
 // lets the overlay page hear the system's sound for the wave: the first
 // screen with the system audio loopback. The page stops the picture at once;
 // nothing is recorded, stored or sent.
@@ -30,9 +31,10 @@ export function createFx(): FxFeature {
       fx = store.load();
       ctx.bridge.handle("R", "fx-get", () => fx);
       ctx.bridge.handle("R", "fx-set", (patch: unknown) => {
-        fx = mergeFx(fx, patch);
-        // a write that fails is logged by the store; the settings stay in force and are answered
-        store?.save(fx);
+        const next = mergeFx(fx, patch);
+        // a write that fails is logged by the store, and the change is not taken: the answer is
+        // what is stored, so the page shows it and says that the change could not be saved
+        if (store?.save(next)) fx = next;
         // the effects are drawn inside the overlay window: the page redraws them from this answer
         return fx;
       });

@@ -3,7 +3,8 @@
 // most every 6 hours, kept in `lore.json`, and a built-in list of four
 // artists when nothing was ever fetched. A story the page opens goes to the
 // default browser with the tracking query, and is counted in
-// `lore-clicks.json`.
+// `lore-clicks.json` once it has been opened. Only a story is opened: an
+// address on the partner's site, or one that the list in hand gives.
 //
 // The partner site's address is `LORE_ORIGIN`, here and nowhere else; the
 // program hands it in (host/main.ts), and a host built without it uses the
@@ -14,6 +15,7 @@ import { isRecord } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
 import { clip, errMsg } from "../core/log";
 import { createStore, type Store } from "../core/store";
+import { getCapped } from "../core/web";
 
 /** The partner site. */
 export const LORE_ORIGIN = "https://lore.brivel.app";
@@ -56,36 +58,11 @@ export function builtInLore(): LoreList {
   };
 }
 
-/** The body of an answer as text, given up past `max` bytes. */
-async function readCapped(res: Response, max: number): Promise<string> {
-  const reader = res.body?.getReader();
-  if (!reader) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      throw new Error("the list is larger than " + max + " bytes");
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
-}
-
 /** Fetches and parses the partner list, given up after `ms`. */
 export async function fetchLore(url: string, ms: number = LORE_FETCH_MS): Promise<unknown> {
-  const ac = new AbortController();
-  const timer = setTimeout(() => ac.abort(new Error("no answer within " + ms + " ms")), ms);
-  try {
-    const res = await fetch(url, { signal: ac.signal });
-    if (!res.ok) throw new Error("HTTP " + res.status);
-    return JSON.parse(await readCapped(res, LORE_MAX_BYTES));
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await getCapped(url, { timeoutMs: ms, maxBytes: LORE_MAX_BYTES });
+  if (r.status < 200 || r.status > 299) throw new Error("HTTP " + r.status);
+  return JSON.parse(r.text);
 }
 
 export interface LoreOptions {
@@ -100,18 +77,25 @@ export function createLore(o: LoreOptions): Feature {
   let list: LoreList | null = null;
   let lastTry = 0;
   let inFlight: Promise<LoreList> | null = null;
+  const partnerHost = new URL(o.origin ?? LORE_ORIGIN).hostname;
 
-  async function refresh(): Promise<LoreList> {
+  /** The list in hand: without one, the stored list, or the built-in one. */
+  function inHand(): LoreList {
     if (!list) {
       const stored = listStore!.load();
       list = stored.artists.length ? stored : cleanLore(builtInLore());
     }
+    return list;
+  }
+
+  async function refresh(): Promise<LoreList> {
+    let current = inHand();
     if (o.origin !== null) {
       try {
         const fetched = cleanLore(await fetchLore(o.origin + LORE_LIST_PATH));
         // a list without a valid artist never replaces the one in hand
         if (fetched.artists.length) {
-          list = fetched;
+          list = current = fetched;
           listStore!.save(fetched);
         }
       } catch (e) {
@@ -119,7 +103,7 @@ export function createLore(o: LoreOptions): Feature {
       }
     }
     lastTry = Date.now();
-    return list;
+    return current;
   }
 
   function get(): Promise<LoreList> {
@@ -131,9 +115,15 @@ export function createLore(o: LoreOptions): Feature {
     return inFlight;
   }
 
+  /** A story's address: on the partner's own site, or one the list in hand gives. */
+  function isStory(url: string): boolean {
+    if (new URL(url).hostname === partnerHost) return true;
+    return inHand().artists.some((a) => a.url === url || Object.values(a.songs).includes(url));
+  }
+
   async function open(url: unknown): Promise<void> {
     const c = ctx!;
-    if (!loreAddressOk(url)) {
+    if (!loreAddressOk(url) || !isStory(url)) {
       c.log("lore open refused: " + clip(JSON.stringify(String(url)), 120));
       return;
     }
@@ -141,6 +131,7 @@ export function createLore(o: LoreOptions): Feature {
       await c.shell.openExternal(withTracking(url));
     } catch (e) {
       c.log("lore open error: " + errMsg(e));
+      return;
     }
     const before = clicksStore!.load().n;
     // a failed write is of no account: the next click counts again

@@ -9,6 +9,7 @@ import { answerOf, chooseRecord, isEmptyRecord, isInstrumental, lyricsKey, lyric
 import { isRecord } from "../../common/core/text";
 import type { Feature } from "../core/host";
 import { errMsg, type Log } from "../core/log";
+import { getCapped, type WebAnswer } from "../core/web";
 
 /** The lyrics service. Tests point the host at a server of their own. */
 export const LYRICS_SERVICE = "https://lrclib.net";
@@ -16,7 +17,7 @@ export const USER_AGENT = "BrivelForWindows/" + VERSION + " (" + STORE_WEB_URL +
 /** Each request is abandoned after this long. */
 export const LYRICS_TIMEOUT_MS = 8000;
 export const LYRICS_CACHE_MAX = 80;
-/** An answer longer than this is not lyrics: it is dropped unread. */
+/** An answer longer than this is not lyrics: it is not read further. */
 export const LYRICS_MAX_BYTES = 2 * 1024 * 1024;
 
 export interface LyricsOptions {
@@ -32,55 +33,20 @@ export interface LyricsOptions {
  */
 export type Fetched = { kind: "json"; value: unknown } | { kind: "missing" } | { kind: "failed"; why: string };
 
-/** Reads at most `max` bytes of a body; null when it is longer. */
-async function readCapped(res: Response, max: number): Promise<string | null> {
-  const len = Number(res.headers.get("content-length"));
-  if (Number.isFinite(len) && len > max) {
-    await res.body?.cancel().catch(() => {});
-    return null;
-  }
-  if (!res.body) return await res.text();
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > max) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 /** One GET with the program's User-Agent, abandoned after `timeoutMs` (the body included). */
 export async function fetchJson(url: string, timeoutMs: number): Promise<Fetched> {
-  const ac = new AbortController();
-  const timer = setTimeout(() => ac.abort(), timeoutMs);
+  let r: WebAnswer;
   try {
-    const res = await fetch(url, { headers: { "User-Agent": USER_AGENT, Accept: "application/json" }, signal: ac.signal, redirect: "follow" });
-    if (res.status === 404) {
-      await res.body?.cancel().catch(() => {});
-      return { kind: "missing" };
-    }
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => {});
-      return { kind: "failed", why: "status " + res.status };
-    }
-    const text = await readCapped(res, LYRICS_MAX_BYTES);
-    if (text === null) return { kind: "failed", why: "answer too long" };
-    try {
-      return { kind: "json", value: JSON.parse(text) };
-    } catch {
-      return { kind: "failed", why: "answer is not JSON" };
-    }
+    r = await getCapped(url, { timeoutMs, maxBytes: LYRICS_MAX_BYTES, headers: { "User-Agent": USER_AGENT, Accept: "application/json" } });
   } catch (e) {
-    return { kind: "failed", why: ac.signal.aborted ? "timed out" : errMsg(e) };
-  } finally {
-    clearTimeout(timer);
+    return { kind: "failed", why: errMsg(e) };
+  }
+  if (r.status === 404) return { kind: "missing" };
+  if (r.status < 200 || r.status > 299) return { kind: "failed", why: "status " + r.status };
+  try {
+    return { kind: "json", value: JSON.parse(r.text) };
+  } catch {
+    return { kind: "failed", why: "answer is not JSON" };
   }
 }
 

@@ -182,6 +182,8 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
   let source: DesktopSource | null = null;
   let unlisten: (() => void) | null = null;
   let lastKey: string | null = null;
+  /** The last track counted in the day's statistics. */
+  let countedKey: string | null = null;
   let playing = false;
   // the last track line and its cover, for a page that (re)loads after they came
   let lastInfo: Record<string, unknown> | null = null;
@@ -210,9 +212,13 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
       lastThumb = o;
     } else if (kind === "info") {
       const key = text(o.key);
+      // a track is counted when it plays, also when its first line found it paused
+      if (key && key !== countedKey && o.status === "Playing" && text(o.title)) {
+        countedKey = key;
+        stats.countTrack(key, text(o.artist));
+      }
       if (key && key !== lastKey) {
         lastKey = key;
-        if (o.status === "Playing" && text(o.title)) stats.countTrack(key, text(o.artist));
         log("track [" + clip(key) + "] status=" + clip(text(o.status), 40) + " dur=" + clip(text(o.dur), 40) + " shuffle=" + clip(text(o.shuffle), 40) + " repeat=" + clip(text(o.repeat), 40));
       }
       sources.report(text(o.app));

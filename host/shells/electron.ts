@@ -16,7 +16,7 @@ import { APP_NAME, PRODUCT_TITLE } from "../../common/core/app";
 import { errMsg } from "../../common/core/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/core/channels";
 import { HIDDEN_FORMATS } from "../../common/tools/clipboard";
-import { cropWithin, jsImageTools } from "./image-codec";
+import { pictureTools } from "./pictures";
 import { checkAddress } from "./open";
 import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type DisplaySource, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
 
@@ -951,24 +951,8 @@ export function createElectronShell(): Shell {
       }));
     },
     capturesScreen: true,
-    images: {
-      async toJpeg(file, maxWidth, quality) {
-        let img = electron.nativeImage.createFromBuffer(file);
-        // the system's decoder reads PNG and JPEG; a BMP is read in JavaScript
-        if (img.isEmpty()) return jsImageTools.toJpeg(file, maxWidth, quality);
-        const s = img.getSize();
-        if (s.width > maxWidth) img = img.resize({ width: maxWidth, height: Math.max(1, Math.round((s.height * maxWidth) / s.width)), quality: "best" });
-        const out = img.getSize();
-        return { jpeg: img.toJPEG(quality), width: out.width, height: out.height };
-      },
-      async cropJpeg(png, rect, quality) {
-        const img = electron.nativeImage.createFromBuffer(png);
-        if (img.isEmpty()) throw new Error("the picture is empty");
-        const s = img.getSize();
-        // the same rectangle rules as the JavaScript tools: kept within the picture
-        return img.crop(cropWithin(rect, s.width, s.height)).toJPEG(quality);
-      },
-    },
+    // decoded and scaled in JavaScript beside the main process: the system's decoder would hold it up for seconds
+    images: pictureTools,
     async writeClipboardImage(png) {
       if (electron.nativeImage.createFromBuffer(png).isEmpty()) throw new Error("the image is empty");
       const blob = new Blob([new Uint8Array(png)], { type: "image/png" });

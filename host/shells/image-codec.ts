@@ -1,14 +1,15 @@
-// Pictures in plain JavaScript, for the shells that have no image API of
-// their own (the stand-in, the test shell): the size a file's header claims,
-// decoding JPEG, PNG and BMP into RGBA pixels, area-averaged scaling, cutting
-// and JPEG encoding. The size is read from the header first, so a small file
-// that claims a huge picture is refused before any large buffer exists.
+// Pictures in plain JavaScript: the size a file's header claims, decoding
+// JPEG, PNG and BMP into RGBA pixels, area-averaged scaling, cutting and JPEG
+// encoding. The size is read from the header first, so a small file that
+// claims a huge picture is refused before any large buffer exists: a picture
+// must fit the size limit, and the file must be long enough to hold it
+// (each kind packs its pixels at most so tightly). A file that holds less
+// than its header claims is refused, whichever kind it is.
 
 import * as jpeg from "jpeg-js";
-import { PNG } from "pngjs";
 import { IMAGE_MAX_PIXELS, IMAGE_MAX_SIDE } from "../../common/look/design";
 import type { Rect } from "./shell";
-import { readPng } from "./standin/desktop/png";
+import { PNG_MOST_PIXELS_PER_BYTE, readPng, scaleToHeight, writePng } from "./standin/desktop/png";
 
 export interface Pixels {
   width: number;
@@ -20,17 +21,93 @@ export interface Pixels {
 export { imageHeader, type ImageHeader, type ImageKind } from "../../common/core/image-header";
 import { imageHeader, type ImageHeader } from "../../common/core/image-header";
 
-/** Throws unless the header claims a picture of a size that may be decoded. */
-export function checkImageSize(h: ImageHeader | null): ImageHeader {
+/**
+ * The most pixels a file of this kind and length can hold: a PNG packs its
+ * rows at most so tightly (`PNG_MOST_PIXELS_PER_BYTE`), a JPEG spends at
+ * least a bit on each 8 × 8 block, a BMP read here at least 3 bytes a pixel.
+ */
+export function mostPixels(kind: ImageHeader["kind"], fileBytes: number): number {
+  switch (kind) {
+    case "png":
+      return fileBytes * PNG_MOST_PIXELS_PER_BYTE;
+    case "jpeg":
+      return fileBytes * 8 * 64;
+    case "bmp":
+      return fileBytes / 3;
+    default:
+      return Infinity;
+  }
+}
+
+/**
+ * Throws unless the header claims a picture of a size that may be decoded,
+ * and that a file of `fileBytes` can hold (when the length is given).
+ */
+export function checkImageSize(h: ImageHeader | null, fileBytes?: number): ImageHeader {
   if (!h) throw new Error("not a picture");
   if (!(h.width > 0 && h.height > 0)) throw new Error("a picture of no pixels");
   if (h.width > IMAGE_MAX_SIDE || h.height > IMAGE_MAX_SIDE || h.width * h.height > IMAGE_MAX_PIXELS) {
     throw new Error("the picture claims " + h.width + " × " + h.height + " pixels, too many to decode");
   }
+  if (fileBytes !== undefined && h.width * h.height > mostPixels(h.kind, fileBytes)) {
+    throw new Error("the picture claims " + h.width + " × " + h.height + " pixels, more than a file of " + fileBytes + " bytes holds");
+  }
   return h;
 }
 
+/**
+ * Whether a JPEG file holds the scans its frame asks for: at least one, each
+ * component of the frame in one of them, and, in a progressive file, a scan
+ * of each component's first coefficient. Without them a decoder would make
+ * up the whole picture out of nothing.
+ */
+export function jpegHasScans(buf: Uint8Array): boolean {
+  let frame: number[] | null = null;
+  let progressive = false;
+  const scanned = new Set<number>();
+  const dcScanned = new Set<number>();
+  let i = 2;
+  while (i + 4 <= buf.length) {
+    if (buf[i] !== 0xff) return false;
+    const m = buf[i + 1];
+    if (m === 0xff) {
+      i++;
+      continue;
+    }
+    if (m === 0xd9) break;
+    if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    const len = (buf[i + 2] << 8) | buf[i + 3];
+    if (len < 2 || i + 2 + len > buf.length) return false;
+    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc && !frame) {
+      const n = buf[i + 9];
+      if (len < 8 + 3 * n) return false;
+      frame = Array.from({ length: n }, (_, k) => buf[i + 10 + 3 * k]);
+      progressive = m === 0xc2 || m === 0xc6 || m === 0xca || m === 0xce;
+    }
+    if (m === 0xda) {
+      const n = buf[i + 4];
+      if (len < 6 + 2 * n) return false;
+      const ss = buf[i + 5 + 2 * n];
+      for (let k = 0; k < n; k++) {
+        scanned.add(buf[i + 5 + 2 * k]);
+        if (ss === 0) dcScanned.add(buf[i + 5 + 2 * k]);
+      }
+      // the coded data runs to the next marker that is not a stuffed byte or a restart
+      i += 2 + len;
+      while (i + 1 < buf.length && !(buf[i] === 0xff && buf[i + 1] !== 0 && !(buf[i + 1] >= 0xd0 && buf[i + 1] <= 0xd7))) i++;
+      continue;
+    }
+    i += 2 + len;
+  }
+  if (!frame || !frame.length || !scanned.size) return false;
+  return frame.every((c) => scanned.has(c) && (!progressive || dcScanned.has(c)));
+}
+
 function decodeBmp(buf: Buffer): Pixels {
+  if (buf.length < 30) throw new Error("the BMP file is cut short");
   const off = buf.readUInt32LE(10);
   const w = buf.readInt32LE(18);
   const hRaw = buf.readInt32LE(22);
@@ -38,6 +115,7 @@ function decodeBmp(buf: Buffer): Pixels {
   const comp = buf.length >= 34 ? buf.readUInt32LE(30) : 0;
   if ((bpp !== 24 && bpp !== 32) || (comp !== 0 && comp !== 3)) throw new Error("a kind of BMP that is not read here");
   const h = Math.abs(hRaw);
+  if (!(w > 0 && h > 0) || off < 26) throw new Error("a BMP file with a damaged header");
   const stride = Math.ceil((w * bpp) / 32) * 4;
   if (off + stride * h > buf.length) throw new Error("the BMP file is cut short");
   const data = new Uint8Array(w * h * 4);
@@ -56,24 +134,29 @@ function decodeBmp(buf: Buffer): Pixels {
   return { width: w, height: h, data };
 }
 
-/** Decodes a picture file after checking the size its header claims; throws when it cannot. */
-export function decodeImage(bytes: Uint8Array): Pixels {
-  const h = checkImageSize(imageHeader(bytes));
-  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+function decodeKind(h: ImageHeader, buf: Buffer): Pixels {
   if (h.kind === "jpeg") {
+    if (!jpegHasScans(buf)) throw new Error("the JPEG file holds no picture data for its frame");
     const maxMP = Math.ceil(IMAGE_MAX_PIXELS / 1e6);
     const r = jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: maxMP, maxMemoryUsageInMB: maxMP * 4 + 256 });
     return { width: r.width, height: r.height, data: r.data };
   }
   if (h.kind === "png") {
-    // the project's own reader is several times quicker than the library's; it leaves interlaced pictures to it
-    const own = readPng(buf);
-    if (own?.pixels) return own.pixels;
-    const p = PNG.sync.read(buf);
-    return { width: p.width, height: p.height, data: new Uint8Array(p.data.buffer, p.data.byteOffset, p.data.byteLength) };
+    const p = readPng(buf);
+    if (!p?.pixels) throw new Error("the PNG file is damaged or cut short");
+    return p.pixels;
   }
   if (h.kind === "bmp") return decodeBmp(buf);
   throw new Error("a " + h.kind.toUpperCase() + " picture is not decoded here");
+}
+
+/** Decodes a picture file after checking the size its header claims; throws when it cannot. */
+export function decodeImage(bytes: Uint8Array): Pixels {
+  const h = checkImageSize(imageHeader(bytes), bytes.byteLength);
+  const p = decodeKind(h, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  // what was decoded is what the header claimed, never more
+  if (p.width !== h.width || p.height !== h.height || p.data.length !== p.width * p.height * 4) throw new Error("the picture is not the size its header claims");
+  return p;
 }
 
 /**
@@ -160,16 +243,63 @@ export function encodeJpeg(p: Pixels, quality: number): Buffer {
   return jpeg.encode({ width: p.width, height: p.height, data: p.data }, quality).data;
 }
 
-/** The pure-JavaScript image tools of the shell interface. */
-export const jsImageTools = {
-  async toJpeg(file: Buffer, maxWidth: number, quality: number): Promise<{ jpeg: Buffer; width: number; height: number }> {
-    const src = decodeImage(file);
-    const width = Math.min(src.width, maxWidth);
-    const height = src.width > maxWidth ? Math.max(1, Math.round((src.height * maxWidth) / src.width)) : src.height;
-    const out = resizeArea(src, width, height);
-    return { jpeg: encodeJpeg(out, quality), width, height };
-  },
-  async cropJpeg(png: Buffer, rect: Rect, quality: number): Promise<Buffer> {
-    return encodeJpeg(cropPixels(decodeImage(png), rect), quality);
-  },
-};
+/** A picture made at most `maxWidth` wide, keeping its shape, as JPEG. */
+export function fileToJpeg(file: Uint8Array, maxWidth: number, quality: number): { jpeg: Buffer; width: number; height: number } {
+  const src = decodeImage(file);
+  const width = Math.min(src.width, maxWidth);
+  const height = src.width > maxWidth ? Math.max(1, Math.round((src.height * maxWidth) / src.width)) : src.height;
+  return { jpeg: encodeJpeg(resizeArea(src, width, height), quality), width, height };
+}
+
+/** What a clipboard picture is made of: its size, its pixels (null when too many to unpack) and its thumbnail. */
+export interface ClipPicture {
+  width: number;
+  height: number;
+  pixels: Uint8Array | null;
+  /** The PNG data address of the picture scaled to the height asked for; "" when it cannot be made. */
+  thumb: string;
+}
+
+const pngUrl = (b: Uint8Array) => "data:image/png;base64," + Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString("base64");
+
+/**
+ * A PNG file as a clipboard picture, its thumbnail `thumbHeight` high (its own
+ * file when it is no higher); null when it is no PNG that can be read. A
+ * picture whose pixels are too many to unpack is its own thumbnail up to
+ * `rawThumbMax` bytes, else it has none.
+ */
+export function clipPicture(png: Uint8Array, thumbHeight: number, rawThumbMax: number): ClipPicture | null {
+  const info = readPng(png);
+  if (!info) return null;
+  let thumb: string;
+  if (!info.pixels) thumb = png.length <= rawThumbMax ? pngUrl(png) : "";
+  else thumb = info.height <= thumbHeight ? pngUrl(png) : pngUrl(writePng(scaleToHeight(info.pixels, thumbHeight)));
+  return { width: info.width, height: info.height, pixels: info.pixels?.data ?? null, thumb };
+}
+
+/** The work on a picture that is done beside the host (or at once, for a small one). */
+export type PictureJob =
+  | { kind: "jpeg"; file: Uint8Array; maxWidth: number; quality: number }
+  | { kind: "crop"; png: Uint8Array; rect: Rect; quality: number }
+  | { kind: "clip"; png: Uint8Array; thumbHeight: number; rawThumbMax: number };
+
+export interface PictureResults {
+  jpeg: { jpeg: Uint8Array; width: number; height: number };
+  crop: Uint8Array;
+  clip: ClipPicture | null;
+}
+
+/** The picture file a job works on. */
+export const jobFile = (job: PictureJob): Uint8Array => (job.kind === "jpeg" ? job.file : job.png);
+
+/** Does a job; throws when its picture cannot be used. */
+export function runPictureJob(job: PictureJob): PictureResults[PictureJob["kind"]] {
+  switch (job.kind) {
+    case "jpeg":
+      return fileToJpeg(job.file, job.maxWidth, job.quality);
+    case "crop":
+      return encodeJpeg(cropPixels(decodeImage(job.png), job.rect), job.quality);
+    case "clip":
+      return clipPicture(job.png, job.thumbHeight, job.rawThumbMax);
+  }
+}

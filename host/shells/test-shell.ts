@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/core/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
-import { jsImageTools } from "./image-codec";
+import { pictureTools } from "./pictures";
 import type { BridgeDispatcher, ClipboardImage, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
@@ -563,7 +563,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     clipboardImages: [],
     clipboardFails: null,
     capturesScreen: true,
-    images: jsImageTools,
+    images: pictureTools,
     async writeClipboardImage(png) {
       if (shell.clipboardFails) throw shell.clipboardFails;
       shell.clipboardImages.push(Buffer.from(png));

@@ -68,7 +68,8 @@ const isEmpty = (p: PngImage) => p.width === 0 || p.height === 0;
  * there as it was, and the temporary file is made new, never written over.
  */
 export function writeShotFile(file: string, bytes: Buffer): void {
-  placeFile(file, (tmp) => writeFileSync(tmp, bytes, { flag: "wx" }));
+  // a picture in the user's own folders gets the mode the system gives any new file there
+  placeFile(file, (tmp) => writeFileSync(tmp, bytes, { flag: "wx" }), null);
 }
 
 export interface ShotAnswer {

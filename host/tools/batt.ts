@@ -67,13 +67,13 @@ export function createBatt(o: BattOptions = {}): Feature {
   let lastDiag: string | null = null;
 
   async function run(c: HostContext): Promise<void> {
-    let out: BattOutput = { kind: "none" };
+    let out: BattOutput | { kind: "off" } = { kind: "none" };
     let error = "";
     try {
       const r = await c.runner.run({ file: c.paths.resPath("scripts/batt.ps1"), timeoutMs: BATT_TIMEOUT_MS });
       if (r === null) {
-        // off Windows nothing is run: there are no wireless devices to tell of
-        out = { kind: "line", list: [], diag: null, system: null };
+        // off Windows nothing is run: there are no wireless devices to tell of, and nothing to log
+        out = { kind: "off" };
       } else {
         out = readBattOutput(r.stdout);
         if (out.kind === "none") error = r.timedOut ? "no answer within " + BATT_TIMEOUT_MS + " ms" : r.stderr.trim() || "no battery line (exit code " + r.code + ")";
@@ -81,7 +81,8 @@ export function createBatt(o: BattOptions = {}): Feature {
     } catch (e) {
       error = errMsg(e);
     }
-    if (out.kind === "line") {
+    if (out.kind === "off") list = [];
+    else if (out.kind === "line") {
       list = out.list;
       if (out.system !== null) system = out.system;
       const diag = out.diag === null ? "" : JSON.stringify(out.diag);

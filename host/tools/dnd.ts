@@ -5,10 +5,16 @@
 // that after a crash the next start gives it back; the file goes only once
 // every value is back.
 //
+// The tool runs beside the host, never blocking it: the steps of the sessions
+// (a start, an end, what a crash left) are done one after another, in the
+// order they were asked for, however quickly they follow each other. Only
+// quitting, after which the process ends at once, runs the tool to its end
+// while it waits.
+//
 // Only Windows has the values; elsewhere every step here does nothing and a
 // session runs without them.
 
-import { spawnSync, type SpawnSyncOptions, type SpawnSyncReturns } from "node:child_process";
+import { execFile, spawnSync, type ExecFileOptions, type SpawnSyncOptions, type SpawnSyncReturns } from "node:child_process";
 import { unlinkSync } from "node:fs";
 import { win32 } from "node:path";
 import type { Feature, HostContext } from "../core/host";
@@ -18,7 +24,7 @@ import { readJson, writeJsonAtomic } from "../core/store";
 import { isRecord } from "../../common/core/text";
 
 export const MARKER_FILE = "focus-state.json";
-/** How long one run of `reg` may take before it is given up (it blocks the host meanwhile). */
+/** How long one run of `reg` may take before it is given up. */
 export const REG_TIMEOUT_MS = 5000;
 
 /** The two values, in the order they are written: the push notifications' switch first, then the toasts' own. */
@@ -37,8 +43,14 @@ export interface RegResult {
   error: string;
 }
 
-/** Runs `reg` with these arguments to its end. */
-export type RegRun = (args: string[]) => RegResult;
+/** Runs `reg` with these arguments to its end, beside the host. */
+export type RegRun = (args: string[]) => Promise<RegResult>;
+
+/** The system's `reg`: run beside the host, or (only while quitting) to its end while the host waits. */
+export interface RegTool {
+  run: RegRun;
+  runNow(args: string[]): RegResult;
+}
 
 export function queryArgs(v: (typeof REG_VALUES)[number]): string[] {
   return ["query", v.key, "/v", v.name];
@@ -77,70 +89,111 @@ export function markerOf(held: Held): { restore: true; prev: Held } {
 }
 
 /** The tool's own message, one line, cut short. */
-function message(r: SpawnSyncReturns<string>): string {
-  if (r.error) return errMsg(r.error);
-  const text = (r.stderr || r.stdout || "").replace(/\s+/g, " ").trim();
-  return (text || "exit " + r.status).slice(0, 300);
+function message(error: Error | null | undefined, status: number | null, stdout: string, stderr: string): string {
+  if (error && typeof (error as NodeJS.ErrnoException).code === "string") return errMsg(error);
+  if ((error as { killed?: boolean } | null)?.killed) return "no answer within " + REG_TIMEOUT_MS + " ms";
+  const text = (stderr || stdout || "").replace(/\s+/g, " ").trim();
+  return (text || (error ? errMsg(error) : "exit " + status)).slice(0, 300);
 }
 
 export type SpawnSync = (cmd: string, args: string[], o: SpawnSyncOptions) => SpawnSyncReturns<string>;
+export type ExecFile = (cmd: string, args: string[], o: ExecFileOptions & { encoding: "latin1" }, done: (error: (Error & { code?: unknown }) | null, stdout: string, stderr: string) => void) => unknown;
 
 /**
  * `reg.exe` by its full path in the system folder, started without a shell
  * and hidden, each datum a separate argument.
  */
-export function createRegRun(env: Readonly<Record<string, string | undefined>> = process.env, run: SpawnSync = spawnSync as SpawnSync): RegRun {
+export function createRegTool(env: Readonly<Record<string, string | undefined>> = process.env, exec: ExecFile = execFile as unknown as ExecFile, runSync: SpawnSync = spawnSync as SpawnSync): RegTool {
   const exe = win32.join(systemRoot(env), "System32", "reg.exe");
-  return (args) => {
-    // the tool speaks the console's code page; what is read of it (a hexadecimal number) is ASCII
-    const r = run(exe, args, { windowsHide: true, shell: false, timeout: REG_TIMEOUT_MS, encoding: "latin1", stdio: ["ignore", "pipe", "pipe"] });
-    const ok = !r.error && r.status === 0;
-    return { ok, stdout: r.stdout ?? "", error: ok ? "" : message(r) };
+  // the tool speaks the console's code page; what is read of it (a hexadecimal number) is ASCII
+  const options = { windowsHide: true, shell: false, timeout: REG_TIMEOUT_MS, encoding: "latin1" as const };
+  return {
+    run: (args) =>
+      new Promise((resolve) => {
+        try {
+          exec(exe, args, options, (error, stdout, stderr) => {
+            resolve(error ? { ok: false, stdout: stdout ?? "", error: message(error, null, stdout ?? "", stderr ?? "") } : { ok: true, stdout: stdout ?? "", error: "" });
+          });
+        } catch (e) {
+          resolve({ ok: false, stdout: "", error: errMsg(e) });
+        }
+      }),
+    runNow(args) {
+      const r = runSync(exe, args, { ...options, stdio: ["ignore", "pipe", "pipe"] });
+      const ok = !r.error && r.status === 0;
+      return { ok, stdout: r.stdout ?? "", error: ok ? "" : message(r.error, r.status, r.stdout ?? "", r.stderr ?? "") };
+    },
   };
 }
 
 export interface Dnd extends Feature {
   /** Session start: switches off each value that is on. */
-  off(): void;
+  off(): Promise<void>;
   /** Session end: gives every value back; true when nothing is left to give back. */
-  end(): boolean;
-  /** Gives back what is still held (quit, retries); true when nothing is left to give back. */
-  restore(): boolean;
+  end(): Promise<boolean>;
+  /** Resolves once every step asked for so far has run (for the tests). */
+  idle(): Promise<void>;
   /** The values still to be given back (for the tests). */
   held(): Held;
 }
 
 export interface DndOptions {
   /** Stands in for the system's `reg` (tests). */
-  reg?: RegRun;
+  reg?: RegTool;
 }
+
+type RegValue = (typeof REG_VALUES)[number];
 
 export function createDnd(o: DndOptions = {}): Dnd {
   let ctx: HostContext | null = null;
-  let reg: RegRun | null = o.reg ?? null;
+  let reg: RegTool | null = o.reg ?? null;
   let held: Held = {};
+  /** The steps in their order: each begins when the one before it has ended. */
+  let chain: Promise<unknown> = Promise.resolve();
+  /** A step under way: its runs of the tool may still land. */
+  let busy = false;
+  /** Quitting: no step begins any more, and none writes another value. */
+  let quitting = false;
   const log = (m: string) => ctx?.log(m);
   const onWindows = () => ctx?.shell.platform === "win32";
   const marker = () => ctx!.paths.dataPath(MARKER_FILE);
-  const run = (args: string[]): RegResult => {
+  const tool = (): RegTool => (reg ??= createRegTool());
+  const failed = (e: unknown): RegResult => ({ ok: false, stdout: "", error: errMsg(e) });
+  const run = (args: string[]): Promise<RegResult> => {
     try {
-      return (reg ??= createRegRun())(args);
+      return tool().run(args).catch(failed);
     } catch (e) {
-      return { ok: false, stdout: "", error: errMsg(e) };
+      return Promise.resolve(failed(e));
+    }
+  };
+  const runNow = (args: string[]): RegResult => {
+    try {
+      return tool().runNow(args);
+    } catch (e) {
+      return failed(e);
     }
   };
   const pending = () => REG_VALUES.filter((v) => held[v.name] !== undefined);
 
+  /** Runs a step after those asked for before it; none begins once quitting has begun. */
+  function step<T>(fn: () => Promise<T>, skipped: T): Promise<T> {
+    const p = chain.then(() => {
+      if (quitting) return skipped;
+      busy = true;
+      return fn().finally(() => (busy = false));
+    });
+    chain = p.catch((e) => log("dnd error: " + errMsg(e)));
+    return p;
+  }
+
   /** The value now; a tool that fails or prints no number counts as on (1). */
-  function read(v: (typeof REG_VALUES)[number]): number {
-    const r = run(queryArgs(v));
+  function valueOf(v: RegValue, r: RegResult): number {
     const n = r.ok ? dwordOf(r.stdout) : null;
     if (n === null) log("reg query " + v.name + ": " + (r.ok ? "no number" : r.error) + ", counted as on");
     return n ?? 1;
   }
 
-  function write(v: (typeof REG_VALUES)[number], data: number): boolean {
-    const r = run(addArgs(v, data));
+  function wrote(v: RegValue, r: RegResult): boolean {
     if (!r.ok) log(v.err + r.error);
     return r.ok;
   }
@@ -155,11 +208,8 @@ export function createDnd(o: DndOptions = {}): Dnd {
     }
   }
 
-  function restore(): boolean {
-    if (!onWindows()) return true;
-    const todo = pending();
-    if (!todo.length) return true;
-    for (const v of todo) if (write(v, held[v.name]!)) delete held[v.name];
+  /** After giving back: the marker keeps what is still held, or goes with the last value. */
+  function settle(): boolean {
     if (pending().length) {
       // the next start, or the next session's end, tries the rest again
       writeMarker(held);
@@ -174,12 +224,19 @@ export function createDnd(o: DndOptions = {}): Dnd {
     return true;
   }
 
-  function off(): void {
-    if (!onWindows()) return;
+  async function restore(): Promise<boolean> {
+    const todo = pending();
+    if (!todo.length) return true;
+    for (const v of todo) if (wrote(v, await run(addArgs(v, held[v.name]!)))) delete held[v.name];
+    return settle();
+  }
+
+  async function switchOff(): Promise<void> {
     // what an earlier session could not give back is tried first; what stays off keeps the value it held before
-    restore();
+    await restore();
     const before: Held = {};
-    for (const v of REG_VALUES) before[v.name] = held[v.name] ?? read(v);
+    for (const v of REG_VALUES) before[v.name] = held[v.name] ?? valueOf(v, await run(queryArgs(v)));
+    if (quitting) return;
     const next: Held = { ...held };
     for (const v of REG_VALUES) if (next[v.name] === undefined && before[v.name] !== 0) next[v.name] = before[v.name];
     const fresh = REG_VALUES.filter((v) => next[v.name] !== undefined && held[v.name] === undefined);
@@ -190,9 +247,29 @@ export function createDnd(o: DndOptions = {}): Dnd {
         return;
       }
       held = next;
-      for (const v of fresh) write(v, 0);
+      for (const v of fresh) {
+        // a quit under way has given the values back: none goes off after it
+        if (quitting) return;
+        wrote(v, await run(addArgs(v, 0)));
+      }
     }
     log("dnd on, previous=" + before.NOC_GLOBAL_SETTING_TOASTS_ENABLED + " (ToastEnabled=" + before.ToastEnabled + ")");
+  }
+
+  /**
+   * Quitting: what is held is given back at once, while the host waits, for
+   * the process ends right after. A step still on its way may yet switch a
+   * value off after this: then the marker stays with every value, and the
+   * next start gives them back.
+   */
+  function restoreAtQuit(): void {
+    quitting = true;
+    const todo = pending();
+    if (!todo.length) return;
+    const under = busy ? { ...held } : null;
+    for (const v of todo) if (wrote(v, runNow(addArgs(v, held[v.name]!)))) delete held[v.name];
+    if (under) writeMarker(under);
+    else settle();
   }
 
   return {
@@ -205,23 +282,25 @@ export function createDnd(o: DndOptions = {}): Dnd {
       if (!r.exists) return;
       held = heldOfMarker(r.value);
       log("notifications left off by an earlier run: switching them back on");
-      restore();
+      void step(restore, false);
     },
     quit: {
       dnd() {
-        restore();
+        if (onWindows()) restoreAtQuit();
       },
     },
-    off,
+    off: () => (onWindows() ? step(switchOff, undefined) : Promise.resolve()),
     end() {
-      if (!onWindows()) return true;
-      const had = pending().length > 0;
-      const ok = restore();
-      // nothing was switched off: the session still ends here
-      if (!had) log("dnd off");
-      return ok;
+      if (!onWindows()) return Promise.resolve(true);
+      return step(async () => {
+        const had = pending().length > 0;
+        const ok = await restore();
+        // nothing was switched off: the session still ends here
+        if (!had) log("dnd off");
+        return ok;
+      }, false);
     },
-    restore,
+    idle: () => chain.then(() => undefined),
     held: () => ({ ...held }),
   };
 }

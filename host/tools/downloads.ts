@@ -7,8 +7,11 @@
 // Nothing runs while nothing downloads: the folder watch wakes the scans, which
 // go on every second only while a file is tracked. A Downloads folder that
 // does not exist yet is waited for through a watch of the folder above it.
+// The watch follows the folder at the path, not the first one it found there:
+// one renamed away, removed or replaced is noticed, and the watch starts
+// afresh on what the path holds now.
 
-import { existsSync, lstatSync, readdirSync, realpathSync, statSync, watch, type FSWatcher } from "node:fs";
+import { lstatSync, readdirSync, realpathSync, statSync, watch, type FSWatcher } from "node:fs";
 import { basename, dirname, isAbsolute, join, sep } from "node:path";
 import { finalName, isPlaceholder, shownName, tempEnding, type DlItem } from "../../common/tools/downloads";
 import { errMsg } from "../../common/core/errors";
@@ -142,6 +145,16 @@ export function fileInfo(dir: string, name: string): FileInfo {
   }
 }
 
+/** Which folder a path holds now (its device and inode); null when it holds no folder. */
+export function folderAt(path: string): { dev: number; ino: number } | null {
+  try {
+    const s = statSync(path);
+    return s.isDirectory() ? { dev: s.dev, ino: s.ino } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Paths compared as the system compares them: without regard to case on Windows. */
 function samePath(a: string, b: string, platform: NodeJS.Platform): boolean {
   return platform === "win32" ? a.toLowerCase() === b.toLowerCase() : a === b;
@@ -172,6 +185,8 @@ export function createDownloads(): Feature {
   const pending = new Set<string>();
   let scanTimer: ReturnType<typeof setTimeout> | null = null;
   let folderWatch: FSWatcher | null = null;
+  /** The folder the watch follows, as the system knows it: a folder made anew at the path is another one. */
+  let watched: { dev: number; ino: number } | null = null;
   let parentWatch: FSWatcher | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Whether the page was last told of downloads in progress. */
@@ -206,16 +221,29 @@ export function createDownloads(): Feature {
       shown = false;
     }
     if (st.tracked.size || pending.size) arrange(DL_RESCAN_MS);
-    // the folder itself went away: wait for it to come back
-    if (!existsSync(folder)) {
-      log("downloads folder gone: " + folder);
-      closeFolder();
-      waitForFolder();
-    }
+    followFolder();
+  }
+
+  /**
+   * The watch is of the folder at the path: when the path no longer holds
+   * the folder it watches (that one was renamed away or removed, a file or
+   * another folder stands there now), it starts afresh on what the path holds
+   * now, or waits for a folder to come there.
+   */
+  function followFolder(): void {
+    if (!dir || !folderWatch || stopped) return;
+    const now = folderAt(dir);
+    if (now && watched && now.dev === watched.dev && now.ino === watched.ino) return;
+    log(now ? "downloads folder replaced: " + dir + ", watched afresh" : "downloads folder gone: " + dir);
+    closeFolder();
+    if (!startFolder()) waitForFolder();
   }
 
   function changed(name: string | null): void {
     if (!dir) return;
+    // the watched folder itself was moved or removed: its own name comes with the event
+    if (name === basename(dir)) followFolder();
+    if (!folderWatch) return;
     if (name === null) {
       // the system did not say which file: every temporary or fresh one is looked at
       for (const n of listFolder()) pending.add(n);
@@ -244,8 +272,11 @@ export function createDownloads(): Feature {
       // closed already
     }
     folderWatch = null;
+    watched = null;
     st = freshScan();
     pending.clear();
+    if (scanTimer) clearTimeout(scanTimer);
+    scanTimer = null;
   }
 
   function stopWaiting(): void {
@@ -263,13 +294,8 @@ export function createDownloads(): Feature {
   function startFolder(): boolean {
     const c = ctx;
     if (!c || !dir || stopped || folderWatch) return !!folderWatch;
-    let isDir = false;
-    try {
-      isDir = statSync(dir).isDirectory();
-    } catch {
-      isDir = false;
-    }
-    if (!isDir) return false;
+    const at = folderAt(dir);
+    if (!at) return false;
     const folder = dir;
     try {
       folderWatch = watch(folder, { persistent: false }, (_ev, name) => changed(typeof name === "string" ? name : name == null ? null : String(name)));
@@ -277,6 +303,7 @@ export function createDownloads(): Feature {
       log("downloads watch error: " + errMsg(e));
       return false;
     }
+    watched = at;
     folderWatch.on("error", (e) => {
       log("downloads watch error: " + errMsg(e));
       closeFolder();

@@ -70,7 +70,7 @@ export function createFocus(stats: Stats, visibility: Pick<Visibility, "onForegr
     if (session) return;
     const now = Date.now();
     session = { cur: lastFg, from: now, start: now, secs: new Map(), timer: unref(setInterval(tick, FOCUS_TICK_MS)) };
-    dnd.off();
+    void dnd.off();
   }
 
   function end(): FocusApp[] {
@@ -83,7 +83,7 @@ export function createFocus(stats: Stats, visibility: Pick<Visibility, "onForegr
     stats.add("focusSec", elapsedSec(s.start, now));
     stats.add("focusRuns");
     // given back while the session still stands: what it switched off is known until here
-    dnd.end();
+    void dnd.end();
     session = null;
     return apps;
   }
@@ -111,7 +111,7 @@ export function createFocus(stats: Stats, visibility: Pick<Visibility, "onForegr
         const s = session;
         if (!s) return;
         clearInterval(s.timer);
-        dnd.end();
+        void dnd.end();
         session = null;
       },
     },

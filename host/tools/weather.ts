@@ -2,7 +2,8 @@
 // IP-location service (asked once per run, again only after it failed), the
 // current weather there from a forecast service, a good answer kept for ten
 // minutes, and the last good answer whenever the services are down, slow or
-// answer nonsense. A request already on its way is shared, never doubled.
+// answer nonsense; after a failure they are left alone for a minute. A
+// request already on its way is shared, never doubled.
 //
 // The services' addresses live here and nowhere else; the tests hand in
 // servers of their own.
@@ -11,6 +12,7 @@ import { errMsg } from "../../common/core/errors";
 import { cut } from "../../common/core/text";
 import type { WeatherAnswer } from "../../common/tools/weather";
 import type { Feature, HostContext } from "../core/host";
+import { getCapped } from "../core/web";
 
 export interface WeatherServices {
   /** The IP-location service: its root path answers `success`, `latitude`, `longitude` and `city`. */
@@ -28,8 +30,10 @@ export const WEATHER_CACHE_MS = 10 * 60_000;
 /** Each request is abandoned after this long. */
 export const GEO_TIMEOUT_MS = 8000;
 export const FORECAST_TIMEOUT_MS = 8000;
-/** An answer longer than this is not one of these services' answers. */
-const ANSWER_MAX = 256 * 1024;
+/** An answer longer than this is not one of these services' answers: it is not read further. */
+export const ANSWER_MAX = 256 * 1024;
+/** After a failure the services are not asked again for this long (the last good answer serves meanwhile). */
+export const WEATHER_RETRY_MS = 60_000;
 
 export interface Place {
   lat: number;
@@ -37,19 +41,11 @@ export interface Place {
   city: string;
 }
 
-/** A GET that answers JSON, abandoned after `ms` (the timer covers the answer's body too). */
+/** A GET that answers JSON, abandoned after `ms` (the timer covers the answer's body too), read within its cap. */
 export async function getJson(url: string, ms: number): Promise<unknown> {
-  const ac = new AbortController();
-  const timer = setTimeout(() => ac.abort(new Error("no answer within " + ms + " ms")), ms);
-  try {
-    const res = await fetch(url, { signal: ac.signal, headers: { accept: "application/json" }, redirect: "follow" });
-    if (!res.ok) throw new Error("HTTP " + res.status);
-    const text = await res.text();
-    if (text.length > ANSWER_MAX) throw new Error("answer too long");
-    return JSON.parse(text);
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await getCapped(url, { timeoutMs: ms, maxBytes: ANSWER_MAX, headers: { accept: "application/json" } });
+  if (r.status < 200 || r.status > 299) throw new Error("HTTP " + r.status);
+  return JSON.parse(r.text);
 }
 
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
@@ -98,6 +94,9 @@ export function createWeatherSource(log: (m: string) => void, o: WeatherOptions 
   let place: Place | null = null;
   let good: { answer: WeatherAnswer; at: number } | null = null;
   let inFlight: Promise<WeatherAnswer> | null = null;
+  /** The time of the last failure: until it is WEATHER_RETRY_MS old, nothing is asked. */
+  let failedAt = -Infinity;
+  const lastGood = (): WeatherAnswer => (good ? good.answer : { ok: false });
 
   async function ask(): Promise<WeatherAnswer> {
     if (!services) return { ok: false };
@@ -108,13 +107,15 @@ export function createWeatherSource(log: (m: string) => void, o: WeatherOptions 
       return answer;
     } catch (e) {
       log("weather error: " + errMsg(e));
-      return good ? good.answer : { ok: false };
+      failedAt = Date.now();
+      return lastGood();
     }
   }
 
   return {
     get() {
       if (good && Date.now() - good.at < WEATHER_CACHE_MS) return Promise.resolve(good.answer);
+      if (Date.now() - failedAt < WEATHER_RETRY_MS) return Promise.resolve(lastGood());
       inFlight ??= ask().finally(() => {
         inFlight = null;
       });

@@ -3,7 +3,7 @@
 // gives another), started and ready. Its PowerShell runner is the test's, or
 // one that starts nothing.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { startHost, type Feature, type Host } from "../../host/core/host";
 import type { PowerShellRunner } from "../../host/core/powershell";
 import { createTestShell, type TestShell, type TestShellOptions } from "../../host/shells/test-shell";
@@ -37,7 +37,11 @@ export async function startedHost(o: HostSetup): Promise<StartedHost> {
   const data = join(appDataDir, "dynamic-brivel-pc");
   mkdirSync(data, { recursive: true });
   const files = { "settings.json": JSON.stringify({ lang: "ru" }), ...o.files };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(data, name), text);
+  for (const [name, text] of Object.entries(files)) {
+    // a name with a folder in it ("standin/port.json") is made in that folder
+    mkdirSync(dirname(join(data, name)), { recursive: true });
+    writeFileSync(join(data, name), text);
+  }
   const shell = createTestShell({ ...o.shell, appDataDir, platform: o.platform, resourceDir: o.resourceDir, pid: o.pid });
   atEnd(() => shell.quit());
   const host = startHost(shell, { lastResort: false, features: o.features, runner: o.runner ?? quietRunner() });

@@ -125,3 +125,75 @@ export function pixel(p: Pixels, x: number, y: number): [number, number, number,
   const o = (Math.floor(y) * p.width + Math.floor(x)) * 4;
   return [p.data[o], p.data[o + 1], p.data[o + 2], p.data[o + 3]];
 }
+
+export interface PngForm {
+  /** 0 grey, 2 RGB, 4 grey and alpha, 6 RGBA (palettes are left out). */
+  type: 0 | 2 | 4 | 6;
+  /** Bits a sample: 1, 2, 4 or 8 for grey, 8 for the others. */
+  depth: 1 | 2 | 4 | 8;
+  interlaced: boolean;
+  /** Chunks put before the pixel data (type and content), such as a text. */
+  extra?: [string, Buffer][];
+}
+
+const CHANNELS = { 0: 1, 2: 3, 4: 2, 6: 4 } as const;
+const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]] as const;
+
+/**
+ * A PNG of any of these forms, interlaced or not, whose pixel (x, y) has the
+ * samples `samples(x, y)` (each within the depth); rows unfiltered. The file
+ * holds `rows` of the rows its header claims, all of them by default.
+ */
+export function encodePngForm(width: number, height: number, form: PngForm, samples: (x: number, y: number) => number[], rows = Infinity): Buffer {
+  const ch = CHANNELS[form.type];
+  const passes = form.interlaced
+    ? ADAM7.map(([x0, y0, dx, dy]) => ({ x0, y0, dx, dy, w: Math.ceil((width - x0) / dx), h: Math.ceil((height - y0) / dy) })).filter((p) => p.w > 0 && p.h > 0)
+    : [{ x0: 0, y0: 0, dx: 1, dy: 1, w: width, h: height }];
+  const lines: Buffer[] = [];
+  for (const p of passes) {
+    const stride = Math.ceil((p.w * ch * form.depth) / 8);
+    for (let y = 0; y < p.h; y++) {
+      const line = Buffer.alloc(stride + 1);
+      let bit = 0;
+      for (let x = 0; x < p.w; x++) {
+        for (const v of samples(p.x0 + x * p.dx, p.y0 + y * p.dy)) {
+          line[1 + (bit >> 3)] |= (v & ((1 << form.depth) - 1)) << (8 - form.depth - (bit & 7));
+          bit += form.depth;
+        }
+      }
+      lines.push(line);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = form.depth;
+  ihdr[9] = form.type;
+  ihdr[12] = form.interlaced ? 1 : 0;
+  const extra = (form.extra ?? []).map(([t, d]) => chunk(t, d));
+  return Buffer.concat([PNG_SIGNATURE, chunk("IHDR", ihdr), ...extra, chunk("IDAT", deflateSync(Buffer.concat(lines.slice(0, rows)))), chunk("IEND", Buffer.alloc(0))]);
+}
+
+/** A BMP file of 24 or 32 bits a pixel, rows bottom up as usual (or top down), whose pixel (x, y) is `color(x, y)`. */
+export function encodeBmp(width: number, height: number, color: (x: number, y: number) => [number, number, number], o: { bits?: 24 | 32; topDown?: boolean } = {}): Buffer {
+  const bits = o.bits ?? 24;
+  const stride = Math.ceil((width * bits) / 32) * 4;
+  const head = Buffer.alloc(54);
+  head.write("BM", 0, "latin1");
+  head.writeUInt32LE(54 + stride * height, 2);
+  head.writeUInt32LE(54, 10);
+  head.writeUInt32LE(40, 14);
+  head.writeInt32LE(width, 18);
+  head.writeInt32LE(o.topDown ? -height : height, 22);
+  head.writeUInt16LE(1, 26);
+  head.writeUInt16LE(bits, 28);
+  const body = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const row = (o.topDown ? y : height - 1 - y) * stride;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = color(x, y);
+      body.set([b, g, r], row + x * (bits / 8));
+    }
+  }
+  return Buffer.concat([head, body]);
+}

@@ -24,7 +24,7 @@ import { APP_NAME } from "../../../common/core/app";
 import { errMsg } from "../../../common/core/errors";
 import type { PageKind } from "../../../common/core/channels";
 import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
-import { jsImageTools } from "../image-codec";
+import { pictureTools } from "../pictures";
 import { createBoxes } from "./windows/box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
 import { createStandinClipboard } from "./desktop/clipboard";
@@ -296,7 +296,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
     // without a display the picture is the stand-in's own desk, not the screen
     capturesScreen: !headless,
-    images: jsImageTools,
+    images: pictureTools,
     async writeClipboardImage(png: Buffer) {
       // through the editor's page where there is one: it has the keyboard focus
       const w = windows.all().find((x) => x.page === "shot" && x.currentPage()) ?? windows.all().find((x) => x.currentPage());

@@ -161,10 +161,24 @@ describe("a full disk", { skip: "reason" in disk ? disk.reason : false }, () => 
     await p.page.click("#soundPick");
     await until(() => answersOf("sound-pick").length === 1, 10_000, "the sound pick");
     assert.deepEqual(answersOf("sound-pick"), [false]);
+    await p.page.clock.runFor(NOTICE_MS);
+
+    // an effect, and the brivel's place: each answered as it is stored
+    await p.page.click("#fxOpen");
+    await p.page.click('#p-fx [data-ws="bars"]');
+    await p.page.clock.runFor(10);
+    await until(() => answersOf("fx-set").length === 1, 10_000, "the effect's save");
+    assert.equal((answersOf("fx-set")[0] as { wave: { style: string } }).wave.style, "wave");
+    await p.page.clock.runFor(NOTICE_MS);
+    await p.page.click('#tabs .tab[data-tab="custom"]');
+    await p.page.click('#posSeg [data-pos="left"]');
+    await p.page.clock.runFor(300);
+    await until(() => answersOf("custom-save").length === 1, 10_000, "the place's save");
+    assert.equal((answersOf("custom-save")[0] as { position: string }).position, "center");
 
     // each kind of change was told once, in Russian: the page is still in Russian
-    await untilPage(p, "window.__notices.length >= 4", "the four notices");
-    assert.deepEqual(await notices(), [RU, RU, RU, RU]);
+    await untilPage(p, "window.__notices.length >= 6", "the six notices");
+    assert.deepEqual(await notices(), [RU, RU, RU, RU, RU, RU]);
     assert.equal(await p.page.evaluate(() => document.documentElement.lang), "ru");
 
     // every file as it was, nothing new, no temporary file
@@ -196,6 +210,21 @@ describe("a full disk", { skip: "reason" in disk ? disk.reason : false }, () => 
     assert.equal(answersOf("lang-set")[1], "en");
     assert.deepEqual(JSON.parse(readFileSync(join(data, "settings.json"), "utf8")), { lang: "en", mine: 1 });
     await untilPage(p, 'document.documentElement.lang === "en"', "the page to take English");
+
+    // the place and an effect are stored as the page has them, and nothing is said of them
+    await p.page.click('#tabs .tab[data-tab="custom"]');
+    await p.page.click('#posSeg [data-pos="right"]');
+    await p.page.clock.runFor(300);
+    await until(() => answersOf("custom-save").length === 2, 10_000, "the second place's save");
+    assert.equal(JSON.parse(readFileSync(join(data, "custom.json"), "utf8")).position, "right");
+    await p.probe(`(P) => P.setTab("design")`);
+    await p.page.click("#fxOpen");
+    await p.page.click('#p-fx [data-ws="mirror"]');
+    await p.page.clock.runFor(10);
+    await until(() => answersOf("fx-set").length === 2, 10_000, "the second effect's save");
+    assert.equal(JSON.parse(readFileSync(join(data, "fx.json"), "utf8")).wave.style, "mirror");
+    await p.page.clock.runFor(100);
+    assert.equal((await notices()).length, 6, "no word of a save that got through");
 
     assert.deepEqual(readdirSync(data).filter((n) => n.endsWith(".tmp")), []);
     shell.quit();

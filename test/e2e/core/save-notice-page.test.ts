@@ -1,8 +1,11 @@
 // The page's word that a change could not be saved, in Chromium with a
 // recording bridge in place of the host: the host answers a save it could not
-// write with false (or, for the language, with the language still in force).
+// write with false (or, for the language, the effects, game mode and the
+// brivel's place, with what is still in force).
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { cleanFx, defaultFx } from "../../../common/effects/fx";
+import { cleanCustom, defaultCustom } from "../../../common/look/custom";
 import { openOverlayPage, type OverlayPage } from "../../helpers/page";
 import { NOTICE_WATCH } from "../../helpers/save-watch";
 
@@ -25,8 +28,17 @@ const WATCH = `(() => {
   });
 })();` + NOTICE_WATCH;
 
+/** The settings with this wave style (the pane's change); a record as the host stores it. */
+const WAVE_STYLES = ["", "line", "bars", "mirror"] as const;
+const fxWith = (style: string) => cleanFx({ ...defaultFx(), wave: { ...defaultFx().wave, style } });
+const GAME = (on: boolean) => ({ gameMode: on, gameAutoHide: true, gameSkin: "red", today: [], playing: "" });
+/** The custom record with the brivel on this edge, as the page's copy makes it. */
+const PLACES = ["", "left", "right", "bottom"] as const;
+const placed = (position: string) => cleanCustom({ ...defaultCustom(), position });
+
 async function open(answers: Record<string, unknown> = {}): Promise<OverlayPage> {
-  const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { "notes-save": true, "favs-save": true, ...answers } });
+  const base = { "notes-save": true, "favs-save": true, "fx-get": defaultFx(), "game-get": GAME(false), "custom-load": defaultCustom() };
+  const p = await openOverlayPage({ clock: T0, init: WATCH, answers: { ...base, ...answers } });
   await p.push("toggle");
   return p;
 }
@@ -97,6 +109,43 @@ const KINDS: Kind[] = [
     stored: (n) => ({ url: "data:audio/wav;base64,UklGRg==" + n, name: "bell" + n + ".wav" }),
     ready: (p) => p.probe(`(P) => P.setTab("design")`),
     change: (p) => p.page.click("#soundPick"),
+  },
+  {
+    what: "an effect setting",
+    channel: "fx-set",
+    // a host that could not store the change answers the settings still stored
+    failed: (n) => fxWith(n < 3 ? "wave" : WAVE_STYLES[2]),
+    stored: (n) => fxWith(WAVE_STYLES[n]),
+    async ready(p) {
+      await p.probe(`(P) => P.setTab("design")`);
+      await p.page.click("#fxOpen");
+    },
+    async change(p, n) {
+      await p.page.click(`#p-fx [data-ws="${WAVE_STYLES[n]}"]`);
+      // a click is saved on the page's next turn
+      await p.page.clock.runFor(10);
+    },
+  },
+  {
+    what: "game mode",
+    channel: "game-set",
+    // off twice, on once it was stored; then off again, which the host answers with the mode in force
+    failed: (n) => GAME(n >= 3),
+    stored: () => GAME(true),
+    ready: (p) => p.page.click('#tabs .tab[data-tab="game"]'),
+    change: (p) => p.page.click("#gmSw"),
+  },
+  {
+    what: "the brivel's place",
+    channel: "custom-save",
+    failed: (n) => placed(n < 3 ? "center" : PLACES[2]),
+    stored: (n) => placed(PLACES[n]),
+    ready: (p) => p.page.click('#tabs .tab[data-tab="custom"]'),
+    async change(p, n) {
+      await p.page.click(`#posSeg [data-pos="${PLACES[n]}"]`);
+      // saved 300 ms after the last change
+      await p.page.clock.runFor(300);
+    },
   },
 ];
 

@@ -14,6 +14,7 @@ import { startHost } from "../../../host/core/host";
 import { createPowerShellRunner } from "../../../host/core/powershell";
 import type { Shell } from "../../../host/shells/shell";
 import { fakeReg } from "../../helpers/reg";
+import { until } from "../../helpers/proc";
 import { buildShell, cannotRun, standinSpawn, tempDir } from "../../helpers/standin";
 
 const T = "ToastEnabled";
@@ -32,14 +33,15 @@ describe("a focus session through the stand-in", { skip: cannotRun() }, () => {
     const pageP = new Promise<Page>((r) => (gotPage = r));
     const b = buildShell({ appDataDir, distDir: join(__dirname, "..", "..", "..", "dist"), onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
     const shell = new Proxy(b.shell, { get: (t, k) => (k === "platform" ? "win32" : Reflect.get(t, k)) }) as Shell;
-    startHost(shell, { lastResort: false, features: createFeatures({ reg: reg.run }), runner: createPowerShellRunner("win32", standinSpawn(scenario)) });
+    startHost(shell, { lastResort: false, features: createFeatures({ reg: reg.tool }), runner: createPowerShellRunner("win32", standinSpawn(scenario)) });
     const page = await pageP;
     await page.waitForLoadState("load");
     await page.locator("#brivel").waitFor({ timeout: 15000 });
 
     await page.keyboard.press("Control+Alt+KeyF");
     await page.locator("#dndRun").waitFor({ state: "visible", timeout: 15000 });
-    assert.deepEqual(Object.fromEntries(reg.values), { [T]: 0, [N]: 0 });
+    // the registry is written beside the host, after the session has begun
+    await until(() => reg.values.get(T) === 0 && reg.values.get(N) === 0, 15000, "the notifications switched off");
     // VS Code is in front: after 3 s the host lists it
     await page.locator("#dndRunRows .dn", { hasText: "VS Code" }).waitFor({ timeout: 20000 });
 
@@ -47,7 +49,7 @@ describe("a focus session through the stand-in", { skip: cannotRun() }, () => {
     await page.locator("#dndSum").waitFor({ state: "visible", timeout: 15000 });
     assert.match((await page.textContent("#dndSumSub")) ?? "", /^Фокус завершён · \d+ с$/);
     assert.equal(await page.locator("#dndSumRows .dn").first().textContent(), "VS Code");
-    assert.deepEqual(Object.fromEntries(reg.values), { [T]: 1, [N]: 1 });
+    await until(() => reg.values.get(T) === 1 && reg.values.get(N) === 1, 15000, "the notifications given back");
 
     // the day so far, once VS Code has the 5 s the summary asks for (the Home widget counts them)
     await page.waitForFunction(() => /сегодня ([5-9]|\d{2,}) с|мин/.test(document.getElementById("appToday")?.textContent ?? ""), undefined, { timeout: 20000 });

@@ -89,7 +89,7 @@ describe("the Windows rows", () => {
       },
     };
     const asked: string[][] = [];
-    const reg = (args: string[]) => {
+    const reg = async (args: string[]) => {
       asked.push(args);
       return args.includes("ToastEnabled") ? { ok: true, stdout: "    ToastEnabled    REG_DWORD    0x1\r\n", error: "" } : { ok: false, stdout: "", error: "ERROR: The system was unable to find the specified registry key or value." };
     };

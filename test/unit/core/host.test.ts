@@ -260,7 +260,8 @@ describe("last-resort handlers", () => {
     assert.equal(r.stdout, "alive\n");
     assert.equal(r.status, 0);
     const log = readFileSync(join(appDataDir, "dynamic-brivel-pc", "media.log"), "utf8");
-    assert.match(log, /^\d\d:\d\d:\d\d UNCAUGHT: Error: escaped error\n {4}at /m);
+    // the stack stays on the error's one line, its line feeds written out
+    assert.match(log, /^\d\d:\d\d:\d\d UNCAUGHT: Error: escaped error\\n {4}at [^\n]*$/m);
     assert.match(log, /^\d\d:\d\d:\d\d UNHANDLED: a bare rejection$/m);
   });
 });

@@ -52,6 +52,15 @@ describe("the log file", () => {
     assert.equal(lines[1].slice(9), "z".repeat(LOG_LINE_MAX) + "… (+" + (100_000 - LOG_LINE_MAX) + " characters)");
   });
 
+  test("a value's control characters are written out: one message is one line, and no terminal escape gets through", () => {
+    const file = join(tempDir(), "media.log");
+    const log = createLog(file);
+    log("download done: evil\nline.bin \r\u001b[2J\u0000\u007f\u009b\u2028\u2029 tab\there, Ёлка 🎄 C:\\Users");
+    const lines = readFileSync(file, "utf8").split("\n");
+    assert.equal(lines.length, 2);
+    assert.equal(lines[0].slice(9), "download done: evil\\nline.bin \\r\\x1b[2J\\x00\\x7f\\x9b\\u2028\\u2029 tab\\there, Ёлка 🎄 C:\\Users");
+  });
+
   test("past its size it starts afresh with its last whole lines, and goes on", () => {
     const file = join(tempDir(), "media.log");
     const log = createLog(file, { maxBytes: 2000, keepBytes: 500 });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
 import { defaultCustom, type CustomRecord } from "../../../common/look/custom";
@@ -201,14 +201,19 @@ describe("custom.json", () => {
     assert.deepEqual(JSON.parse(readFileSync(join(data, "custom.json"), "utf8")), { position: "left" }, "not rewritten");
   });
 
-  test("a failed write is logged and the new settings stay in force", async () => {
-    const { req, data, logText, win } = await started();
+  test("a record that cannot be written is logged and not taken: custom-save and custom-reset answer what is stored and move nothing", async () => {
+    const { req, data, logText, win } = await started({ custom: { position: "left" } });
+    const before = win.getBounds();
     // a folder where the file should be: every write fails
+    rmSync(join(data, "custom.json"));
     mkdirSync(join(data, "custom.json"));
-    const got = await req("custom-save", { position: "right" });
-    assert.equal(got.position, "right");
-    assert.match(logText(), /custom save error: /);
-    assert.equal((await req("custom-load")).position, "right");
+    assert.equal((await req("custom-save", { position: "right" })).position, "left");
+    assert.equal((await req("custom-reset")).position, "left");
+    assert.equal(logText().match(/custom save error: /g)?.length, 2);
+    assert.equal((await req("custom-load")).position, "left");
+    assert.deepEqual(win.getBounds(), before);
+    rmSync(join(data, "custom.json"), { recursive: true });
+    assert.equal((await req("custom-save", { position: "right" })).position, "right");
     assert.equal(win.getBounds().x, 1920 - 440);
   });
 

@@ -277,6 +277,12 @@ describe("the logic of the scripts' C#", { skip: noMono() }, () => {
       new TextDecoder("utf-8", { fatal: true }).decode(readFileSync(f));
     });
 
+    test("a value's control characters are written out: one message stays one line", () => {
+      const f = join(tempDir(), "media-bridge.log");
+      run(mediaExe, ["log", f, "100000", "300", "1", hex("command evil\nline\r\u001b[31m\u0085\u2028 x\ty")]);
+      assert.deepEqual(lines(f), ["command evil\\nline\\r\\x1b[31m\\x85\\u2028 x\\ty 1"]);
+    });
+
     test("a log already past its size starts afresh with its end", () => {
       const f = join(tempDir(), "media-bridge.log");
       const old = Array.from({ length: 500 }, (_, i) => "old " + i).join("\r\n") + "\r\n";

@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFile
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { createStore, leftoverPid, readJson, removeLeftovers, RENAME_RETRIES, renameRetrying, storeIo, writeJsonAtomic, type Store } from "../../../host/core/store";
+import { createFeatures } from "../../../host/core/features";
+import { startedHost } from "../../helpers/host";
 import { copyFull, sysError, withIo, writeFull } from "../../helpers/io";
 import { tempDir } from "../../helpers/tmp";
 
@@ -243,7 +245,11 @@ describe("temporary files left behind", () => {
       ["notes.json.tmp", null],
       ["notes.json.4242.tmp", null],
       ["notes.json.42x.abc.tmp", null],
-      ["media.log.42.abc.tmp", null],
+      ["media.log.42.abc.tmp", 42],
+      ["bg.jpg.3141.x7y.tmp", 3141],
+      ["port.json.8.ab.tmp", 8],
+      ["media.log.42.tmp", null],
+      ["photo.jpg.42.abc.tmp", null],
       ["Local State", null],
       ["~ABCD.tmp", null],
       ["notes.json.42.ABC.tmp", null],
@@ -269,6 +275,20 @@ describe("temporary files left behind", () => {
     // nothing left: nothing done, nothing logged
     assert.deepEqual(removeLeftovers(dir, (m) => logged.push(m), (pid) => pid === 777), []);
     assert.equal(logged.length, 1);
+  });
+
+  test("a start of the whole program removes what a crash left of every file it writes whole, in the data folder and the stand-in's", async () => {
+    const left = ["notes.json.4000001.abc.tmp", "bg.jpg.4000002.x9.tmp", "media.log.4000003.q.tmp", "alert-sound.wav.4000004.r.tmp", "media-cmd.txt.4000005.s.tmp", "design.json.broken.4000006.t.tmp", "icon-abcdefghij.png"];
+    const leftInStandin = ["port.json.4000007.u.tmp", "port.json.tmp"];
+    const kept = ["notes.json", "photo.jpg.4000008.v.tmp", "icon-ABC.png"];
+    const files: Record<string, string> = {};
+    for (const n of [...left, ...kept]) files[n] = "x";
+    for (const n of [...leftInStandin, "port.json"]) files["standin/" + n] = "x";
+    const h = await startedHost({ features: createFeatures(), files });
+    const names = readdirSync(h.data);
+    for (const n of left) assert.ok(!names.includes(n), n + " is removed");
+    for (const n of kept) assert.ok(names.includes(n), n + " stays");
+    assert.deepEqual(readdirSync(join(h.data, "standin")), ["port.json"]);
   });
 
   test("a folder that cannot be listed is no failure", () => {

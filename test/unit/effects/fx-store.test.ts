@@ -50,16 +50,16 @@ describe("fx.json", () => {
     assert.equal(JSON.parse(readFileSync(h.file, "utf8")).pulse, true);
   });
 
-  test("a write that fails is logged, the request still answers, and the settings stay in force", async () => {
+  test("a change that cannot be written is logged and not taken: the request answers what is stored", async () => {
     const h = await setup();
     mkdirSync(h.file);
-    const a = (await h.shell.request("fx-set", [{ grass: { on: true } }])) as ReturnType<typeof defaultFx>;
-    assert.equal(a.grass.on, true);
+    assert.deepEqual(await h.shell.request("fx-set", [{ grass: { on: true } }]), defaultFx());
     assert.match(h.logText(), /fx save error: /);
-    assert.equal(((await h.shell.request("fx-get")) as ReturnType<typeof defaultFx>).grass.on, true);
+    assert.deepEqual(await h.shell.request("fx-get"), defaultFx());
     rmSync(h.file, { recursive: true });
-    await h.shell.request("fx-set", [{ pulse: true }]);
-    assert.deepEqual([JSON.parse(readFileSync(h.file, "utf8")).grass.on, JSON.parse(readFileSync(h.file, "utf8")).pulse], [true, true], "the next write stores both");
+    const b = (await h.shell.request("fx-set", [{ pulse: true }])) as ReturnType<typeof defaultFx>;
+    assert.deepEqual([b.grass.on, b.pulse], [false, true]);
+    assert.deepEqual(JSON.parse(readFileSync(h.file, "utf8")), b);
   });
 });
 

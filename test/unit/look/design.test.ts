@@ -2,7 +2,7 @@
 // thumbnail and crop), the pure-JavaScript pictures, and the host's side of
 // the Design tab on the test shell: the photo and the glass backdrop.
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
 import * as jpeg from "jpeg-js";
@@ -31,7 +31,7 @@ import {
 } from "../../../common/look/design";
 import { LOOK_PAIRS } from "../../../common/look/look-strings";
 import { createCaptureExclusion } from "../../../host/shot/capture-exclusion";
-import { createDesign } from "../../../host/look/design";
+import { createDesign, IMAGE_FILE_MAX_BYTES } from "../../../host/look/design";
 import { createPlacement } from "../../../host/core/placement";
 import { createPointer } from "../../../host/core/pointer";
 import { cropPixels, decodeImage, encodeJpeg, imageHeader, resizeArea, type Pixels } from "../../../host/shells/image-codec";
@@ -294,6 +294,18 @@ describe("the design record and the photo in the host", () => {
       assert.match(h.logText(), /design image: cannot decode/);
     });
   }
+
+  test("a picked file over 64 MB is not read: answered false, and the stored photo stays", async () => {
+    const h = await designHost({ "bg.jpg": "OLD" });
+    const file = join(tempDir(), "huge.jpg");
+    // a good picture, and past it nothing but the length (a file with a hole in it takes no room)
+    writeFileSync(file, encodeJpeg(pixels(8, 8, () => [200, 10, 10]), 80));
+    truncateSync(file, IMAGE_FILE_MAX_BYTES + 1);
+    h.shell.openDialogAnswer = [file];
+    assert.equal(await h.shell.request("design-image"), false);
+    assert.equal(readFileSync(join(h.data, "bg.jpg"), "utf8"), "OLD");
+    assert.match(h.logText(), /design image: cannot decode/);
+  });
 
   test("a cancelled dialog answers empty; clearing deletes the photo, also when there is none", async () => {
     const h = await designHost({ "bg.jpg": "OLD" });

@@ -223,6 +223,7 @@ async function partnerSite() {
     seen,
     json,
     hang: () => (reply = () => {}),
+    reply: (f: typeof reply) => (reply = f),
   };
 }
 
@@ -283,6 +284,30 @@ describe("the host's partner list", () => {
     assert.match(h.logText(), /lore fetch error: HTTP 503\n/);
   });
 
+  test("a redirect is followed on the partner's host only", async () => {
+    const site = await partnerSite();
+    const elsewhere = await partnerSite();
+    elsewhere.json(partnerList("Elsewhere"));
+    site.reply((_q, res) => {
+      res.writeHead(302, { location: elsewhere.origin + "/brivel.json" });
+      res.end();
+    });
+    const h = await startedHost({ features: [createLore({ origin: site.origin })] });
+    assert.deepEqual(await h.shell.request("lore-get"), builtInLore());
+    assert.deepEqual(elsewhere.seen, []);
+    assert.match(h.logText(), /lore fetch error: redirected to another host: /);
+    const moved = await partnerSite();
+    moved.reply((q, res) => {
+      if (q.url === "/brivel.json") {
+        res.writeHead(301, { location: "/v2/brivel.json" });
+        return void res.end();
+      }
+      res.end(JSON.stringify(partnerList("Moved")));
+    });
+    const g = await startedHost({ features: [createLore({ origin: moved.origin })] });
+    assert.equal(((await g.shell.request("lore-get")) as LoreList).artists[0].name, "Moved");
+  });
+
   test("a site that does not answer is given up after 8 s; the built-in list is answered and the next try is 6 hours later", async () => {
     const site = await partnerSite();
     site.hang();
@@ -309,30 +334,40 @@ describe("opening a story", () => {
   const setup = (files: Record<string, string> = {}) => startedHost({ features: [createLore({ origin: null })], files });
   const clicks = (data: string) => JSON.parse(readFileSync(join(data, "lore-clicks.json"), "utf8"));
 
-  test("opens an https address with the tracking query and counts it; anything else is not opened", async () => {
-    const h = await setup();
+  test("opens a story on the partner's site, or one the list gives, with the tracking query, and counts it; anything else is not opened", async () => {
+    // the stored list names a story on a site of its own
+    const h = await setup({ "lore.json": JSON.stringify({ artists: [{ name: "Elsewhere", url: "https://stories.example/a/", songs: { S: "https://stories.example/a/s/" } }] }) });
     h.shell.event("lore-open", ["https://lore.brivel.app/artist/kino/explore/?mode=songs&song=kukushka"]);
     h.shell.event("lore-open", ["https://lore.brivel.app/#universes"]);
-    for (const bad of ["http://lore.brivel.app/", "https://lore.brivel.app", "https://evil.app:81/", "file:///etc/passwd", "", null, 5]) h.shell.event("lore-open", [bad]);
+    h.shell.event("lore-open", ["https://stories.example/a/s/"]);
+    const bad = ["http://lore.brivel.app/", "https://lore.brivel.app", "https://evil.app:81/", "https://127.0.0.1/", "https://evil.app/", "https://lore.brivel.app.evil.app/", "https://stories.example/b/", "file:///etc/passwd", "", null, 5];
+    for (const b of bad) h.shell.event("lore-open", [b]);
     await settle();
     await settle();
     assert.deepEqual(h.shell.opened, [
       "https://lore.brivel.app/artist/kino/explore/?mode=songs&song=kukushka&utm_source=brivel&utm_medium=app&utm_campaign=brivel_lore",
       "https://lore.brivel.app/?utm_source=brivel&utm_medium=app&utm_campaign=brivel_lore#universes",
+      "https://stories.example/a/s/?utm_source=brivel&utm_medium=app&utm_campaign=brivel_lore",
     ]);
-    assert.deepEqual(clicks(h.data), { n: 2 });
-    assert.equal(readFileSync(join(h.data, "lore-clicks.json"), "utf8"), '{"n":2}');
+    assert.equal(h.logText().match(/lore open refused: /g)?.length, bad.length);
+    assert.deepEqual(clicks(h.data), { n: 3 });
+    assert.equal(readFileSync(join(h.data, "lore-clicks.json"), "utf8"), '{"n":3}');
   });
 
-  test("a count that cannot be read starts over at 1 and is kept aside; a failed opening is logged and still counted", async () => {
+  test("a count that cannot be read starts over at 1 and is kept aside; a failed opening is logged and not counted", async () => {
     const h = await setup({ "lore-clicks.json": "{n: seven" });
     h.shell.refuseOpen = () => true;
     h.shell.event("lore-open", ["https://lore.brivel.app/x/"]);
     await settle();
     await settle();
+    assert.equal(readFileSync(join(h.data, "lore-clicks.json"), "utf8"), "{n: seven", "nothing opened, nothing counted");
+    assert.match(h.logText(), /lore open error: no handler for https:\/\/lore\.brivel\.app\/x\/\?utm_source/);
+    h.shell.refuseOpen = () => false;
+    h.shell.event("lore-open", ["https://lore.brivel.app/x/"]);
+    await settle();
+    await settle();
     assert.deepEqual(clicks(h.data), { n: 1 });
     assert.equal(readFileSync(join(h.data, "lore-clicks.json.broken"), "utf8"), "{n: seven");
-    assert.match(h.logText(), /lore open error: no handler for https:\/\/lore\.brivel\.app\/x\/\?utm_source/);
     for (const [stored, want] of [['{"n":41}', 42], ['{"n":-3}', 1], ['{"n":"9"}', 1]] as const) {
       const g = await setup({ "lore-clicks.json": stored });
       g.shell.event("lore-open", ["https://lore.brivel.app/x/"]);

@@ -178,6 +178,20 @@ describe("a service that fails", () => {
     });
   }
 
+  test("a redirect is followed on the service's host only", async () => {
+    const other = await service(() => ({ json: rec({ syncedLyrics: "[00:01.00]elsewhere" }) }));
+    const moved = (to: string) => (_q: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(307, { location: to });
+      res.end();
+    };
+    const s = await service((path, q) => (path === "/api/get" ? moved(other.url + "/api/get?track_name=" + q.track_name) : path === "/v2/get" ? { json: rec() } : undefined));
+    const l = createLyrics({ service: s.url });
+    assert.deepEqual(await l.get({ artist: "A", title: "T" }), { synced: "", plain: "", inst: false });
+    assert.deepEqual(other.paths(), []);
+    const here = await service((path) => (path === "/api/get" ? moved("/v2/get") : path === "/v2/get" ? { json: rec() } : undefined));
+    assert.equal((await createLyrics({ service: here.url }).get({ artist: "A", title: "T" }))?.synced, SYNCED);
+  });
+
   test("a service that does not answer is left after 8000 ms", async () => {
     let hit!: () => void;
     const reached = new Promise<void>((r) => (hit = r));

@@ -198,21 +198,23 @@ describe("the media bridge on the host", () => {
     assert.doesNotMatch(log, /kx/);
   });
 
-  test("counts a track once a day, only when its first line already plays", async () => {
+  test("counts a track once a day, when it plays: also one whose first line found it paused", async () => {
     const h = await setup();
     const line = (o: Record<string, unknown>) => JSON.stringify({ kind: "info", ok: true, title: "T", artist: "A", status: "Playing", ...o });
     await h.feed(
-      line({ key: "p", status: "Paused" }),
-      line({ key: "p", status: "Playing" }),
+      line({ key: "p", status: "Paused", artist: "P" }),
+      line({ key: "p", status: "Playing", artist: "P" }),
+      line({ key: "p", status: "Paused", artist: "P" }),
+      line({ key: "p", status: "Playing", artist: "P" }),
       line({ key: "untitled", title: "" }),
       line({ key: "a" }),
       line({ key: "b", artist: undefined }),
       line({ key: "a" }),
       line({ ok: false, key: "", status: "" }),
     );
-    assert.deepEqual(h.stats.today().tracks, { a: "A", b: "" });
+    assert.deepEqual(h.stats.today().tracks, { p: "P", a: "A", b: "" });
     // the playing flag follows ok and "Playing" and is told only on a change
-    assert.deepEqual(h.sinks.playing, [true, false]);
+    assert.deepEqual(h.sinks.playing, [true, false, true, false]);
     assert.equal(h.media.playing(), false);
   });
 

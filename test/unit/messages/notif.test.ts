@@ -4,7 +4,7 @@
 // a fake the test drives, on a host that thinks it runs on Windows.
 import assert from "node:assert/strict";
 import { afterEach, describe, mock, test } from "node:test";
-import { NOTIF_MAX_LINE, avatarOf, callEvent, createNotif, notifAction, notifApp, notifEvent, type Notif } from "../../../host/messages/notif";
+import { CALLS_MAX, NOTIF_MAX_LINE, avatarOf, callEvent, createNotif, notifAction, notifApp, notifEvent, type Notif } from "../../../host/messages/notif";
 import { createPowerShellRunner, PS_FIXED, type Spawn } from "../../../host/core/powershell";
 import { fakeDesktopSource, type FakeDesktopSource, type TestShell } from "../../../host/shells/test-shell";
 import { asChild, fakeChild, type FakeChild } from "../../helpers/child";
@@ -174,6 +174,18 @@ describe("the bridge's lines", () => {
     mock.timers.tick(10_000);
     assert.equal(h.pushes("callstate").length, 2);
     assert.deepEqual(h.logLines().filter((l) => l.startsWith("call ")), ["call Telegram active=true", "call Telegram active=false"]);
+  });
+
+  test("at most eight calls are kept at once: a ninth messenger's call is dropped until one has ended", async () => {
+    const h = await setup();
+    const b = await h.started();
+    const call = (app: string, active: boolean) => JSON.stringify({ kind: "call", app, active, start: active ? T0 : 0 });
+    const apps = Array.from({ length: CALLS_MAX + 1 }, (_, i) => "App" + i);
+    await h.feed(b.child, ...apps.map((a) => call(a, true)));
+    assert.deepEqual(h.pushes("callstate").map((p) => (p as { app: string }).app), apps.slice(0, CALLS_MAX));
+    // one that is kept may still change; the ninth comes in once one has gone
+    await h.feed(b.child, call("App0", false), call(apps[CALLS_MAX], true));
+    assert.deepEqual(h.pushes("callstate").slice(CALLS_MAX).map((p) => [(p as { app: string }).app, (p as { active: boolean }).active]), [["App0", false], [apps[CALLS_MAX], true]]);
   });
 
   test("unparsable and foreign lines are dropped without a word, and the line after them is read", async () => {

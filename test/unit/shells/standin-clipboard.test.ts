@@ -170,7 +170,7 @@ describe("clipboard pictures", () => {
     assert.equal(readPng(forged), null);
   });
 
-  test("a thumbnail is scaled to the height asked for, each pixel the mean of those it covers", () => {
+  test("a thumbnail is scaled to the height asked for, each pixel the mean of those it covers", async () => {
     const img = { width: 4, height: 4, data: new Uint8Array(64) };
     // the top half white, the bottom half black
     for (let i = 0; i < 32; i++) img.data[i] = 255;
@@ -180,10 +180,10 @@ describe("clipboard pictures", () => {
     assert.deepEqual([...s.data], [255, 255, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255]);
     assert.equal(scaleToHeight(img, 96), img, "a smaller picture keeps its own height");
 
-    const big = pngImage(encodePng(300, 200, (x) => [x % 256, 0, 0, 255]))!;
+    const big = (await pngImage(encodePng(300, 200, (x) => [x % 256, 0, 0, 255])))!;
     const thumb = decodePng(big.thumbnail(96));
     assert.deepEqual([thumb.width, thumb.height], [144, 96]);
-    const small = pngImage(gradient())!;
+    const small = (await pngImage(gradient()))!;
     assert.equal(small.thumbnail(96), "data:image/png;base64," + gradient().toString("base64"));
   });
 });

@@ -340,8 +340,22 @@ describe("save", () => {
     assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: false });
     assert.match(logText(), /shot save dialog error: no dialog/);
     shell.saveDialogAnswer = join(tempDir(), "x.png");
-    assert.deepEqual(await shotReq(shell, "shot-save", ["data:text/plain;base64,aGk="]), { ok: false });
-    assert.match(logText(), /shot write error: not a PNG data address/);
+    // a PNG's signature whose first chunk is not its header, and a picture of no pixels
+    const noHeader = Buffer.from(PICTURE);
+    noHeader.write("IDAT", 12, "latin1");
+    const noWidth = Buffer.from(PICTURE);
+    noWidth.writeUInt32BE(0, 16);
+    const none: [string, string][] = [
+      ["data:text/plain;base64,aGk=", "not a PNG data address"],
+      [dataUrl(noHeader), "not a PNG image"],
+      ["data:image/png;base64,", "the picture is empty"],
+      [dataUrl(noWidth), "the picture is empty"],
+    ];
+    for (const [url, why] of none) {
+      const before = logText().split("shot write error: " + why).length;
+      assert.deepEqual(await shotReq(shell, "shot-save", [url]), { ok: false }, why);
+      assert.equal(logText().split("shot write error: " + why).length, before + 1, why);
+    }
     assert.equal(shell.saveDialogs.length, 1, "no place is asked for what cannot be written");
     assert.equal(ed.isDestroyed(), false);
     ed.close();

@@ -86,6 +86,8 @@ describe("the battery script's runs", () => {
     assert.equal(await h.shell.request("batt-present"), true);
     const none = await startedHost({ features: [createBatt({ systemBattery: () => false })], platform: "linux" });
     assert.equal(await none.shell.request("batt-present"), false);
+    // no script ran: there are no diagnostics to log
+    assert.doesNotMatch(h.logText(), /batt/);
   });
 
   test("the script's output: its first battery line, after whatever comes before it", () => {

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
-import { addArgs, createDnd, createRegRun, dwordOf, MARKER_FILE, queryArgs, REG_VALUES, REG_TIMEOUT_MS, type SpawnSync } from "../../../host/tools/dnd";
+import { addArgs, createDnd, createRegTool, dwordOf, MARKER_FILE, queryArgs, REG_VALUES, REG_TIMEOUT_MS, type ExecFile, type SpawnSync } from "../../../host/tools/dnd";
 import { createFocus } from "../../../host/tools/focus";
 import { startHost } from "../../../host/core/host";
 import { createTestShell } from "../../../host/shells/test-shell";
@@ -23,7 +23,7 @@ afterEach(() => mock.timers.reset());
 
 function features(reg: FakeReg) {
   const stats = createStats();
-  const dnd = createDnd({ reg: reg.run });
+  const dnd = createDnd({ reg: reg.tool });
   const focus = createFocus(stats, { onForeground: [] }, dnd);
   return { stats, dnd, focus, list: [stats, dnd, focus] };
 }
@@ -34,16 +34,34 @@ async function dndHost(init: Record<string, number>, o: { files?: Record<string,
   const reg = fakeReg(init);
   const f = features(reg);
   const h = await startedHost({ features: f.list, platform: o.platform ?? "win32", files: o.files });
+  await f.dnd.idle();
   const marker = join(h.data, MARKER_FILE);
+  /** A session's start or end, answered at once; the registry's steps run after it, and are waited for here. */
+  const focus = async (on: boolean) => {
+    const r = await h.shell.request("focus", [on]);
+    await f.dnd.idle();
+    return r;
+  };
   return {
     ...h,
     ...f,
     reg,
     marker,
     markerValue: () => (existsSync(marker) ? JSON.parse(readFileSync(marker, "utf8")) : null),
-    on: () => h.shell.request("focus", [true]),
-    off: () => h.shell.request("focus", [false]),
+    on: () => focus(true),
+    off: () => focus(false),
   };
+}
+
+/** The next run of the program on the same data folder and registry, once it has done what it does first. */
+async function nextRun(h: { appDataDir: string; reg: FakeReg }): Promise<void> {
+  const dnd = createDnd({ reg: h.reg.tool });
+  const shell = createTestShell({ appDataDir: h.appDataDir, platform: "win32" });
+  atEnd(() => shell.quit());
+  const next = startHost(shell, { lastResort: false, features: [dnd], runner: quietRunner() });
+  shell.ready();
+  await next.started;
+  await dnd.idle();
 }
 
 describe("the registry around a session", () => {
@@ -150,12 +168,7 @@ describe("when reg fails", () => {
 
     // the next run, with a registry that takes the write
     h.reg.failAdd.clear();
-    const dnd = createDnd({ reg: h.reg.run });
-    const shell = createTestShell({ appDataDir: h.appDataDir, platform: "win32" });
-    atEnd(() => shell.quit());
-    const next = startHost(shell, { lastResort: false, features: [dnd], runner: quietRunner() });
-    shell.ready();
-    await next.started;
+    await nextRun(h);
     assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 1, [N]: 1 });
     assert.equal(existsSync(h.marker), false);
   });
@@ -228,33 +241,94 @@ describe("the start after a crash", () => {
   });
 });
 
-describe("the tool itself", () => {
-  test("reg.exe from the system folder, without a shell, hidden, each datum its own argument", () => {
-    const calls: { cmd: string; args: string[]; o: Record<string, unknown> }[] = [];
-    const spawn: SpawnSync = (cmd, args, o) => {
-      calls.push({ cmd, args, o: o as Record<string, unknown> });
-      return { pid: 1, output: [], stdout: "    " + N + "    REG_DWORD    0x1\r\n", stderr: "", status: 0, signal: null };
-    };
-    const run = createRegRun({ SystemRoot: "D:\\Win Dows" }, spawn);
-    const v = REG_VALUES[1];
-    const r = run(queryArgs(v));
-    assert.equal(dwordOf(r.stdout), 1);
-    assert.equal(calls[0].cmd, "D:\\Win Dows\\System32\\reg.exe");
-    assert.deepEqual(calls[0].args, ["query", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Notifications\\Settings", "/v", N]);
-    assert.equal(calls[0].o.shell, false);
-    assert.equal(calls[0].o.windowsHide, true);
-    assert.equal(calls[0].o.timeout, REG_TIMEOUT_MS);
-    assert.deepEqual(addArgs(REG_VALUES[0], 0), ["add", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications", "/v", T, "/t", "REG_DWORD", "/d", "0", "/f"]);
-    // an environment that names no usable system folder gets the usual one
-    createRegRun({ SystemRoot: "..\\evil" }, spawn)(queryArgs(v));
-    assert.equal(calls[1].cmd, "C:\\Windows\\System32\\reg.exe");
+describe("quick presses", () => {
+  test("starts and ends in a row are answered at once; the tool runs beside the host, one run at a time, in their order", async () => {
+    const h = await dndHost({ [T]: 1, [N]: 1 });
+    h.reg.hold = true;
+    // Ctrl+Alt+F four times in a row: every answer comes while the tool has not ended a single run
+    for (const on of [true, false, true, false]) assert.deepEqual(await h.shell.request("focus", [on]), { apps: [] });
+    assert.equal(h.reg.running(), 1, "one run at a time");
+    let ticks = 0;
+    // the host goes on with its timers meanwhile
+    const t = setInterval(() => ticks++, 1000);
+    mock.timers.tick(3000);
+    clearInterval(t);
+    assert.equal(ticks, 3);
+    while (h.reg.release()) await new Promise((r) => setImmediate(r));
+    h.reg.hold = false;
+    await h.dnd.idle();
+    assert.equal(h.reg.mostAtOnce(), 1);
+    assert.deepEqual(h.reg.writes(), [T + "=0", N + "=0", T + "=1", N + "=1", T + "=0", N + "=0", T + "=1", N + "=1"]);
+    assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 1, [N]: 1 });
+    assert.equal(existsSync(h.marker), false);
+    assert.equal(h.stats.today().focusRuns, 2);
   });
 
-  test("a failing run answers the tool's own message, or why it could not start", () => {
+  test("quitting while a value is being switched off gives both back at once and keeps the marker for the next start", async () => {
+    const h = await dndHost({ [T]: 1, [N]: 1 });
+    h.reg.hold = true;
+    await h.shell.request("focus", [true]);
+    // the two queries, then the first switch off, which stays on its way
+    for (let i = 0; i < 2; i++) {
+      h.reg.release();
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(h.reg.calls.at(-1), addArgs(REG_VALUES[0], 0));
+    h.shell.quit();
+    assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 1, [N]: 1 }, "given back while quitting");
+    // the run that was on its way lands after that, and nothing more is switched off
+    h.reg.release();
+    await h.dnd.idle();
+    assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 0, [N]: 1 });
+    assert.deepEqual(h.markerValue(), { restore: true, prev: { [T]: 1, [N]: 1 } });
+
+    h.reg.hold = false;
+    await nextRun(h);
+    assert.deepEqual(Object.fromEntries(h.reg.values), { [T]: 1, [N]: 1 });
+    assert.equal(existsSync(h.marker), false);
+  });
+});
+
+describe("the tool itself", () => {
+  const QUERY_OUT = "    " + N + "    REG_DWORD    0x1\r\n";
+
+  test("reg.exe from the system folder, without a shell, hidden, each datum its own argument: beside the host, or while it waits", async () => {
+    const calls: { cmd: string; args: string[]; o: Record<string, unknown> }[] = [];
+    const exec: ExecFile = (cmd, args, o, done) => {
+      calls.push({ cmd, args, o: o as unknown as Record<string, unknown> });
+      setImmediate(() => done(null, QUERY_OUT, ""));
+    };
+    const spawn: SpawnSync = (cmd, args, o) => {
+      calls.push({ cmd, args, o: o as Record<string, unknown> });
+      return { pid: 1, output: [], stdout: QUERY_OUT, stderr: "", status: 0, signal: null };
+    };
+    const tool = createRegTool({ SystemRoot: "D:\\Win Dows" }, exec, spawn);
+    const v = REG_VALUES[1];
+    assert.equal(dwordOf((await tool.run(queryArgs(v))).stdout), 1);
+    assert.equal(dwordOf(tool.runNow(queryArgs(v)).stdout), 1);
+    for (const c of calls) {
+      assert.equal(c.cmd, "D:\\Win Dows\\System32\\reg.exe");
+      assert.deepEqual(c.args, ["query", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Notifications\\Settings", "/v", N]);
+      assert.deepEqual([c.o.shell, c.o.windowsHide, c.o.timeout], [false, true, REG_TIMEOUT_MS]);
+    }
+    assert.deepEqual(addArgs(REG_VALUES[0], 0), ["add", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\PushNotifications", "/v", T, "/t", "REG_DWORD", "/d", "0", "/f"]);
+    // an environment that names no usable system folder gets the usual one
+    await createRegTool({ SystemRoot: "..\\evil" }, exec, spawn).run(queryArgs(v));
+    assert.equal(calls.at(-1)!.cmd, "C:\\Windows\\System32\\reg.exe");
+  });
+
+  test("a failing run answers the tool's own message, or why it could not start or end", async () => {
+    const exit1 = Object.assign(new Error("Command failed: reg.exe add"), { code: 1 });
+    const failing = (error: Error, stderr: string): ExecFile => (_c, _a, _o, done) => setImmediate(() => done(error, "", stderr));
     const fail: SpawnSync = () => ({ pid: 1, output: [], stdout: "", stderr: "ERROR: Access is denied.\r\n", status: 1, signal: null });
-    assert.deepEqual(createRegRun({}, fail)(["add"]), { ok: false, stdout: "", error: "ERROR: Access is denied." });
+    assert.deepEqual(await createRegTool({}, failing(exit1, "ERROR: Access is denied.\r\n"), fail).run(["add"]), { ok: false, stdout: "", error: "ERROR: Access is denied." });
+    assert.deepEqual(createRegTool({}, failing(exit1, ""), fail).runNow(["add"]), { ok: false, stdout: "", error: "ERROR: Access is denied." });
+    const enoent = Object.assign(new Error("spawn reg.exe ENOENT"), { code: "ENOENT" });
+    assert.match((await createRegTool({}, failing(enoent, ""), fail).run(["query"])).error, /ENOENT/);
+    const killed = Object.assign(new Error("Command failed: reg.exe query"), { killed: true, signal: "SIGTERM", code: null });
+    assert.equal((await createRegTool({}, failing(killed, ""), fail).run(["query"])).error, "no answer within " + REG_TIMEOUT_MS + " ms");
     const gone: SpawnSync = () => ({ pid: 0, output: [], stdout: "", stderr: "", status: null, signal: null, error: Object.assign(new Error("spawnSync reg.exe ENOENT"), { code: "ENOENT" }) });
-    assert.match(createRegRun({}, gone)(["query"]).error, /ENOENT/);
+    assert.match(createRegTool({}, failing(exit1, ""), gone).runNow(["query"]).error, /ENOENT/);
   });
 
   test("the number is the hexadecimal one after REG_DWORD", () => {

@@ -250,6 +250,36 @@ describe("the watch of a real folder", () => {
     rmSync(dl, { recursive: true, force: true });
   });
 
+  test("the watch follows the folder at the path: one renamed away and made anew, or replaced by a file and then by a folder", async () => {
+    const root = tempDir();
+    const dl = join(root, "Downloads");
+    mkdirSync(dl);
+    const h = await startedHost({ features: [createDownloads()], shell: { downloadsDir: dl } });
+    const win = h.shell.windows[0];
+    const count = (text: string) => h.logText().split(text).length - 1;
+    const shows = (name: string) => win.sent.some((m) => m.channel === "dl" && (m.payload as { items: { name: string }[] }).items.some((i) => i.name === name));
+    await until("the folder's watch", () => count("downloads folder: " + dl) === 1);
+
+    renameSync(dl, join(root, "Downloads.old"));
+    mkdirSync(dl);
+    await until("the new folder's watch", () => h.logText().includes("downloads folder replaced: " + dl + ", watched afresh") && count("downloads folder: " + dl) === 2);
+    writeFileSync(join(dl, "one.zip.crdownload"), "x");
+    await until("a download in the new folder", () => shows("one.zip"));
+    // what goes on in the folder that was renamed away is no download of the Downloads folder
+    writeFileSync(join(root, "Downloads.old", "stray.iso.part"), "x");
+
+    rmSync(dl, { recursive: true });
+    writeFileSync(dl, "a file where the folder was");
+    await until("the folder gone", () => h.logText().includes("downloads folder gone: " + dl));
+    await until("the wait for a folder", () => count("downloads folder not there yet: " + dl) === 1);
+    rmSync(dl);
+    mkdirSync(dl);
+    await until("the watch of the folder made there", () => count("downloads folder: " + dl) === 3);
+    writeFileSync(join(dl, "two.zip.crdownload"), "x");
+    await until("a download in that folder", () => shows("two.zip"));
+    assert.ok(!shows("stray.iso"));
+  });
+
   test("no Downloads folder known: nothing is watched and dl-open does nothing", async () => {
     const h = await startedHost({ features: [createDownloads()], shell: { downloadsDir: null } });
     await until("the start of the watch", () => h.logText().includes("no downloads folder on this system"));

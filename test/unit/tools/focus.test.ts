@@ -112,4 +112,16 @@ describe("a session's accounting", () => {
     const stored = JSON.parse(readFileSync(join(h.data, "stats.json"), "utf8"));
     assert.deepEqual([stored.focusSec, stored.focusRuns], [30, 1]);
   });
+
+  test("the session's clock stops with the program's timers, before the quit steps run", async () => {
+    const h = await focusHost();
+    await h.on();
+    mock.timers.tick(3000);
+    const sent = h.live().length;
+    assert.equal(sent, 3);
+    // what will-quit does first: every feature's own timers stop
+    h.focus.stop!(null as never);
+    mock.timers.tick(10_000);
+    assert.equal(h.live().length, sent);
+  });
 });

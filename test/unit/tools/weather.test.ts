@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { after, describe, mock, test } from "node:test";
 import { tempText, weatherLines, weatherLook } from "../../../common/tools/weather";
-import { createWeatherSource, WEATHER_CACHE_MS } from "../../../host/tools/weather";
+import { ANSWER_MAX, createWeatherSource, readPlace, WEATHER_CACHE_MS, WEATHER_RETRY_MS } from "../../../host/tools/weather";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -26,6 +26,8 @@ async function service(first: Handler) {
   after(() => {
     for (const r of open) r.destroy();
     srv.close();
+    // a connection kept open for a next request would hold the close back
+    srv.closeAllConnections();
   });
   return {
     url: "http://127.0.0.1:" + (srv.address() as AddressInfo).port,
@@ -102,6 +104,7 @@ describe("the weather request", () => {
         const w = createWeatherSource(s.log, { services: { geo: s.g.url, forecast: s.f.url } });
         assert.deepEqual(await w.get(), { ok: false });
         s.f.set(json(NOW(18.5, 61)));
+        mock.timers.tick(WEATHER_RETRY_MS);
         const good = await w.get();
         assert.equal(good.ok && good.temp, 18.5);
         s.f.set(handler);
@@ -116,25 +119,102 @@ describe("the weather request", () => {
     });
   }
 
-  test("a failed location is asked again next time; a failure answer reads as geo failed", async () => {
+  test("a failed location is asked again next time; a failure answer reads as geo failed", async (t) => {
+    t.mock.timers.enable({ apis: ["Date"], now: 1_000_000 });
     const s = await services(json({ success: false, message: "reserved range" }));
     const w = createWeatherSource(s.log, { services: { geo: s.g.url, forecast: s.f.url } });
     assert.deepEqual(await w.get(), { ok: false });
     assert.deepEqual(s.logs, ["weather error: geo failed"]);
     assert.equal(s.f.paths.length, 0);
     s.g.set(json(GEO));
+    t.mock.timers.tick(WEATHER_RETRY_MS);
     assert.equal((await w.get()).ok, true);
     assert.equal(s.g.paths.length, 2);
   });
 
-  test("a service that does not answer is given up after its time-out", async () => {
+  test("after a failure nothing is asked for a minute, however often the page asks", async (t) => {
+    t.mock.timers.enable({ apis: ["Date"], now: 1_000_000 });
+    const s = await services(json(GEO), json({ error: true }, 503));
+    const w = createWeatherSource(s.log, { services: { geo: s.g.url, forecast: s.f.url } });
+    assert.deepEqual(await w.get(), { ok: false });
+    s.f.set(json(NOW(4)));
+    for (let i = 0; i < 15; i++) assert.deepEqual(await w.get(), { ok: false });
+    t.mock.timers.tick(WEATHER_RETRY_MS - 1);
+    assert.deepEqual(await w.get(), { ok: false });
+    assert.deepEqual([s.g.paths.length, s.f.paths.length, s.logs.length], [1, 1, 1]);
+    t.mock.timers.tick(1);
+    assert.equal((await w.get()).ok, true);
+    assert.deepEqual([s.g.paths.length, s.f.paths.length], [1, 2]);
+  });
+
+  test("a service that does not answer is given up after its time-out", async (t) => {
+    t.mock.timers.enable({ apis: ["Date"], now: 1_000_000 });
     const s = await services(hang);
     const w = createWeatherSource(s.log, { services: { geo: s.g.url, forecast: s.f.url }, timeouts: { geo: 150, forecast: 150 } });
     assert.deepEqual(await w.get(), { ok: false });
     assert.match(s.logs[0], /^weather error: no answer within 150 ms/);
     // the next request is a new one, not the abandoned one
     s.g.set(json(GEO));
+    t.mock.timers.tick(WEATHER_RETRY_MS);
     assert.equal((await w.get()).ok, true);
+  });
+
+  test("an answer past 256 KB is given up while it is read, also one that does not say its length", async (t) => {
+    t.mock.timers.enable({ apis: ["Date"], now: 1_000_000 });
+    let written = 0;
+    const endless: Handler = (_q, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.on("error", () => {});
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      // far more than the cap, written only as fast as it is read
+      const more = () => {
+        while (written < 64 * ANSWER_MAX) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once("drain", more);
+        }
+        res.end();
+      };
+      more();
+    };
+    const s = await services(endless);
+    const w = createWeatherSource(s.log, { services: { geo: s.g.url, forecast: s.f.url } });
+    assert.deepEqual(await w.get(), { ok: false });
+    assert.deepEqual(s.logs, ["weather error: the answer is longer than " + ANSWER_MAX + " bytes"]);
+    assert.ok(written < 16 * ANSWER_MAX, "the reading stopped early: " + written + " bytes were written");
+    // one that says its length is not read at all
+    s.g.set(json({ ...GEO, city: "x".repeat(ANSWER_MAX) }));
+    t.mock.timers.tick(WEATHER_RETRY_MS);
+    assert.deepEqual(await w.get(), { ok: false });
+    assert.equal(s.logs.length, 2);
+    assert.match(s.logs[1], /longer than/);
+  });
+
+  test("a redirect is followed on the same host only", async (t) => {
+    t.mock.timers.enable({ apis: ["Date"], now: 1_000_000 });
+    const other = await service(json(GEO));
+    const s = await services((q, res) => {
+      if (q.url === "/") {
+        res.writeHead(302, { location: "/here" });
+        return void res.end();
+      }
+      json(GEO)(q, res);
+    });
+    const w = createWeatherSource(s.log, { services: { geo: s.g.url, forecast: s.f.url } });
+    assert.equal((await w.get()).ok, true);
+    assert.deepEqual(s.g.paths, ["/", "/here"]);
+    const away = await services((_q, res) => {
+      res.writeHead(301, { location: other.url + "/" });
+      res.end();
+    });
+    const w2 = createWeatherSource(away.log, { services: { geo: away.g.url, forecast: away.f.url } });
+    assert.deepEqual(await w2.get(), { ok: false });
+    assert.match(away.logs[0], /^weather error: redirected to another host: 127\.0\.0\.1:\d+$/);
+    assert.deepEqual(other.paths, [], "the other host is never asked");
+  });
+
+  test("a location outside the latitude and longitude ranges is no location", () => {
+    for (const [lat, lon] of [[90, 180], [-90, -180], [55.75, 37.62]]) assert.deepEqual(readPlace({ latitude: lat, longitude: lon }), { lat, lon, city: "" });
+    for (const [lat, lon] of [[90.5, 0], [-91, 0], [0, 180.5], [0, -181]]) assert.throws(() => readPlace({ latitude: lat, longitude: lon }), /geo failed/, lat + ", " + lon);
   });
 
   test("without services nothing is asked and the answer is no data", async () => {

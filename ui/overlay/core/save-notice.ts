@@ -11,7 +11,7 @@ import { currentMode, showPopup } from "../brivel/brivel";
 import { t } from "../brivel/i18n";
 import { $, hooks, setText } from "./state";
 
-export type SaveKind = "notes" | "favs" | "settings" | "sound" | "apps";
+export type SaveKind = "notes" | "favs" | "settings" | "sound" | "apps" | "fx" | "custom";
 
 /** How long the word stays. */
 export const SAVE_NOTICE_MS = 6000;

@@ -7,7 +7,7 @@
 // frame, no timer at all while no effect is on; while one is on but the
 // brivel is hidden or in game mode, one look every 1500 ms.
 
-import { cleanFx, drawsAny, joinPatches, mergeFxLocal, type FxPatch, type FxSettings } from "../../../common/effects/fx";
+import { cleanFx, drawsAny, fxHolds, joinPatches, mergeFxLocal, type FxPatch, type FxSettings } from "../../../common/effects/fx";
 import {
   bandsFromSpectrum,
   bandsWithoutSound,
@@ -37,6 +37,7 @@ import type { Density } from "../../../common/effects/fx";
 import { currentMode, draw, isGone } from "../brivel/brivel";
 import { createPainter, type Painter } from "./fx-draw";
 import { curPos } from "../media/player";
+import { saveAnswered } from "../core/save-notice";
 import { $, api, guard, hooks, S } from "../core/state";
 
 // ---- settings ----
@@ -92,6 +93,8 @@ async function flush(): Promise<void> {
   const seq = ++sent;
   try {
     const r = await api.fxSet(p);
+    // a host that could not store the change answers the settings still stored
+    if (isRecord(r)) saveAnswered("fx", fxHolds(cleanFx(r), p));
     if (seq === sent) takeAnswer(r);
   } catch {
     // the copy stays

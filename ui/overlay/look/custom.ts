@@ -3,7 +3,7 @@
 // brivel itself), the memory saver, the lock, clipboard and battery
 // switches, the greeting, the tab order and the Home widgets.
 
-import { BAT_KINDS, HOME_WIDGETS_ALL, TABS_ALL, TABS_KEEP, type CustomRecord, type Font, type HomeWidget, type TabName } from "../../../common/look/custom";
+import { BAT_KINDS, customHolds, defaultCustom, HOME_WIDGETS_ALL, TABS_ALL, TABS_KEEP, type CustomRecord, type Font, type HomeWidget, type TabName } from "../../../common/look/custom";
 import { CPRESETS, dragStarts, fontCss, movedBy, rgba, sliderFill, sizeOfScale, sortStarts, styleMini, toggled, type Style } from "../../../common/look/design";
 import { lookText, type LookKey } from "../../../common/look/look-strings";
 import { clockText } from "../../../common/core/format";
@@ -28,7 +28,17 @@ export function saveCustomSoon(): void {
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
-    void Promise.resolve(api.customSave?.({ ...C })).catch(() => {});
+    const sent = { ...C };
+    void Promise.resolve(api.customSave?.(sent))
+      .then((r) => {
+        if (!r || typeof r !== "object") return;
+        // a host that could not store the record answers the one still stored: the page says so and
+        // shows what is stored, unless a newer change waits to be saved
+        const ok = customHolds(r, sent);
+        saveAnswered("custom", ok);
+        if (!ok && !saveTimer) applyCFromServer(r);
+      })
+      .catch(() => {});
   }, CUSTOM_SAVE_MS);
 }
 
@@ -584,7 +594,9 @@ function hookSwitches(): void {
   $("resetAllLbl")?.addEventListener("click", () => {
     void Promise.resolve(api.customReset?.())
       .then((r) => {
-        if (r && typeof r === "object") applyCFromServer(r);
+        if (!r || typeof r !== "object") return;
+        saveAnswered("custom", customHolds(r, defaultCustom()));
+        applyCFromServer(r);
       })
       .catch(() => {});
   });

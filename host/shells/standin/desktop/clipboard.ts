@@ -9,7 +9,9 @@
 
 import { spawn } from "node:child_process";
 import type { ClipboardImage } from "../../shell";
-import { readPng, scaleToHeight, writePng } from "./png";
+import { CLIP_THUMB_H } from "../../../../common/tools/clipboard";
+import { clipPicture } from "../../image-codec";
+import { clipPictureOf } from "../../pictures";
 import { onPath } from "./search-path";
 
 /** A tool that does not answer in this long is stopped, and the read counts as failed. */
@@ -128,21 +130,16 @@ function writeTool(file: string, args: string[], input: string, timeoutMs: numbe
   });
 }
 
-/** A PNG file as a clipboard picture; null when it is not one. */
-export function pngImage(png: Buffer): ClipboardImage | null {
-  const info = readPng(png);
-  if (!info) return null;
-  const url = (b: Buffer) => "data:image/png;base64," + b.toString("base64");
+/** A PNG file as a clipboard picture; null when it is not one. A large one is unpacked beside the host. */
+export async function pngImage(png: Buffer): Promise<ClipboardImage | null> {
+  const pic = await clipPictureOf(png, CLIP_THUMB_H, RAW_THUMB_MAX);
+  if (!pic) return null;
   return {
-    width: info.width,
-    height: info.height,
+    width: pic.width,
+    height: pic.height,
     // without its pixels, the file's bytes tell one picture from another just as well
-    bitmap: () => info.pixels?.data ?? png,
-    thumbnail(h) {
-      if (!info.pixels) return png.length <= RAW_THUMB_MAX ? url(png) : "";
-      if (info.height <= h) return url(png);
-      return url(writePng(scaleToHeight(info.pixels, h)));
-    },
+    bitmap: () => pic.pixels ?? png,
+    thumbnail: (h) => (h === CLIP_THUMB_H ? pic.thumb : (clipPicture(png, h, RAW_THUMB_MAX)?.thumb ?? "")),
   };
 }
 

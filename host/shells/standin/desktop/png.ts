@@ -1,9 +1,13 @@
-// PNG pictures for the stand-in's clipboard: the desktop's clipboard tools
-// hand pictures over as PNG files, and the clipboard history wants their
-// pixels (for the content key) and a small copy (for the thumbnail). Reads
-// every non-interlaced PNG; an interlaced one gives its size only.
+// PNG pictures: the desktop's clipboard tools hand pictures over as PNG
+// files, and the clipboard history wants their pixels (for the content key)
+// and a small copy (for the thumbnail); a photo picked for the background
+// and the screen pictures are PNG files too. Reads every PNG, interlaced or
+// not. A file must hold what its header claims: one whose packed rows are
+// fewer than its size asks for is no picture, and one that claims more
+// pixels than may be unpacked gives its size only.
 
 import { deflateSync, inflateSync } from "node:zlib";
+import { sizeAllowed } from "../../../../common/core/image-header";
 
 export interface Rgba {
   width: number;
@@ -15,13 +19,44 @@ export interface Rgba {
 export interface PngInfo {
   width: number;
   height: number;
-  /** The pixels, or null when this reader cannot unpack them (an interlaced picture). */
+  /** The pixels, or null when the picture claims more of them than may be unpacked. */
   pixels: Rgba | null;
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Larger pictures are not unpacked: their pixels alone would take more than this many bytes. */
-const MAX_PIXEL_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The most pixels a byte of a PNG file can stand for: its rows are packed by
+ * deflate, which makes at most 1032 bytes of one, and a byte of a row holds at
+ * most 8 pixels. A file that claims more is damaged, whatever it holds.
+ */
+export const PNG_MOST_PIXELS_PER_BYTE = 1032 * 8;
+
+/** The seven passes of an interlaced picture: where each starts and how far apart its pixels lie. */
+const ADAM7: readonly (readonly [number, number, number, number])[] = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+interface Pass {
+  x0: number;
+  y0: number;
+  dx: number;
+  dy: number;
+  width: number;
+  height: number;
+}
+
+/** The sub-pictures the rows come in: the whole picture, or the seven passes (empty ones left out). */
+function passesOf(width: number, height: number, interlaced: boolean): Pass[] {
+  if (!interlaced) return [{ x0: 0, y0: 0, dx: 1, dy: 1, width, height }];
+  return ADAM7.map(([x0, y0, dx, dy]) => ({ x0, y0, dx, dy, width: Math.ceil((width - x0) / dx), height: Math.ceil((height - y0) / dy) })).filter((p) => p.width > 0 && p.height > 0);
+}
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -41,15 +76,25 @@ function crc32(parts: Uint8Array[]): number {
 
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-/** The picture's size and pixels; null when the bytes are not a PNG this reader understands. */
+/**
+ * The picture's size and pixels; null when the bytes are not a PNG this
+ * reader understands, or hold fewer rows than the header claims. Never throws.
+ */
 export function readPng(buf: Uint8Array): PngInfo | null {
-  const b = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
+  try {
+    return read(Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength));
+  } catch {
+    return null;
+  }
+}
+
+function read(b: Buffer): PngInfo | null {
   if (b.length < 33 || !b.subarray(0, 8).equals(SIGNATURE)) return null;
   let width = 0;
   let height = 0;
   let depth = 0;
   let type = -1;
-  let interlace = 0;
+  let interlace = -1;
   let palette: Buffer | null = null;
   let alpha: Buffer | null = null;
   const idat: Buffer[] = [];
@@ -71,22 +116,44 @@ export function readPng(buf: Uint8Array): PngInfo | null {
     else if (kind === "IEND") break;
     at += 12 + len;
   }
-  if (!(width > 0 && height > 0) || !(type in CHANNELS) || ![1, 2, 4, 8, 16].includes(depth)) return null;
-  if (interlace !== 0 || width * height * 4 > MAX_PIXEL_BYTES) return { width, height, pixels: null };
+  if (!(width > 0 && height > 0) || !(type in CHANNELS) || ![1, 2, 4, 8, 16].includes(depth) || (interlace !== 0 && interlace !== 1)) return null;
+  if (width * height > b.length * PNG_MOST_PIXELS_PER_BYTE) return null;
+  if (!sizeAllowed({ kind: "png", width, height })) return { width, height, pixels: null };
   const channels = CHANNELS[type];
   const bpp = Math.max(1, (channels * depth) >> 3);
-  const stride = Math.ceil((width * channels * depth) / 8);
+  const passes = passesOf(width, height, interlace === 1);
+  const strideOf = (w: number) => Math.ceil((w * channels * depth) / 8);
+  // what the rows take, each with its filter byte: the packed stream must unpack to exactly this much
+  const size = passes.reduce((t, p) => t + p.height * (strideOf(p.width) + 1), 0);
   let raw: Buffer;
   try {
     // never more than the rows the header claims: a packed stream that unpacks to more is refused
-    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: height * (stride + 1) + 1 });
+    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: size + 1 });
   } catch {
     return null;
   }
-  if (raw.length < height * (stride + 1)) return null;
-  const rows = unfilter(raw, height, stride, bpp);
-  if (!rows) return null;
-  return { width, height, pixels: { width, height, data: toRgba(rows, width, height, stride, type, depth, palette, alpha) } };
+  if (raw.length < size) return null;
+  if (passes.length === 1) {
+    const rows = unfilter(raw, height, strideOf(width), bpp);
+    return rows ? { width, height, pixels: { width, height, data: toRgba(rows, width, height, strideOf(width), type, depth, palette, alpha) } } : null;
+  }
+  // each pass is a small picture of its own, whose pixels go to their places in the whole
+  const out = new Uint8Array(width * height * 4);
+  let at = 0;
+  for (const p of passes) {
+    const stride = strideOf(p.width);
+    const rows = unfilter(raw.subarray(at, at + p.height * (stride + 1)), p.height, stride, bpp);
+    if (!rows) return null;
+    at += p.height * (stride + 1);
+    const pixels = toRgba(rows, p.width, p.height, stride, type, depth, palette, alpha);
+    for (let y = 0; y < p.height; y++) {
+      for (let x = 0; x < p.width; x++) {
+        const from = (y * p.width + x) * 4;
+        out.set(pixels.subarray(from, from + 4), ((p.y0 + y * p.dy) * width + p.x0 + x * p.dx) * 4);
+      }
+    }
+  }
+  return { width, height, pixels: { width, height, data: out } };
 }
 
 function unfilter(raw: Buffer, height: number, stride: number, bpp: number): Uint8Array | null {

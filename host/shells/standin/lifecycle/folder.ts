@@ -6,6 +6,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { STANDIN_FOLDER } from "../../../../common/core/app";
 import { errMsg } from "../../../../common/core/errors";
 import { profileLocked } from "../windows/engine";
 import type { Log } from "./notify";
@@ -25,7 +26,7 @@ export interface OwnFolder {
 }
 
 export function createOwnFolder(dataFolder: string, platform: NodeJS.Platform, log: Log): OwnFolder {
-  let dir = join(dataFolder, "standin");
+  let dir = join(dataFolder, STANDIN_FOLDER);
   let checked = false;
   let temp: string | null = null;
   const own = (): string => {

@@ -134,8 +134,9 @@ function readPort(file: string): number | null {
 function writePort(file: string, port: number, log: (m: string) => void): void {
   try {
     mkdirSync(dirname(file), { recursive: true });
-    const tmp = file + ".tmp";
-    writeFileSync(tmp, JSON.stringify({ port }));
+    // named as every whole file of the data folder is while it is written, so that a start removes one a crash left
+    const tmp = file + "." + process.pid + "." + Math.random().toString(36).slice(2, 8) + ".tmp";
+    writeFileSync(tmp, JSON.stringify({ port }), { mode: 0o600 });
     renameSync(tmp, file);
   } catch (e) {
     log("standin: cannot store the port: " + errMsg(e));
