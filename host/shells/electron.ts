@@ -15,7 +15,7 @@ import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } fro
 import { APP_NAME, PRODUCT_TITLE } from "../../common/core/app";
 import { errMsg } from "../../common/core/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/core/channels";
-import { HIDDEN_FORMATS } from "../../common/tools/clipboard";
+import { MARK_FORMATS } from "../../common/tools/clipboard";
 import { cropWithin, jsImageTools } from "./image-codec";
 import { checkAddress } from "./open";
 import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type DisplaySource, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
@@ -975,7 +975,7 @@ export function createElectronShell(): Shell {
       const out = [...new Set(items.flatMap((i) => i.types))];
       // a password manager's marks are formats of their own name, which the list of
       // known types leaves out: they are asked for one by one, by their system name
-      for (const name of HIDDEN_FORMATS) {
+      for (const name of MARK_FORMATS) {
         if (await electron.clipboard.has('electron application/osclipboard;format="' + name + '"')) out.push(name);
       }
       return out;
@@ -998,8 +998,9 @@ export function createElectronShell(): Shell {
       };
     },
     writeClipboardText: (text) => electron.clipboard.writeText(text),
-    // Windows tells no one of a change here: the clipboard is looked at on a clock
-    watchClipboard: () => false,
+    // Electron tells no one of a change: the media bridge reports the clipboard's sequence
+    // number instead, and without the bridge the clipboard is looked at on a clock
+    watchClipboard: () => null,
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),
