@@ -2,7 +2,8 @@
 // session and the foreground window as JSON lines and carries out the player's
 // commands, which the host writes into a command file. Track lines count the
 // day's tracks, set the playing flag that visibility reads, and go on to the
-// page; foreground lines go to visibility only. The two player requests bring
+// page; foreground lines go to visibility only, and clipboard lines (the
+// clipboard's sequence number) to the clipboard history. The two player requests bring
 // the source application forward or search the track where it played.
 //
 // Bringing forward may start a program, so it is done only for a source
@@ -17,6 +18,8 @@ import type { Feature, HostContext } from "../core/host";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
 import type { Stats } from "../tools/stats";
+import { bridgeNews } from "../tools/clipboard";
+import type { ClipNews } from "../../common/tools/clipboard";
 import { cut } from "../../common/core/text";
 import { placeFile, storeIo } from "../core/store";
 
@@ -149,6 +152,8 @@ export type Spawn = (cmd: string, args: string[], o: SpawnOptions) => ChildProce
 export interface MediaOptions {
   /** Starts programs other than PowerShell (explorer.exe for packaged apps). */
   spawn?: Spawn;
+  /** Takes the bridge's clipboard lines (the sequence number); null once the bridge is gone. */
+  clipNews?: (news: ClipNews | null) => void;
   /** The source applications that may be brought forward; shared with the favourites. */
   sources?: SourceApps;
 }
@@ -180,6 +185,11 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     const kind = o.kind;
     if (kind === "fg") {
       sinks.handleFg(o);
+      return;
+    }
+    if (kind === "clip") {
+      const news = bridgeNews(o);
+      if (news) opts.clipNews?.(news);
       return;
     }
     if (kind === "thumb") {
@@ -240,6 +250,8 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     p.on("exit", (code) => {
       log("powershell exited, code " + code);
       if (child === p) child = null;
+      // the clipboard's changes are no longer told
+      opts.clipNews?.(null);
     });
   }
 
