@@ -1,6 +1,7 @@
 // The clipboard history on the page: the popup of each new copy, and the
 // Notes tab's second view, chosen by the segment at its top, that lists what
-// was copied last. A click on a text copies it again; pictures only show.
+// was copied last. A click on a text copies it again; pictures, and texts too
+// long for the host to keep whole, only show (the latter say so).
 // The host keeps the history; the view asks for it each time it shows.
 
 import { ageText, CLIP_AGAIN_MS, CLIP_POPUP_MS, clipText, popupText, readEntry, type ClipEntry } from "../../../common/tools/clipboard";
@@ -34,11 +35,24 @@ function row(e: ClipEntry, now: number): HTMLElement {
     r.append(img, label, age);
     return r;
   }
-  const b = document.createElement("button");
-  b.className = "crow ctext";
   const text = document.createElement("span");
   text.className = "ctx";
   text.textContent = e.text ?? "";
+  if (e.long) {
+    // longer than the host keeps: it shows, and says why it cannot be copied again
+    const r = document.createElement("div");
+    r.className = "crow ctext clong";
+    const body = document.createElement("span");
+    body.className = "cbody";
+    const note = document.createElement("span");
+    note.className = "cnote";
+    note.textContent = clipText("tooLong", LANG);
+    body.append(text, note);
+    r.append(body, age);
+    return r;
+  }
+  const b = document.createElement("button");
+  b.className = "crow ctext";
   b.append(text, age);
   b.addEventListener("click", () => void copyAgain(e.key));
   return b;
