@@ -973,6 +973,8 @@ export function createElectronShell(): Shell {
     async clipboardFormats() {
       const items = await electron.clipboard.read();
       const out = [...new Set(items.flatMap((i) => i.types))];
+      // the text is read only where a text type is named: a text the list of items leaves out is named too
+      if (!out.some((t) => t.toLowerCase().startsWith("text/plain")) && (await electron.clipboard.has("text/plain"))) out.push("text/plain");
       // a password manager's marks are formats of their own name, which the list of
       // known types leaves out: they are asked for one by one, by their system name
       for (const name of MARK_FORMATS) {
