@@ -7,7 +7,7 @@
 // tree: utime + stime + cutime + cstime, so that children that ended and were
 // reaped count too.
 //
-//   node bench/clip-cost.mjs [--seconds 120] [--settle 20] [--npm] [--only floor,idle,big]
+//   node bench/clip-cost.mjs [--seconds 120] [--settle 20] [--npm] [--only floor,idle,big] [--also <folder of another build>]
 //
 // Scenarios: "idle" with nothing copied, "big" with a 20 MB text left on the
 // clipboard by xclip (the owner's own CPU is printed beside it: it serves
@@ -28,6 +28,8 @@ const SECONDS = Number(opt("seconds", "120"));
 const SETTLE = Number(opt("settle", "20"));
 const NPM = argv.includes("--npm");
 const ONLY = opt("only", "floor,idle,big").split(",");
+/** The built programs compared: the project's own, and others given by --also (a copy of an earlier build, say). */
+const BUILDS = [root, ...argv.flatMap((a, i) => (argv[i - 1] === "--also" ? [a] : []))];
 const TICK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -163,7 +165,7 @@ async function floor(display) {
   return { pct: Number((a.pct + b.pct).toFixed(3)), perSecond: a.perSecond + b.perSecond, partText: "node " + a.pct + " %, chromium " + b.pct + " %" };
 }
 
-async function brivel(display, ownerPid) {
+async function brivel(display, ownerPid, dir = root) {
   const home = mkdtempSync(join(tmpdir(), "clip-cost-home-"));
   const conf = join(home, ".config");
   mkdirSync(join(conf, "dynamic-brivel-pc"), { recursive: true });
@@ -171,8 +173,8 @@ async function brivel(display, ownerPid) {
   writeFileSync(join(conf, "dynamic-brivel-pc", "settings.json"), JSON.stringify({ lang: "en" }));
   const env = { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: conf };
   delete env.WAYLAND_DISPLAY;
-  const [cmd, args] = NPM ? ["npm", ["start"]] : [process.execPath, [join(root, "dist", "host", "main.js")]];
-  const p = spawn(cmd, args, { cwd: root, env, stdio: ["pipe", "pipe", "pipe"] });
+  const [cmd, args] = NPM ? ["npm", ["start"]] : [process.execPath, [join(dir, "dist", "host", "main.js")]];
+  const p = spawn(cmd, args, { cwd: dir, env, stdio: ["pipe", "pipe", "pipe"] });
   let out = "";
   p.stdout.on("data", (d) => (out += d));
   p.stderr.on("data", (d) => (out += d));
@@ -202,15 +204,18 @@ try {
     console.log(`floor (idle Node + blank Chromium): ${base.pct} % of a core, ${base.perSecond.toFixed(1)} wake-ups/s (${base.partText})`);
   }
   const ratio = (m) => (base && base.pct > 0 ? ` = ${(m.pct / base.pct).toFixed(2)} × the floor (goal ≤ 1.5)` : "");
-  if (ONLY.includes("idle")) {
-    const m = await brivel(d.display, null);
-    console.log(`at rest, nothing copied: ${m.pct} % of a core${ratio(m)}, ${m.perSecond.toFixed(1)} wake-ups/s; host private ${m.hostMB.map((x) => x.toFixed(0)).join(" → ")} MB (${m.partText})`);
-  }
-  if (ONLY.includes("big")) {
-    const owner = clipboardOwner(d.display, "x".repeat(20 * 1024 * 1024));
-    const m = await brivel(d.display, owner);
-    console.log(`at rest, 20 MB text on the clipboard: ${m.pct} % of a core${ratio(m)}, ${m.perSecond.toFixed(1)} wake-ups/s; host private ${m.hostMB.map((x) => x.toFixed(0)).join(" → ")} MB; the clipboard's owner (xclip, outside the tree) ${m.others[0]} % (${m.partText})`);
-    if (owner) process.kill(owner);
+  for (const dir of BUILDS) {
+    const which = BUILDS.length > 1 ? " [" + dir + "]" : "";
+    if (ONLY.includes("idle")) {
+      const m = await brivel(d.display, null, dir);
+      console.log(`at rest, nothing copied${which}: ${m.pct} % of a core${ratio(m)}, ${m.perSecond.toFixed(1)} wake-ups/s; host private ${m.hostMB.map((x) => x.toFixed(0)).join(" → ")} MB (${m.partText})`);
+    }
+    if (ONLY.includes("big")) {
+      const owner = clipboardOwner(d.display, "x".repeat(20 * 1024 * 1024));
+      const m = await brivel(d.display, owner, dir);
+      console.log(`at rest, 20 MB text on the clipboard${which}: ${m.pct} % of a core${ratio(m)}, ${m.perSecond.toFixed(1)} wake-ups/s; host private ${m.hostMB.map((x) => x.toFixed(0)).join(" → ")} MB; the clipboard's owner (xclip, outside the tree) ${m.others[0]} % (${m.partText})`);
+      if (owner) process.kill(owner);
+    }
   }
 } finally {
   d.stop();
