@@ -9,6 +9,7 @@ import { deflateSync } from "node:zlib";
 import { describe, mock, test } from "node:test";
 import { CLIP_FULL_MAX, CLIP_TEXT_READ_MAX, type ClipEntry, type ClipNews } from "../../../common/tools/clipboard";
 import { createStandinClipboard, findClipTool, pngImage, xTextTarget } from "../../../host/shells/standin/desktop/clipboard";
+import { watchWayland, watchXSelection } from "../../../host/shells/standin/desktop/clipboard-watch";
 import { createClipboard } from "../../../host/tools/clipboard";
 import { startedHost } from "../../helpers/host";
 import { defaultDownloadsDir } from "../../../host/shells/standin/lifecycle/defaults";
@@ -246,6 +247,36 @@ describe("texts through the desktop's tool", () => {
     } finally {
       mock.timers.reset();
     }
+  });
+});
+
+describe("the desktop's watch, where it cannot go on", () => {
+  const ended = (news: (ClipNews | null)[]) => new Promise<void>((r) => {
+    const check = () => (news.includes(null) ? r() : setTimeout(check, 5));
+    check();
+  });
+
+  test("a wl-paste whose watch ends (a compositor without it) tells its lines, then that it can tell no more, once", async () => {
+    const bin = tempDir();
+    // what wl-paste does on a compositor without the data-control protocol, after two changes for the test's sake
+    writeFileSync(join(bin, "wl-paste"), "#!/bin/sh\necho changed\necho changed\necho 'Watch mode requires a compositor that supports the wlroots data-control protocol' >&2\nexit 1\n");
+    chmodSync(join(bin, "wl-paste"), 0o755);
+    const news: (ClipNews | null)[] = [];
+    const logs: string[] = [];
+    watchWayland(join(bin, "wl-paste"), (n) => news.push(n), { searchPath: process.env.PATH, log: (m) => logs.push(m) });
+    await ended(news);
+    assert.deepEqual(news, [{ kind: "count", n: 0 }, { kind: "count", n: 1 }, { kind: "count", n: 2 }, null]);
+    assert.equal(logs.length, 1);
+    assert.match(logs[0], /cannot be followed through .*wl-paste --watch \(it ended with 1\): it is looked at on a clock/);
+  });
+
+  test("an X display that cannot be reached says so once", async () => {
+    const news: (ClipNews | null)[] = [];
+    const logs: string[] = [];
+    watchXSelection(":987", (n) => news.push(n), (m) => logs.push(m));
+    await ended(news);
+    assert.deepEqual(news, [null]);
+    assert.match(logs.join("\n"), /the clipboard's changes cannot be followed on :987 .*: it is looked at on a clock/);
   });
 });
 
