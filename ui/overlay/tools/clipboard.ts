@@ -19,40 +19,34 @@ export function clipViewOpen(): boolean {
   return view === "clip" && S.tab === "notes";
 }
 
+/** An element of a row: its tag, its class and its text. */
+function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 function row(e: ClipEntry, now: number): HTMLElement {
-  const age = document.createElement("span");
-  age.className = "cage";
-  age.textContent = ageText(e.at, now, LANG);
+  const age = part("span", "cage", ageText(e.at, now, LANG));
   if (e.kind === "image") {
-    const r = document.createElement("div");
-    r.className = "crow cimg";
+    const r = part("div", "crow cimg");
     const img = document.createElement("img");
     img.alt = "";
     if (e.thumb) img.src = e.thumb;
-    const label = document.createElement("span");
-    label.className = "ctx";
-    label.textContent = clipText("image", LANG) + e.w + "×" + e.h;
-    r.append(img, label, age);
+    r.append(img, part("span", "ctx", clipText("image", LANG) + e.w + "×" + e.h), age);
     return r;
   }
-  const text = document.createElement("span");
-  text.className = "ctx";
-  text.textContent = e.text ?? "";
+  const text = part("span", "ctx", e.text ?? "");
   if (e.long) {
     // longer than the host keeps: it shows, and says why it cannot be copied again
-    const r = document.createElement("div");
-    r.className = "crow ctext clong";
-    const body = document.createElement("span");
-    body.className = "cbody";
-    const note = document.createElement("span");
-    note.className = "cnote";
-    note.textContent = clipText("tooLong", LANG);
-    body.append(text, note);
+    const r = part("div", "crow ctext clong");
+    const body = part("span", "cbody");
+    body.append(text, part("span", "cnote", clipText("tooLong", LANG)));
     r.append(body, age);
     return r;
   }
-  const b = document.createElement("button");
-  b.className = "crow ctext";
+  const b = part("button", "crow ctext");
   b.append(text, age);
   b.addEventListener("click", () => void copyAgain(e.key));
   return b;

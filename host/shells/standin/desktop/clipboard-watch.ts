@@ -44,6 +44,32 @@ interface X11Module {
 }
 
 /**
+ * How a watch ends, once: `close` lets go of what it holds; a watch stopped
+ * (no reason) ends quietly, one that failed says why in the log and tells
+ * the host that it can tell no more.
+ */
+function ending(what: string, close: () => void, cb: NewsListener, log?: (m: string) => void) {
+  let ended = false;
+  return {
+    get ended() {
+      return ended;
+    },
+    end(why: string | null) {
+      if (ended) return;
+      ended = true;
+      try {
+        close();
+      } catch {
+        // already gone
+      }
+      if (why === null) return;
+      log?.("standin: the clipboard's changes cannot be followed " + what + " (" + why + "): it is looked at on a clock");
+      cb(null);
+    },
+  };
+}
+
+/**
  * Follows the owner of the CLIPBOARD selection on the X display `display`.
  * The first news, once the watch has begun, is the owner at that moment (its
  * time not known: 0); then one for each change. A failure is logged and
@@ -51,20 +77,9 @@ interface X11Module {
  */
 export function watchXSelection(display: string, cb: NewsListener, log?: (m: string) => void): ClipWatch {
   let client: XClient | null = null;
-  let ended = false;
   let ready = false;
-  const end = (why: string | null) => {
-    if (ended) return;
-    ended = true;
-    try {
-      client?.terminate();
-    } catch {
-      // already gone
-    }
-    if (why === null) return;
-    log?.("standin: the clipboard's changes cannot be followed on " + display + " (" + why + "): it is looked at on a clock");
-    cb(null);
-  };
+  const watch = ending("on " + display, () => client?.terminate(), cb, log);
+  const end = watch.end;
   const guard = (fn: () => void) => {
     try {
       fn();
@@ -80,7 +95,8 @@ export function watchXSelection(display: string, cb: NewsListener, log?: (m: str
         if (err || !d) return end(err ? errMsg(err) : "no display");
         const c = d.client;
         client = c;
-        if (ended) return end(null);
+        // stopped while connecting: the connection goes at once
+        if (watch.ended) return c.terminate();
         // the connection alone never keeps the program running
         c.stream?.unref?.();
         c.on("error", (e) => end(errMsg(e)));
@@ -94,7 +110,7 @@ export function watchXSelection(display: string, cb: NewsListener, log?: (m: str
                 const notify = fixes.firstEvent;
                 c.on("event", (ev) => {
                   // changes before the first answer are in that answer already
-                  if (ended || !ready || ev.type !== notify || ev.selection !== atom) return;
+                  if (watch.ended || !ready || ev.type !== notify || ev.selection !== atom) return;
                   cb({ kind: "owner", owner: (ev.owner ?? 0) >>> 0, time: (ev.selectionTimestamp ?? 0) >>> 0 });
                 });
                 fixes.SelectSelectionInput(d.screen[0].root, atom, SELECTION_EVENTS);
@@ -102,7 +118,7 @@ export function watchXSelection(display: string, cb: NewsListener, log?: (m: str
                   guard(() => {
                     if (e3) return end(errMsg(e3));
                     ready = true;
-                    if (!ended) cb({ kind: "owner", owner: owner >>> 0, time: 0 });
+                    if (!watch.ended) cb({ kind: "owner", owner: owner >>> 0, time: 0 });
                   }),
                 );
               }),
@@ -129,21 +145,10 @@ export function watchWayland(wlPaste: string, cb: NewsListener, o: { searchPath?
   const setpriv = onPath("setpriv", o.searchPath);
   const watchArgs = [wlPaste, "--watch", echo, "changed"];
   const [file, args] = setpriv ? [setpriv, ["--pdeathsig", "KILL", "--", ...watchArgs]] : [wlPaste, watchArgs.slice(1)];
-  let ended = false;
   let n = 0;
-  const end = (why: string | null) => {
-    if (ended) return;
-    ended = true;
-    try {
-      child?.kill();
-    } catch {
-      // already gone
-    }
-    if (why === null) return;
-    o.log?.("standin: the clipboard's changes cannot be followed through " + wlPaste + " --watch (" + why + "): it is looked at on a clock");
-    cb(null);
-  };
   let child: ReturnType<typeof spawn> | null = null;
+  const watch = ending("through " + wlPaste + " --watch", () => child?.kill(), cb, o.log);
+  const end = watch.end;
   try {
     child = spawn(file, args, { shell: false, stdio: ["ignore", "pipe", "ignore"], env: o.env as NodeJS.ProcessEnv | undefined });
   } catch (e) {
@@ -160,10 +165,10 @@ export function watchWayland(wlPaste: string, cb: NewsListener, o: { searchPath?
     rest += d;
     const lines = rest.split("\n");
     rest = lines.pop() ?? "";
-    for (let i = 0; i < lines.length && !ended; i++) cb({ kind: "count", n: ++n });
+    for (let i = 0; i < lines.length && !watch.ended; i++) cb({ kind: "count", n: ++n });
   });
   child.once("error", (e) => end(errMsg(e)));
   child.once("exit", (code, signal) => end("it ended" + (signal ? " by " + signal : " with " + code)));
-  queueMicrotask(() => !ended && cb({ kind: "count", n }));
+  queueMicrotask(() => !watch.ended && cb({ kind: "count", n }));
   return { stop: () => end(null) };
 }
