@@ -86,8 +86,11 @@ function privateMB(pid) {
   return (kb("Private_Clean") + kb("Private_Dirty")) / 1024;
 }
 
+const say = (m) => process.stderr.write(new Date().toISOString().slice(11, 19) + " " + m + "\n");
+
 /** The tree's CPU over `seconds`: % of one core, wake-ups per second, and the figures of its parts. */
 async function measure(top, seconds, extra = []) {
+  say("measuring the tree of " + top + " for " + seconds + " s");
   const a = snapshot();
   const t0 = process.hrtime.bigint();
   await sleep(seconds * 1000);
