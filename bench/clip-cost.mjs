@@ -152,18 +152,24 @@ function clipboardOwner(display, text) {
 }
 
 async function floor(display) {
-  // an idle Node process beside a blank Chromium app window, with the switches that keep Chromium quiet
+  // an idle Node process, and a blank Chromium app window launched as the stand-in launches its own
+  // (through playwright-core); the Node process that drives it is not counted, only Chromium's
   const exe = ["chromium", "chromium-browser", "google-chrome"].map((n) => spawnSync("sh", ["-c", "command -v " + n], { encoding: "utf8" }).stdout.trim()).find(Boolean);
   const dir = mkdtempSync(join(tmpdir(), "clip-cost-floor-"));
   const env = { ...process.env, DISPLAY: display };
-  const top = spawn(process.execPath, ["-e", "setInterval(() => {}, 2 ** 30)"], { env, stdio: "ignore" });
-  const quiet = ["--no-first-run", "--no-default-browser-check", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--metrics-recording-only", "--password-store=basic", "--use-mock-keychain"];
-  const c = spawn(exe, ["--user-data-dir=" + dir, ...quiet, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--app=about:blank"], { env, stdio: "ignore" });
+  const idle = spawn(process.execPath, ["-e", "setInterval(() => {}, 2 ** 30)"], { env, stdio: "ignore" });
+  const script = `
+    const { chromium } = require(${JSON.stringify(join(root, "node_modules", "playwright-core"))});
+    chromium.launchPersistentContext(${JSON.stringify(dir)}, { headless: false, executablePath: ${JSON.stringify(exe)}, chromiumSandbox: false, args: ["--app=about:blank"] })
+      .then((c) => { console.log("ready"); process.on("SIGTERM", () => c.close().then(() => process.exit(0))); });`;
+  const driver = spawn(process.execPath, ["-e", script], { env, stdio: ["ignore", "pipe", "inherit"] });
+  await new Promise((r) => driver.stdout.on("data", (d) => String(d).includes("ready") && r()));
   await sleep(SETTLE * 1000);
-  const [a, b] = await Promise.all([measure(top.pid, SECONDS), measure(c.pid, SECONDS)]);
-  top.kill();
-  c.kill();
-  await new Promise((r) => (c.exitCode !== null ? r() : c.once("exit", r)));
+  const browser = [...snapshot()].find(([, p]) => p.ppid === driver.pid && /chrom/.test(p.comm))?.[0];
+  const [a, b] = await Promise.all([measure(idle.pid, SECONDS), measure(browser, SECONDS)]);
+  idle.kill();
+  driver.kill("SIGTERM");
+  await new Promise((r) => (driver.exitCode !== null ? r() : driver.once("exit", r)));
   rmSync(dir, { recursive: true, force: true });
   return { pct: Number((a.pct + b.pct).toFixed(3)), perSecond: a.perSecond + b.perSecond, partText: "node " + a.pct + " %, chromium " + b.pct + " %" };
 }
@@ -181,21 +187,26 @@ async function brivel(display, ownerPid, dir = root) {
   let out = "";
   p.stdout.on("data", (d) => (out += d));
   p.stderr.on("data", (d) => (out += d));
-  for (let i = 0; i < 1200 && !/overlay:/.test(out); i++) await sleep(100);
-  if (!/overlay:/.test(out)) throw new Error("the brivel did not start:\n" + out);
-  await sleep(SETTLE * 1000);
-  const snap = snapshot();
-  const host = treeOf(snap, p.pid).find((pid) => snap.get(pid).comm === "node" && (read("/proc/" + pid + "/cmdline") ?? "").includes("dist/host/main.js"));
-  const hostBefore = host ? privateMB(host) : 0;
-  const m = await measure(p.pid, SECONDS, ownerPid ? [ownerPid] : []);
-  const hostAfter = host ? privateMB(host) : 0;
-  p.kill("SIGINT");
-  await new Promise((r) => {
-    const t = setTimeout(() => (p.kill("SIGKILL"), r()), 15000);
-    p.once("exit", () => (clearTimeout(t), r()));
-  });
-  rmSync(home, { recursive: true, force: true });
-  return { ...m, hostMB: [hostBefore, hostAfter] };
+  try {
+    for (let i = 0; i < 3000 && !/overlay:/.test(out) && p.exitCode === null; i++) await sleep(100);
+    if (!/overlay:/.test(out)) throw new Error("the brivel did not start:\n" + out);
+    await sleep(SETTLE * 1000);
+    const snap = snapshot();
+    const host = treeOf(snap, p.pid).find((pid) => snap.get(pid).comm === "node" && (read("/proc/" + pid + "/cmdline") ?? "").includes("dist/host/main.js"));
+    const hostBefore = host ? privateMB(host) : 0;
+    const m = await measure(p.pid, SECONDS, ownerPid ? [ownerPid] : []);
+    const hostAfter = host ? privateMB(host) : 0;
+    return { ...m, hostMB: [hostBefore, hostAfter] };
+  } finally {
+    // the brivel quits in order, or is ended
+    p.kill("SIGINT");
+    await new Promise((r) => {
+      const t = setTimeout(() => (p.kill("SIGKILL"), r()), 15000);
+      if (p.exitCode !== null) return r();
+      p.once("exit", () => (clearTimeout(t), r()));
+    });
+    rmSync(home, { recursive: true, force: true });
+  }
 }
 
 const d = await startDisplay();
