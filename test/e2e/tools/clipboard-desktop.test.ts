@@ -82,6 +82,7 @@ describe("the clipboard on an X display, through xclip", { skip: need([["Xvfb", 
     // the watch's first news: nobody owns the clipboard, and nothing is read for that
     await until(() => h.news.length === 1, "the watch to begin");
     assert.deepEqual(h.news, [{ kind: "owner", owner: 0, time: 0 }]);
+    assert.ok(h.logs.includes("standin: the clipboard's changes followed through XFixes on " + env.DISPLAY), h.logs.join(" | "));
     const xclip = which("xclip")!;
 
     copyWith(xclip, ["-selection", "clipboard", "-t", "image/png", "-i"], picture, env);

@@ -266,8 +266,9 @@ describe("the desktop's watch, where it cannot go on", () => {
     watchWayland(join(bin, "wl-paste"), (n) => news.push(n), { searchPath: process.env.PATH, log: (m) => logs.push(m) });
     await ended(news);
     assert.deepEqual(news, [{ kind: "count", n: 0 }, { kind: "count", n: 1 }, { kind: "count", n: 2 }, null]);
-    assert.equal(logs.length, 1);
-    assert.match(logs[0], /cannot be followed through .*wl-paste --watch \(it ended with 1\): it is looked at on a clock/);
+    assert.match(logs[0], /the clipboard's changes followed through .*wl-paste --watch$/);
+    assert.equal(logs.length, 2, "its end is said once");
+    assert.match(logs[1], /cannot be followed through .*wl-paste --watch \(it ended with 1\): it is looked at on a clock/);
   });
 
   test("an X display that cannot be reached says so once", async () => {

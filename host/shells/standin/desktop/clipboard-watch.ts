@@ -118,7 +118,9 @@ export function watchXSelection(display: string, cb: NewsListener, log?: (m: str
                   guard(() => {
                     if (e3) return end(errMsg(e3));
                     ready = true;
-                    if (!watch.ended) cb({ kind: "owner", owner: owner >>> 0, time: 0 });
+                    if (watch.ended) return;
+                    log?.("standin: the clipboard's changes followed through XFixes on " + display);
+                    cb({ kind: "owner", owner: owner >>> 0, time: 0 });
                   }),
                 );
               }),
@@ -169,6 +171,7 @@ export function watchWayland(wlPaste: string, cb: NewsListener, o: { searchPath?
   });
   child.once("error", (e) => end(errMsg(e)));
   child.once("exit", (code, signal) => end("it ended" + (signal ? " by " + signal : " with " + code)));
+  child.once("spawn", () => o.log?.("standin: the clipboard's changes followed through " + wlPaste + " --watch"));
   queueMicrotask(() => !watch.ended && cb({ kind: "count", n }));
   return { stop: () => end(null) };
 }
