@@ -1,6 +1,8 @@
 // What the brivel costs at rest on an X display with the clipboard watch on,
 // measured from outside, beside the floor measured in the same run: an idle
-// Node process with a blank Chromium app window. Starts its own Xvfb with
+// Node process with a blank Chromium app window (launched through
+// playwright-core as the stand-in launches its own; the Node process driving
+// it is not counted). Starts its own Xvfb with
 // openbox on a free display number, a data folder of its own, and the
 // brivel as `npm start` runs it (the built host under Node, or `npm start`
 // itself with --npm), then reads /proc/<pid>/stat of every process of the
@@ -12,6 +14,7 @@
 // Scenarios: "idle" with nothing copied, "big" with a 20 MB text left on the
 // clipboard by xclip (the owner's own CPU is printed beside it: it serves
 // every read). Needs Xvfb, openbox, xclip and a built dist/ (npm run build).
+// The start's own work settles for a while: --settle 60 leaves it out.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
