@@ -183,13 +183,13 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
 
   function handleLine(o: Record<string, unknown>): void {
     const kind = o.kind;
-    if (kind === "fg") {
-      sinks.handleFg(o);
-      return;
-    }
     if (kind === "clip") {
       const news = bridgeNews(o);
       if (news) opts.clipNews?.(news);
+      return;
+    }
+    if (kind === "fg") {
+      sinks.handleFg(o);
       return;
     }
     if (kind === "thumb") {
