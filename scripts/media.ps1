@@ -11,6 +11,11 @@
 #       the foreground window's process (lower case, no extension), its
 #       executable path, whether the window is full screen on its monitor (see
 #       IsFullScreen below), and whether that monitor is the primary one
+#   {"kind":"clip", seq, history}
+#       the clipboard's sequence number, at the start and whenever it changes
+#       (nothing of the clipboard is read for it), and what the copy's
+#       CanIncludeInClipboardHistory format holds (-1: it has none, -2: it
+#       could not be read)
 # Reads one command at a time from the command file: toggle, next, prev,
 # shuffle, repeat or seek:<milliseconds>. The host writes the file whole under
 # another name and renames it into place; the bridge takes it by renaming it
@@ -66,6 +71,15 @@ public static class BrivelForeground {
   [DllImport("kernel32.dll")] static extern bool CloseHandle(IntPtr h);
   [DllImport("kernel32.dll")] static extern bool GetProcessTimes(IntPtr h, out long created, out long exited, out long kernel, out long user);
   [DllImport("kernel32.dll", CharSet = CharSet.Unicode)] static extern bool QueryFullProcessImageName(IntPtr h, int flags, StringBuilder name, ref int size);
+  [DllImport("user32.dll")] static extern uint GetClipboardSequenceNumber();
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern uint RegisterClipboardFormat(string name);
+  [DllImport("user32.dll")] static extern bool IsClipboardFormatAvailable(uint format);
+  [DllImport("user32.dll")] static extern bool OpenClipboard(IntPtr owner);
+  [DllImport("user32.dll")] static extern bool CloseClipboard();
+  [DllImport("user32.dll")] static extern IntPtr GetClipboardData(uint format);
+  [DllImport("kernel32.dll")] static extern IntPtr GlobalLock(IntPtr h);
+  [DllImport("kernel32.dll")] static extern bool GlobalUnlock(IntPtr h);
+  [DllImport("kernel32.dll")] static extern UIntPtr GlobalSize(IntPtr h);
 
   const int GWL_STYLE = -16;
   const uint MONITOR_DEFAULTTONEAREST = 2;
@@ -144,6 +158,29 @@ public static class BrivelForeground {
       long created, exited, kernel, user;
       return GetProcessTimes(h, out created, out exited, out kernel, out user) ? created : 0;
     } finally { CloseHandle(h); }
+  }
+
+  /** The clipboard's sequence number: it changes with every change of the clipboard, and asking it reads nothing of the clipboard. */
+  public static uint ClipboardSequence() {
+    return GetClipboardSequenceNumber();
+  }
+
+  /**
+   * What the copy's CanIncludeInClipboardHistory format holds (0 keeps it out
+   * of the history, 1 allows it): -1 when the copy has no such format, -2
+   * when it cannot be read now (another program holds the clipboard open).
+   */
+  public static long ClipboardHistoryFlag() {
+    uint format = RegisterClipboardFormat("CanIncludeInClipboardHistory");
+    if (format == 0 || !IsClipboardFormatAvailable(format)) return -1;
+    if (!OpenClipboard(IntPtr.Zero)) return -2;
+    try {
+      IntPtr h = GetClipboardData(format);
+      if (h == IntPtr.Zero || (ulong)GlobalSize(h) < 4) return -2;
+      IntPtr p = GlobalLock(h);
+      if (p == IntPtr.Zero) return -2;
+      try { return (long)unchecked((uint)Marshal.ReadInt32(p)); } finally { GlobalUnlock(h); }
+    } finally { CloseClipboard(); }
   }
 
   /** The executable path of a process, also for processes of other users where that is allowed. */
@@ -568,6 +605,18 @@ if ($Check) {
 }
 
 # ---------------------------------------------------------------------------
+# The clipboard: its sequence number tells of each change without reading it
+
+$lastClipSeq = $null
+
+function Update-Clipboard {
+  $seq = [BrivelForeground]::ClipboardSequence()
+  if ($seq -eq $script:lastClipSeq) { return }
+  $script:lastClipSeq = $seq
+  Send-Line ([ordered]@{ kind = 'clip'; seq = $seq; history = [BrivelForeground]::ClipboardHistoryFlag() })
+}
+
+# ---------------------------------------------------------------------------
 # Commands
 
 function Invoke-PlayerCommand([string]$Command) {
@@ -632,6 +681,7 @@ while ($true) {
   }
   try { Read-Command } catch { Write-Trouble 'command' $_.Exception.Message }
   try { Update-Foreground; $lastTrouble.Remove('foreground') } catch { Write-Trouble 'foreground' $_.Exception.Message }
+  try { Update-Clipboard; $lastTrouble.Remove('clipboard') } catch { Write-Trouble 'clipboard' $_.Exception.Message }
   if ($tick % 2 -eq 0 -or $forceInfo) {
     try { Update-Media; $lastTrouble.Remove('media') } catch { Write-Trouble 'media' $_.Exception.Message }
   }

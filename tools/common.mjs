@@ -213,7 +213,8 @@ export const MCS_PACKAGE = "mono-mcs";
 /**
  * Debian's desktop programs that the Linux tests run against for real, each
  * on a private bus, display or sound server that the test starts itself: a
- * window manager and the X tools, a session bus with a player, a
+ * window manager and the X tools, a headless Wayland compositor with its
+ * clipboard tools, a session bus with a player, a
  * notification server, UPower's stand-in and a sound server. `npm test`
  * installs the missing ones where apt-get runs without asking; a test whose
  * program is missing is skipped with a line that names its package.
@@ -225,6 +226,8 @@ export const TEST_PEERS = [
   "xdotool",
   "wmctrl",
   "xclip",
+  "wl-clipboard",
+  "sway",
   "dbus",
   "python3-dbusmock",
   "libnotify-bin",

@@ -59,7 +59,8 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   // the bridge's foreground lines and playing flag drive visibility
   // what `media-focus` may start: the bridge's own reports and the stored favourites' applications
   const sources = createSourceApps();
-  const media = createMedia(stats, visibility, { sources });
+  // on Windows the bridge also reports the clipboard's sequence number, which the clipboard history follows
+  const media = createMedia(stats, visibility, { sources, clipNews: (n) => clipboard.hear(n) });
   const autostart = createAutostart();
   // foreground lines also drive the day's usage and a Do Not Disturb session's accounting
   const dnd = createDnd({ reg: o.reg });

@@ -2,10 +2,11 @@
 // session and the foreground window as JSON lines and carries out the player's
 // commands, which the host writes into a command file. Track lines count the
 // day's tracks, set the playing flag that visibility reads, and go on to the
-// page; foreground lines go to visibility only. The two player requests bring
-// the source application forward or search the track where it played. Off
-// Windows the shell's own player source, where the desktop has one, speaks
-// the same lines and carries out the same commands.
+// page; foreground lines go to visibility only, and clipboard lines (the
+// clipboard's sequence number) to the clipboard history. The two player
+// requests bring the source application forward or search the track where it
+// played. Off Windows the shell's own player source, where the desktop has
+// one, speaks the same lines and carries out the same commands.
 //
 // Bringing forward may start a program, so it is done only for a source
 // application the bridge itself reported in this run or that a favourite
@@ -20,6 +21,8 @@ import type { DesktopSource } from "../shells/shell";
 import { createLineReader } from "../core/lines";
 import { clip, errMsg } from "../core/log";
 import type { Stats } from "../tools/stats";
+import { bridgeNews } from "../tools/clipboard";
+import type { ClipNews } from "../../common/tools/clipboard";
 import { cut } from "../../common/core/text";
 import { placeFile, storeIo } from "../core/store";
 
@@ -162,6 +165,8 @@ export type Spawn = (cmd: string, args: string[], o: SpawnOptions) => ChildProce
 export interface MediaOptions {
   /** Starts programs other than PowerShell (explorer.exe for packaged apps). */
   spawn?: Spawn;
+  /** Takes the bridge's clipboard lines (the sequence number); null once the bridge is gone. */
+  clipNews?: (news: ClipNews | null) => void;
   /** The source applications that may be brought forward; shared with the favourites. */
   sources?: SourceApps;
 }
@@ -197,6 +202,11 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
 
   function handleLine(o: Record<string, unknown>): void {
     const kind = o.kind;
+    if (kind === "clip") {
+      const news = bridgeNews(o);
+      if (news) opts.clipNews?.(news);
+      return;
+    }
     if (kind === "fg") {
       sinks.handleFg(o);
       return;
@@ -281,6 +291,8 @@ export function createMedia(stats: Stats, sinks: MediaSinks, opts: MediaOptions 
     p.on("exit", (code) => {
       log("powershell exited, code " + code);
       if (child === p) child = null;
+      // the clipboard's changes are no longer told
+      opts.clipNews?.(null);
     });
   }
 

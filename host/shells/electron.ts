@@ -15,7 +15,7 @@ import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } fro
 import { APP_NAME, PRODUCT_TITLE } from "../../common/core/app";
 import { errMsg } from "../../common/core/errors";
 import { CHANNELS, neutralOf, type Channel, type PageKind } from "../../common/core/channels";
-import { HIDDEN_FORMATS } from "../../common/tools/clipboard";
+import { MARK_FORMATS } from "../../common/tools/clipboard";
 import { pictureTools } from "./pictures";
 import { checkAddress } from "./open";
 import { TILE_ICON_PX, type BridgeDispatcher, type ClipboardImage, type Display, type DisplaySource, type LoginItemForm, type Rect, type Shell, type ShellWindow, type TopLevel, type WindowOptions } from "./shell";
@@ -961,9 +961,11 @@ export function createElectronShell(): Shell {
     async clipboardFormats() {
       const items = await electron.clipboard.read();
       const out = [...new Set(items.flatMap((i) => i.types))];
+      // the text is read only where a text type is named: a text the list of items leaves out is named too
+      if (!out.some((t) => t.toLowerCase().startsWith("text/plain")) && (await electron.clipboard.has("text/plain"))) out.push("text/plain");
       // a password manager's marks are formats of their own name, which the list of
       // known types leaves out: they are asked for one by one, by their system name
-      for (const name of HIDDEN_FORMATS) {
+      for (const name of MARK_FORMATS) {
         if (await electron.clipboard.has('electron application/osclipboard;format="' + name + '"')) out.push(name);
       }
       return out;
@@ -986,8 +988,9 @@ export function createElectronShell(): Shell {
       };
     },
     writeClipboardText: (text) => electron.clipboard.writeText(text),
-    // Windows tells no one of a change here: the clipboard is looked at on a clock
-    watchClipboard: () => false,
+    // Electron tells no one of a change: the media bridge reports the clipboard's sequence
+    // number instead, and without the bridge the clipboard is looked at on a clock
+    watchClipboard: () => null,
     displays: () => screen.getAllDisplays().map(toDisplay),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displayNearestPoint: (p) => toDisplay(screen.getDisplayNearestPoint({ x: Math.round(p.x), y: Math.round(p.y) })),

@@ -4,6 +4,7 @@
 // shell is an in-memory double for unit tests.
 
 import type { ChannelKind, PageKind } from "../../common/core/channels";
+import type { ClipNews } from "../../common/tools/clipboard";
 
 export interface Rect {
   x: number;
@@ -352,18 +353,29 @@ export interface Shell {
 
   /** The names of the formats the clipboard holds now; rejects when it cannot be read. */
   clipboardFormats(): Promise<string[]>;
-  /** The clipboard's text ("" when it holds none); rejects when it cannot be read. */
-  readClipboardText(): Promise<string>;
-  /** The clipboard's picture, or null when it holds none; rejects when it cannot be read. */
-  readClipboardImage(): Promise<ClipboardImage | null>;
+  /**
+   * The clipboard's text ("" when it holds none); rejects when it cannot be
+   * read. `formats`, what clipboardFormats has just answered, names the types
+   * the owner offers, so that the text is asked for in one of them. A text
+   * longer than CLIP_FULL_MAX characters may come cut, though never to
+   * CLIP_FULL_MAX characters or fewer: what is read is capped before it is
+   * taken whole.
+   */
+  readClipboardText(formats?: readonly string[]): Promise<string>;
+  /** The clipboard's picture, or null when it holds none; rejects when it cannot be read. `formats` as for the text. */
+  readClipboardImage(formats?: readonly string[]): Promise<ClipboardImage | null>;
   /** Puts a text on the clipboard; rejects when it cannot. */
   writeClipboardText(text: string): Promise<void>;
   /**
-   * Where the shell itself learns of every change of the clipboard, it calls
-   * `cb` after each and answers true, and the clipboard need not be looked at
-   * on a clock; false where it cannot tell (the desktop's clipboard).
+   * Where the shell learns of the clipboard's changes (the owner's timestamp
+   * on X11, Wayland's watch, the clipboard it keeps itself), it calls `cb`
+   * with news of the clipboard as it stands once the watch has begun and
+   * after each change, and answers a handle that ends the watch; the
+   * clipboard need not be looked at on a clock then. `cb(null)` says that
+   * the shell can tell no more (its watch ended): the clipboard is looked at
+   * on a clock from then on. Null where it cannot tell at all.
    */
-  watchClipboard(cb: () => void): boolean;
+  watchClipboard(cb: (news: ClipNews | null) => void): { stop(): void } | null;
 
   /** The monitors in the system's order. Monitor queries may throw; the host falls back on the primary monitor. */
   displays(): Display[];

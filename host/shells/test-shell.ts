@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { ChannelKind, PageKind } from "../../common/core/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
 import { pictureTools } from "./pictures";
+import type { ClipNews } from "../../common/tools/clipboard";
 import type { BridgeDispatcher, ClipboardImage, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
@@ -84,8 +85,14 @@ export interface TestClipboard {
   writeFails: Error | null;
   /** How many times each part was read. */
   reads: { formats: number; text: number; image: number };
-  /** Whether the shell tells of each change; false: the host looks on a clock. */
+  /** Whether the shell tells of each change (news of the count of changes); false: the host looks on a clock. */
   readonly announces: boolean;
+  /** The count of changes so far: the news an announcing shell tells. */
+  changes: number;
+  /** Tells the host's watch this news as the shell's own (a copy's owner and time, an unchanged clipboard, or null: the watch ended). */
+  tell(news: ClipNews | null): void;
+  /** Whether the host's watch is still listening (it stops at quit). */
+  readonly watched: boolean;
   /** The texts the host put on it, in order. */
   readonly written: string[];
   /** Puts a text on it as a program's copy does, with more formats where given (a password manager's marks). */
@@ -412,6 +419,13 @@ export function createTestShell(o: TestShellOptions): TestShell {
     writeFails: null,
     reads: { formats: 0, text: 0, image: 0 },
     announces: o.clipboardAnnounces === true,
+    changes: 0,
+    tell(news) {
+      for (const cb of clipWatchers) cb(news);
+    },
+    get watched() {
+      return clipWatchers.length > 0;
+    },
     written: [],
     copyText(text, more = []) {
       clipboard.text = text;
@@ -432,9 +446,10 @@ export function createTestShell(o: TestShellOptions): TestShell {
       clipChanged();
     },
   };
-  const clipWatchers: (() => void)[] = [];
+  const clipWatchers: ((news: ClipNews | null) => void)[] = [];
   const clipChanged = () => {
-    if (clipboard.announces) for (const cb of clipWatchers) cb();
+    clipboard.changes++;
+    if (clipboard.announces) clipboard.tell({ kind: "count", n: clipboard.changes });
   };
   const clipRead = <T>(part: keyof TestClipboard["reads"], fn: () => T): Promise<T> => {
     clipboard.reads[part]++;
@@ -588,9 +603,16 @@ export function createTestShell(o: TestShellOptions): TestShell {
       clipboard.copyText(text);
     },
     watchClipboard(cb) {
-      if (!clipboard.announces) return false;
+      if (!clipboard.announces) return null;
       clipWatchers.push(cb);
-      return true;
+      // the clipboard as it stands once the watch has begun
+      queueMicrotask(() => clipWatchers.includes(cb) && cb({ kind: "count", n: clipboard.changes }));
+      return {
+        stop() {
+          const i = clipWatchers.indexOf(cb);
+          if (i >= 0) clipWatchers.splice(i, 1);
+        },
+      };
     },
     shownInFolder: [],
     async showItemInFolder(file) {

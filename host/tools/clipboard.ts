@@ -1,15 +1,20 @@
-// The clipboard history: a watch of the clipboard every 800 ms while the
-// overlay window exists and the clipboard switch of the Custom tab is on (or,
-// where the shell tells of each change, a look after each and none between), the
-// last 12 copied texts and pictures in memory (nothing is written to disk),
-// and the channels that list them, copy a text again and empty the list.
+// The clipboard history: a watch of the clipboard while the overlay window
+// exists and the clipboard switch of the Custom tab is on, the last 12 copied
+// texts and pictures in memory (nothing is written to disk), and the
+// channels that list them, copy a text again and empty the list.
+//
+// Where something tells of the clipboard's changes (the shell: the X11
+// selection owner's time, Wayland's watch, the clipboard the stand-in keeps;
+// on Windows the media bridge's sequence number), the clipboard is looked at
+// after each change only, and a look whose news is the copy already read
+// reads nothing. Where nothing tells, it is looked at every 800 ms.
 //
 // Copies marked by a password manager are neither shown nor kept. What was on
 // the clipboard when the watch began (at start, or when the switch is turned
 // on again) is only remembered, never shown; a clipboard empty then makes the
 // first copy after it a new one.
 
-import { addEntry, CLIP_FULL_MAX, CLIP_IMAGE_EVERY_MS, CLIP_THUMB_H, CLIP_TICK_MS, HIDDEN_KEY, hiddenContent, imageFormat, imageKey, textEntry, textKey, type ClipEntry } from "../../common/tools/clipboard";
+import { addEntry, CLIP_FULL_MAX, CLIP_IMAGE_EVERY_MS, CLIP_THUMB_H, CLIP_TICK_MS, HIDDEN_KEY, hiddenContent, imageFormat, imageKey, textEntry, textFormat, textKey, watchDecision, type ClipEntry, type ClipNews } from "../../common/tools/clipboard";
 import { errMsg } from "../../common/core/errors";
 import type { HostContext, Feature } from "../core/host";
 import type { Shell } from "../shells/shell";
@@ -28,10 +33,12 @@ export interface WatchState {
   imageAt: number;
   /** When the last look left a picture unread (read too recently), the time it may be read; else 0. */
   imageDue: number;
+  /** The news the last whole look was made at: a look with the same news reads nothing. Null before any. */
+  readAt: ClipNews | null;
 }
 
 export function freshWatch(): WatchState {
-  return { lastKey: null, lastFormats: null, imageAt: 0, imageDue: 0 };
+  return { lastKey: null, lastFormats: null, imageAt: 0, imageDue: 0, readAt: null };
 }
 
 /** A new copy the watch found: the entry for the page and, for a text, the whole text. */
@@ -42,22 +49,32 @@ export interface Found {
 
 type ClipboardShell = Pick<Shell, "clipboardFormats" | "readClipboardText" | "readClipboardImage">;
 
+/** A reading that found the clipboard empty (as the news told, or as read). */
+function emptyReading(st: WatchState, sig: string): null {
+  st.lastFormats = sig;
+  // an empty clipboard is a reading too: the copy that follows it is new
+  st.lastKey ??= NONE_KEY;
+  return null;
+}
+
 /**
  * One look at the clipboard. Answers the new copy, or null when there is
  * none: nothing new, hidden content, the first reading (only remembered), or
  * a picture looked at too recently. A failed read ends the look; so does a
- * failed read of the text or picture, leaving the state as it was.
+ * failed read of the text or picture, leaving the state as it was. `history`
+ * is what the copy's history format holds, where news of it came (Windows).
  */
-export async function watchStep(shell: ClipboardShell, st: WatchState, now: () => number): Promise<Found | null> {
+export async function watchStep(shell: ClipboardShell, st: WatchState, now: () => number, history: number | null = null): Promise<Found | null> {
   const formats = await shell.clipboardFormats();
   const sig = formats.join("\n");
   st.imageDue = 0;
-  if (hiddenContent(formats)) {
+  if (hiddenContent(formats, history)) {
     st.lastKey = HIDDEN_KEY;
     st.lastFormats = sig;
     return null;
   }
-  const text = await shell.readClipboardText();
+  // the text is asked for only where the owner offers one: a picture's owner may hand its bytes over for any type
+  const text = textFormat(formats) ? await shell.readClipboardText(formats) : "";
   let key: string;
   let make: () => Found;
   if (text.trim()) {
@@ -70,19 +87,12 @@ export async function watchStep(shell: ClipboardShell, st: WatchState, now: () =
       return null;
     }
     st.imageAt = now();
-    const img = await shell.readClipboardImage();
-    if (!img || !(img.width > 0 && img.height > 0)) {
-      st.lastFormats = sig;
-      st.lastKey ??= NONE_KEY;
-      return null;
-    }
+    const img = await shell.readClipboardImage(formats);
+    if (!img || !(img.width > 0 && img.height > 0)) return emptyReading(st, sig);
     key = imageKey(img.width, img.height, img.bitmap());
     make = () => ({ entry: { kind: "image", thumb: img.thumbnail(CLIP_THUMB_H), w: img.width, h: img.height, at: now(), key }, full: null });
   } else {
-    st.lastFormats = sig;
-    // an empty clipboard is a reading too: the copy that follows it is new
-    st.lastKey ??= NONE_KEY;
-    return null;
+    return emptyReading(st, sig);
   }
   st.lastFormats = sig;
   if (st.lastKey === null) {
@@ -95,9 +105,26 @@ export async function watchStep(shell: ClipboardShell, st: WatchState, now: () =
   return make();
 }
 
+/** News from the media bridge's clipboard line ({"kind":"clip", seq, history}); null when the line holds none. */
+export function bridgeNews(line: Record<string, unknown>): ClipNews | null {
+  const seq = line.seq;
+  if (typeof seq !== "number" || !Number.isInteger(seq) || seq < 0 || seq > 0xffffffff) return null;
+  const h = line.history;
+  // -1: the copy has no history format; -2 (or anything else): it could not be read
+  const history = typeof h === "number" && Number.isInteger(h) && h >= -1 && h <= 0xffffffff ? h : null;
+  return { kind: "seq", seq, history };
+}
+
 export interface ClipboardFeature extends Feature {
   /** Turns the watch on or off, as the clipboard switch says. */
   setOn(on: boolean): void;
+  /**
+   * News of the clipboard from outside the shell (the media bridge's sequence
+   * number on Windows): a look follows each, and the clipboard is no longer
+   * looked at on a clock; null says that this news ends (the bridge is gone),
+   * and the clock takes over again.
+   */
+  hear(news: ClipNews | null): void;
 }
 
 /**
@@ -110,8 +137,12 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   let st = freshWatch();
   let on = true;
   let timer: ReturnType<typeof setInterval> | null = null;
-  /** Whether the shell tells of each change of the clipboard: then it is looked at after each, not on a clock. */
+  /** The shell's own watch of the clipboard, while it has one. */
+  let watch: { stop(): void } | null = null;
+  /** Whether news of each change comes: then the clipboard is looked at after each, not on a clock. */
   let told = false;
+  /** The newest news: null while none comes (the clock), undefined while the first is still to come. */
+  let latest: ClipNews | null | undefined = null;
   /** A change told while a look ran: one more look follows it. */
   let again = false;
   /** A picture left unread for the 4 s rule is looked at once that is over (while changes are told). */
@@ -133,12 +164,23 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
     }
     // told of changes, the first reading is taken at once, window or not: it only remembers
     if (!c.window() && !(told && st.lastKey === null)) return;
+    const state = st;
+    const news = latest;
+    const decision = watchDecision(state.readAt, news);
+    if (decision === "wait" || decision === "skip") return;
+    if (decision === "empty") {
+      // nobody owns the clipboard: there is nothing to read
+      emptyReading(state, "");
+      state.readAt = news ?? null;
+      return;
+    }
     busy = true;
     const w = writes;
-    const state = st;
     try {
-      const found = await watchStep(c.shell, state, () => Date.now());
+      const found = await watchStep(c.shell, state, () => Date.now(), news?.kind === "seq" ? (news.history ?? null) : null);
       lastError = "";
+      // this copy has been read, unless a picture was left for later
+      if (!state.imageDue) state.readAt = news ?? null;
       // a copy from the list was made while the clipboard was read: this look saw the clipboard
       // before it, and the next one starts from the key of the copy
       if (w !== writes) {
@@ -177,20 +219,27 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
 
   function sync(): void {
     const want = on && !stopped && !!ctx;
-    if (told) {
-      // nothing runs on a clock: the first reading now, then a look after each change
-      if (want && st.lastKey === null) void step();
-      if (!want && imageTimer) {
-        clearTimeout(imageTimer);
-        imageTimer = null;
-      }
-      return;
+    if ((!want || !told) && imageTimer) {
+      clearTimeout(imageTimer);
+      imageTimer = null;
     }
-    if (want && !timer) timer = unref(setInterval(() => void step(), CLIP_TICK_MS));
-    else if (!want && timer) {
+    if ((!want || told) && timer) {
       clearInterval(timer);
       timer = null;
     }
+    if (!want) return;
+    // told of changes, nothing runs on a clock: the first reading once news has come, then a look after each change
+    if (told) {
+      if (st.lastKey === null && latest !== undefined) void step();
+    } else if (!timer) timer = unref(setInterval(() => void step(), CLIP_TICK_MS));
+  }
+
+  function hear(news: ClipNews | null): void {
+    if (stopped) return;
+    told = news !== null;
+    latest = news;
+    sync();
+    if (news && st.lastKey !== null) void step();
   }
 
   function setOn(next: boolean): void {
@@ -221,6 +270,7 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   return {
     name: "clipboard",
     setOn,
+    hear,
     early(hc) {
       ctx = hc;
       on = o.switchOn();
@@ -231,11 +281,18 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
         history = [];
         return true;
       });
-      told = hc.shell.watchClipboard(() => void step());
+      watch = hc.shell.watchClipboard(hear);
+      if (watch && latest === null) {
+        // the shell tells: its first news, of the clipboard as it stands, brings the first reading
+        told = true;
+        latest = undefined;
+      }
       sync();
     },
     stop() {
       stopped = true;
+      watch?.stop();
+      watch = null;
       sync();
     },
   };

@@ -21,6 +21,8 @@ export interface HostSetup {
   runner?: PowerShellRunner;
   /** More of the test shell's options (the user's name, how the program was started…). */
   shell?: Partial<TestShellOptions>;
+  /** Changes the test shell before the host starts on it (a clipboard of the stand-in in its place, say). */
+  prepare?: (shell: TestShell) => void;
 }
 
 export interface StartedHost {
@@ -44,6 +46,7 @@ export async function startedHost(o: HostSetup): Promise<StartedHost> {
   }
   const shell = createTestShell({ ...o.shell, appDataDir, platform: o.platform, resourceDir: o.resourceDir, pid: o.pid });
   atEnd(() => shell.quit());
+  o.prepare?.(shell);
   const host = startHost(shell, { lastResort: false, features: o.features, runner: o.runner ?? quietRunner() });
   shell.ready();
   await host.started;

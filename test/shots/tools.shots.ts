@@ -18,6 +18,7 @@ function clips(lang: "ru" | "en") {
     : "Meeting on Thursday at 3 pm — the room on the third floor, bring the laptop and the printed quarterly report";
   return [
     { kind: "text", text: "https://example.com/brivel", len: 26, at: T0 - 20_000, key: "t:1" },
+    { kind: "text", text: (ru ? "2026-12-30 18:40:11 ИНФО журнал сборки " : "2026-12-30 18:40:11 INFO build log ").repeat(20), len: 5_000_000, long: true, at: T0 - 52 * MIN, key: "t:4" },
     { kind: "image", thumb: picture, w: 1920, h: 1080, at: T0 - 4 * MIN, key: "i:1" },
     { kind: "text", text: long, len: long.length, at: T0 - 38 * MIN, key: "t:2" },
     { kind: "text", text: ru ? "Привет!" : "Hello!", len: 7, at: T0 - 3 * 60 * MIN, key: "t:3" },

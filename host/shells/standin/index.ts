@@ -23,6 +23,7 @@ import type { Page } from "playwright-core";
 import { APP_NAME } from "../../../common/core/app";
 import { errMsg } from "../../../common/core/errors";
 import type { PageKind } from "../../../common/core/channels";
+import type { ClipNews } from "../../../common/tools/clipboard";
 import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
 import { pictureTools } from "../pictures";
 import { createBoxes } from "./windows/box";
@@ -304,10 +305,10 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       clipboard.tookImage(png);
     },
     clipboardFormats: () => clipboard.formats(),
-    readClipboardText: () => clipboard.text(),
-    readClipboardImage: () => clipboard.image(),
+    readClipboardText: (formats?: readonly string[]) => clipboard.text(formats),
+    readClipboardImage: (formats?: readonly string[]) => clipboard.image(formats),
     writeClipboardText: (text: string) => clipboard.writeText(text),
-    watchClipboard: (cb: () => void) => clipboard.watch(cb),
+    watchClipboard: (cb: (news: ClipNews | null) => void) => clipboard.watch(cb),
     displays: () => [screen.display()],
     primaryDisplay: () => screen.display(),
     // one monitor: it is the nearest and the best match for anything

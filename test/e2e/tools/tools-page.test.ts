@@ -75,6 +75,23 @@ describe("the clipboard on the page", () => {
     await p.page.close();
   });
 
+  test("a text too long to be copied again shows as such and asks nothing when clicked", async () => {
+    const long = { kind: "text", text: "журнал ".repeat(80), len: 200_001, long: true, at: T0 - 2 * MIN, key: "t:200001:ж|л" };
+    const p = await open({ "clip-list": [long, entries[2]], "clip-use": true });
+    await clipView(p);
+    const row = await p.page.$eval("#clipList > :first-child", (el) => ({ tag: el.tagName.toLowerCase(), note: el.querySelector(".cnote")?.textContent, text: el.querySelector(".ctx")?.textContent }));
+    assert.deepEqual(row, { tag: "div", note: "Слишком длинный, чтобы скопировать снова", text: long.text });
+    await p.page.click("#clipList > :first-child");
+    await settle(p);
+    assert.deepEqual(await p.calls("clip-use"), []);
+    assert.equal(await p.page.$$eval("#clipList button", (els) => els.length), 1, "the short text stays a button");
+    await p.page.close();
+    const en = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": "en", "clip-list": [long] } });
+    await clipView(en);
+    assert.equal(await en.page.textContent("#clipList .cnote"), "Too long to copy again");
+    await en.page.close();
+  });
+
   test("the copied-again notice shows during Do Not Disturb; a new copy's popup does not", async () => {
     const p = await open({ "clip-list": entries, "clip-use": true });
     await p.probe("(P) => { P.S.focus.on = true; }");

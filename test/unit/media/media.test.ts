@@ -43,7 +43,9 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
   const stats: Stats = createStats();
   // as in the program: the favourites vouch for their applications to the media bridge
   const sources = createSourceApps();
-  const media = createMedia(stats, sink, { spawn, sources });
+  // the clipboard's lines, as the clipboard history is handed them
+  const clips: unknown[] = [];
+  const media = createMedia(stats, sink, { spawn, sources, clipNews: (n) => clips.push(n) });
   const { shell, data, logText } = await startedHost({
     features: [stats, media, createFavorites(sources)],
     platform,
@@ -63,7 +65,7 @@ async function setup(o: { platform?: NodeJS.Platform; answer?: (s: Spawned) => v
   };
   /** The bridge reports a track of this source application. */
   const report = (...apps: string[]) => feed(...apps.map((app, i) => JSON.stringify({ kind: "info", ok: true, key: "k" + i + app, title: "T", status: "Paused", app })));
-  return { shell, data, spawned, sinks, stats, media, win, bridgeProc, logText, pushes, feed, report };
+  return { shell, data, spawned, sinks, stats, media, win, bridgeProc, logText, pushes, feed, report, clips };
 }
 
 describe("the command grammar", () => {
@@ -196,6 +198,16 @@ describe("the media bridge on the host", () => {
     assert.equal(log.match(/track \[k1\] status=Playing dur=1000 shuffle=true repeat=List/g)?.length, 1);
     assert.match(log, /thumb for \[k1\] data length: 54 head=data:image\/png;base64,AAAABBBB why=read 24 bytes/);
     assert.doesNotMatch(log, /kx/);
+  });
+
+  test("the clipboard's sequence number goes to the clipboard history, never to the page; the bridge's end ends that news", async () => {
+    const h = await setup();
+    await h.feed(JSON.stringify({ kind: "clip", seq: 9, history: -1 }), JSON.stringify({ kind: "clip", seq: "x" }), JSON.stringify({ kind: "clip", seq: 10, history: 1 }));
+    assert.deepEqual(h.clips, [{ kind: "seq", seq: 9, history: -1 }, { kind: "seq", seq: 10, history: 1 }]);
+    assert.deepEqual(h.pushes(), []);
+    h.bridgeProc()!.child.emit("exit", 0);
+    await settle();
+    assert.equal(h.clips.at(-1), null);
   });
 
   test("counts a track once a day, when it plays: also one whose first line found it paused", async () => {

@@ -7,7 +7,11 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { describe, mock, test } from "node:test";
-import { createStandinClipboard, findClipTool, pngImage } from "../../../host/shells/standin/desktop/clipboard";
+import { CLIP_FULL_MAX, CLIP_TEXT_READ_MAX, type ClipEntry, type ClipNews } from "../../../common/tools/clipboard";
+import { createStandinClipboard, findClipTool, pngImage, xTextTarget } from "../../../host/shells/standin/desktop/clipboard";
+import { watchWayland, watchXSelection } from "../../../host/shells/standin/desktop/clipboard-watch";
+import { createClipboard } from "../../../host/tools/clipboard";
+import { startedHost } from "../../helpers/host";
 import { defaultDownloadsDir } from "../../../host/shells/standin/lifecycle/defaults";
 import { readPng, scaleToHeight, writePng } from "../../../host/shells/standin/desktop/png";
 import { decodePng, encodePng, pixel } from "../../helpers/png";
@@ -77,9 +81,11 @@ describe("the desktop's clipboard tool", () => {
     test(`${kind}: formats, text and picture read through the tool, text written to it`, async () => {
       const t = tools(names);
       const logs: string[] = [];
-      const cb = createStandinClipboard({ env, searchPath: t.bin, log: (m) => logs.push(m) });
+      const watched: string[] = [];
+      const cb = createStandinClipboard({ env, searchPath: t.bin, log: (m) => logs.push(m), watcher: (tool) => (watched.push(tool.kind), null) });
       assert.equal(cb.kind, kind);
-      assert.equal(cb.watch(() => {}), false, "other programs change the desktop's clipboard unannounced");
+      assert.equal(cb.watch(() => {}), null);
+      assert.deepEqual(watched, [kind], "the desktop's own watch is asked to follow the tool's clipboard");
       t.put("targets", "TARGETS\ntext/plain\nUTF8_STRING\n");
       t.put("text", "привет, мир");
       assert.deepEqual(await cb.formats(), ["TARGETS", "text/plain", "UTF8_STRING"]);
@@ -128,17 +134,150 @@ describe("the desktop's clipboard tool", () => {
     const logs: string[] = [];
     const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: tempDir(), log: (m) => logs.push(m) });
     assert.equal(cb.kind, "memory");
-    let told = 0;
-    assert.equal(cb.watch(() => told++), true, "nothing but the program changes it: each change is told");
+    const told: (ClipNews | null)[] = [];
+    const watch = cb.watch((n) => told.push(n));
+    assert.ok(watch, "nothing but the program changes it: each change is told");
     assert.deepEqual([await cb.formats(), await cb.text(), await cb.image()], [[], "", null]);
+    assert.deepEqual(told, [{ kind: "count", n: 0 }], "first the clipboard as it stands");
     await cb.writeText("hello");
     assert.deepEqual([await cb.formats(), await cb.text()], [["text/plain"], "hello"]);
     cb.tookImage(gradient());
     assert.deepEqual([await cb.formats(), await cb.text(), (await cb.image())?.width], [["image/png"], "", 40]);
     await cb.writeText("back to text");
     assert.deepEqual([await cb.formats(), await cb.image()], [["text/plain"], null]);
-    assert.equal(told, 3);
+    assert.deepEqual(told.map((n) => n && n.kind === "count" && n.n), [0, 1, 2, 3]);
+    watch.stop();
+    await cb.writeText("no longer told");
+    assert.equal(told.length, 4);
     assert.match(logs[0], /the clipboard is kept in memory/);
+  });
+});
+
+describe("texts through the desktop's tool", () => {
+  test("the text target asked for: UTF-8 first, in the owner's own spelling; none where only a picture is offered", () => {
+    const cases: [string[], string | null][] = [
+      [["TARGETS", "TIMESTAMP", "STRING", "UTF8_STRING", "TEXT"], "UTF8_STRING"],
+      [["TARGETS", "text/plain;charset=UTF-8", "STRING"], "text/plain;charset=UTF-8"],
+      [["text/plain; charset=utf-8"], "text/plain; charset=utf-8"],
+      [["text/plain", "STRING"], "text/plain"],
+      [["TEXT", "STRING"], "TEXT"],
+      [["STRING"], "STRING"],
+      [["TARGETS", "image/png"], null],
+      [["TARGETS", "text/html", "text/uri-list"], null],
+    ];
+    for (const [formats, want] of cases) assert.equal(xTextTarget(formats), want, formats.join(","));
+  });
+
+  test("xclip: a picture's owner is never asked for a text, and STRING is read as Latin-1", async () => {
+    const t = tools(["xclip"]);
+    const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: t.bin, watcher: () => null });
+    t.put("targets", "TARGETS\nimage/png\n");
+    // such an owner hands its picture over for whatever type it is asked
+    t.put("text", gradient());
+    assert.equal(await cb.text(), "", "the formats read first");
+    assert.equal(await cb.text(["TARGETS", "image/png"]), "", "the formats handed in");
+    assert.doesNotMatch(t.read("args"), /UTF8_STRING|STRING|TEXT/);
+    t.put("text", Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+    assert.equal(await cb.text(["TARGETS", "STRING"]), "café");
+    assert.match(t.read("args"), /-t STRING/);
+  });
+
+  test("a text is read no further than the host keeps it, and a character cut at the end is left out whole", async () => {
+    const t = tools(["xclip"]);
+    const cb = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: t.bin, watcher: () => null });
+    // two bytes a character, an odd number of bytes at the cap: the last character is split there
+    t.put("text", "ж".repeat(CLIP_TEXT_READ_MAX));
+    const text = await cb.text(["UTF8_STRING"]);
+    assert.ok(text.length > CLIP_FULL_MAX, "still known to be longer than what is kept");
+    assert.equal(Buffer.byteLength(text), Math.floor(CLIP_TEXT_READ_MAX / 2) * 2);
+    assert.equal(text, "ж".repeat(text.length));
+    // three bytes a character, the most a UTF-16 unit takes: still past the kept length
+    t.put("text", "€".repeat(CLIP_FULL_MAX * 2));
+    assert.ok((await cb.text(["UTF8_STRING"])).length > CLIP_FULL_MAX);
+    // a text within the cap comes whole
+    const whole = "€".repeat(CLIP_FULL_MAX);
+    t.put("text", whole);
+    assert.equal(await cb.text(["UTF8_STRING"]), whole);
+  });
+
+  test("on the host, with news of the owner: an unchanged clipboard is never read again, and a changed one never read whole", async () => {
+    const t = tools(["xclip"]);
+    const big = (c: string) => c.repeat(20 * 1024 * 1024);
+    t.put("targets", "TARGETS\nUTF8_STRING\n");
+    t.put("text", big("x"));
+    let tell: (n: ClipNews | null) => void = () => {};
+    const sc = createStandinClipboard({ env: { DISPLAY: ":0" }, searchPath: t.bin, watcher: (_tool, cb) => ((tell = cb), { stop() {} }) });
+    mock.timers.enable({ apis: ["setInterval", "setTimeout", "Date"], now: 5_000_000 });
+    try {
+      const clip = createClipboard({ switchOn: () => true, onSwitch: () => {} });
+      const h = await startedHost({
+        features: [clip],
+        shell: { clipboardAnnounces: true },
+        prepare: (shell) => {
+          shell.clipboardFormats = () => sc.formats();
+          shell.readClipboardText = (f) => sc.text(f);
+          shell.readClipboardImage = (f) => sc.image(f);
+          shell.watchClipboard = (cb) => sc.watch(cb);
+        },
+      });
+      const calls = () => t.read("args").split("\n").filter(Boolean);
+      // the tools are real processes: their answers are waited for on the real clock, at most a few seconds
+      const until = async (cond: () => boolean) => {
+        const end = performance.now() + 10_000;
+        while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
+        assert.ok(cond(), "the clipboard's tool answered in time");
+      };
+      tell({ kind: "owner", owner: 77, time: 0 });
+      await until(() => calls().length === 2);
+      // the read answers before the tool is stopped: let the look end
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      for (let i = 0; i < 10; i++) {
+        tell({ kind: "owner", owner: 77, time: 0 });
+        mock.timers.tick(10_000);
+        await new Promise((r) => setImmediate(r));
+      }
+      assert.deepEqual(calls().map((c) => c.split(" ").slice(-1)[0]), ["TARGETS", "UTF8_STRING"], "the first reading, and nothing after it");
+      t.put("text", big("y"));
+      tell({ kind: "owner", owner: 78, time: 9000 });
+      const pushed = () => h.shell.windows[0].sent.filter((m) => m.channel === "clip").map((m) => m.payload as ClipEntry);
+      await until(() => pushed().length === 1);
+      const [e] = pushed();
+      assert.deepEqual([e.long, e.len, e.text], [true, CLIP_TEXT_READ_MAX, "y".repeat(600)], "what was read stopped at the cap: " + e.len + " of 20 MB");
+      assert.equal(calls().length, 4);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+});
+
+describe("the desktop's watch, where it cannot go on", () => {
+  const ended = (news: (ClipNews | null)[]) => new Promise<void>((r) => {
+    const check = () => (news.includes(null) ? r() : setTimeout(check, 5));
+    check();
+  });
+
+  test("a wl-paste whose watch ends (a compositor without it) tells its lines, then that it can tell no more, once", async () => {
+    const bin = tempDir();
+    // what wl-paste does on a compositor without the data-control protocol, after two changes for the test's sake
+    writeFileSync(join(bin, "wl-paste"), "#!/bin/sh\necho changed\necho changed\necho 'Watch mode requires a compositor that supports the wlroots data-control protocol' >&2\nexit 1\n");
+    chmodSync(join(bin, "wl-paste"), 0o755);
+    const news: (ClipNews | null)[] = [];
+    const logs: string[] = [];
+    watchWayland(join(bin, "wl-paste"), (n) => news.push(n), { searchPath: process.env.PATH, log: (m) => logs.push(m) });
+    await ended(news);
+    assert.deepEqual(news, [{ kind: "count", n: 0 }, { kind: "count", n: 1 }, { kind: "count", n: 2 }, null]);
+    assert.match(logs[0], /the clipboard's changes followed through .*wl-paste --watch$/);
+    assert.equal(logs.length, 2, "its end is said once");
+    assert.match(logs[1], /cannot be followed through .*wl-paste --watch \(it ended with 1\): it is looked at on a clock/);
+  });
+
+  test("an X display that cannot be reached says so once", async () => {
+    const news: (ClipNews | null)[] = [];
+    const logs: string[] = [];
+    watchXSelection(":987", (n) => news.push(n), (m) => logs.push(m));
+    await ended(news);
+    assert.deepEqual(news, [null]);
+    assert.match(logs.join("\n"), /the clipboard's changes cannot be followed on :987 .*: it is looked at on a clock/);
   });
 });
 

@@ -3,8 +3,8 @@
 // of the Custom tab.
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
-import { addEntry, ageText, bitmapChecksum, CLIP_FULL_MAX, CLIP_TICK_MS, hiddenContent, imageKey, popupText, textEntry, textKey, type ClipEntry } from "../../../common/tools/clipboard";
-import { createClipboard, freshWatch, watchStep } from "../../../host/tools/clipboard";
+import { addEntry, ageText, bitmapChecksum, CLIP_FULL_MAX, CLIP_TICK_MS, hiddenContent, imageKey, popupText, textEntry, textFormat, textKey, watchDecision, type ClipEntry, type ClipNews, type WatchDecision } from "../../../common/tools/clipboard";
+import { bridgeNews, createClipboard, freshWatch, watchStep } from "../../../host/tools/clipboard";
 import { createPlacement } from "../../../host/core/placement";
 import { createTestShell } from "../../../host/shells/test-shell";
 import { startedHost } from "../../helpers/host";
@@ -85,8 +85,39 @@ describe("texts", () => {
   test("password managers' marks are found in any case and inside longer names", () => {
     assert.equal(hiddenContent(["text/plain", "excludeclipboardcontentfrommonitorprocessing"]), true);
     assert.equal(hiddenContent(["Clipboard Viewer Ignore"]), true);
-    assert.equal(hiddenContent(["application/x-CanIncludeInClipboardHistory"]), true);
+    assert.equal(hiddenContent(["application/x-CanIncludeInClipboardHistory"]), true, "its value not known: hidden");
     assert.equal(hiddenContent(["text/plain", "image/png", "Clipboard Viewer"]), false);
+  });
+
+  test("the history format hides a copy only when it holds 0, or when what it holds is not known", () => {
+    const withFlag = ["text/plain", "CanIncludeInClipboardHistory"];
+    const cases: [readonly string[], number | null, boolean][] = [
+      [withFlag, 1, false],
+      [withFlag, 2, false],
+      [withFlag, 0, true],
+      [withFlag, null, true],
+      // the news saw no such format, yet the formats hold one: another copy, its value not known
+      [withFlag, -1, true],
+      [["text/plain"], 0, false],
+      // the other marks hide whatever the history format holds
+      [[...withFlag, "ExcludeClipboardContentFromMonitorProcessing"], 1, true],
+    ];
+    for (const [formats, history, hidden] of cases) assert.equal(hiddenContent(formats, history), hidden, formats.join(",") + " / " + history);
+  });
+
+  test("a text is offered under X11's text targets or a plain-text type, never under a picture's", () => {
+    const cases: [string[], boolean][] = [
+      [["TARGETS", "image/png"], false],
+      [["TARGETS", "UTF8_STRING"], true],
+      [["STRING"], true],
+      [["TEXT"], true],
+      [["text/plain;charset=utf-8"], true],
+      [["text/plain"], true],
+      [["text/html", "text/uri-list"], false],
+      [["x-special/gnome-copied-files"], false],
+      [[], false],
+    ];
+    for (const [formats, want] of cases) assert.equal(textFormat(formats), want, formats.join(","));
   });
 
   test("A, B, A puts A first with no duplicate; the history keeps 12", () => {
@@ -97,6 +128,51 @@ describe("texts", () => {
     for (let i = 0; i < 20; i++) h = addEntry(h, { k: "n" + i }, key);
     assert.equal(h.length, 12);
     assert.equal(h[0].k, "n19");
+  });
+});
+
+describe("whether a look reads the clipboard", () => {
+  const owner = (o: number, time: number): ClipNews => ({ kind: "owner", owner: o, time });
+  const seq = (n: number, history?: number | null): ClipNews => ({ kind: "seq", seq: n, history });
+  const count = (n: number): ClipNews => ({ kind: "count", n });
+  const cases: [string, ClipNews | null, ClipNews | null | undefined, WatchDecision][] = [
+    ["nobody tells of changes: only the content can tell", null, null, "read"],
+    ["nobody tells any more, after news", owner(7, 100), null, "read"],
+    ["told, and no news has come yet", null, undefined, "wait"],
+    ["the first news, an X11 owner", null, owner(7, 0), "read"],
+    ["the same owner and time: unchanged", owner(7, 100), owner(7, 100), "skip"],
+    ["the same owner took the selection again", owner(7, 100), owner(7, 250), "read"],
+    ["the owner known at the start, then its time", owner(7, 0), owner(7, 250), "read"],
+    ["another owner at the same time", owner(7, 100), owner(9, 100), "read"],
+    ["nobody owns the clipboard", owner(7, 100), owner(0, 300), "empty"],
+    ["still nobody", owner(0, 300), owner(0, 300), "skip"],
+    ["Windows: the same sequence number", seq(41, 1), seq(41, 0), "skip"],
+    ["Windows: the next sequence number", seq(41), seq(42), "read"],
+    ["Windows: a number that wrapped around", seq(0xffffffff), seq(0), "read"],
+    ["Wayland's watch: the same count", count(3), count(3), "skip"],
+    ["Wayland's watch: the next count", count(3), count(4), "read"],
+    ["news of another kind than the last read", seq(5), count(5), "read"],
+  ];
+  for (const [what, readAt, latest, want] of cases) {
+    test(what + ": " + want, () => assert.equal(watchDecision(readAt, latest), want));
+  }
+
+  test("the media bridge's clipboard line: a sequence number of 32 bits, and the history flag where it was read", () => {
+    const cases: [Record<string, unknown>, ClipNews | null][] = [
+      [{ kind: "clip", seq: 12, history: 1 }, { kind: "seq", seq: 12, history: 1 }],
+      [{ kind: "clip", seq: 0, history: -1 }, { kind: "seq", seq: 0, history: -1 }],
+      [{ kind: "clip", seq: 4294967295, history: 0 }, { kind: "seq", seq: 4294967295, history: 0 }],
+      // -2: the bridge could not read it; anything else is not known either
+      [{ kind: "clip", seq: 3, history: -2 }, { kind: "seq", seq: 3, history: null }],
+      [{ kind: "clip", seq: 3, history: "1" }, { kind: "seq", seq: 3, history: null }],
+      [{ kind: "clip", seq: 3 }, { kind: "seq", seq: 3, history: null }],
+      [{ kind: "clip", seq: -1 }, null],
+      [{ kind: "clip", seq: 2 ** 32 }, null],
+      [{ kind: "clip", seq: 1.5 }, null],
+      [{ kind: "clip", seq: "7" }, null],
+      [{ kind: "clip" }, null],
+    ];
+    for (const [line, want] of cases) assert.deepEqual(bridgeNews(line), want, JSON.stringify(line));
   });
 });
 
@@ -156,6 +232,17 @@ describe("one look at the clipboard", () => {
     s.clipboard.copyImage({ width: 0, height: 0, bitmap: new Uint8Array(0) }, ["image/jpeg"]);
     assert.equal(await watchStep(s, st, () => 4200), null);
     assert.equal(s.clipboard.reads.image, 4);
+  });
+
+  test("a picture's owner is not asked for a text, even one that would hand its bytes over for it", async () => {
+    const s = shell();
+    const st = freshWatch();
+    await watchStep(s, st, () => 0);
+    s.clipboard.copyImage(img(5), ["TARGETS", "image/png"]);
+    // what such an owner answers when asked for a text: the picture's own bytes
+    s.clipboard.text = "\x89PNG\r\n\x1a\n garbage";
+    const f = await watchStep(s, st, () => 1);
+    assert.deepEqual([f?.entry.kind, f?.entry.w, s.clipboard.reads.text], ["image", 4, 0]);
   });
 
   test("a text that only holds white space is no copy", async () => {
@@ -256,6 +343,22 @@ describe("the clipboard history on the host", () => {
     assert.equal(await h.shell.request("clip-use", [1]), true);
     assert.equal(h.shell.clipboard.written.at(-1), "first");
     for (const bad of ["no such key", 7, -1, 0.5, null]) assert.equal(await h.shell.request("clip-use", [bad]), false, String(bad));
+  });
+
+  test("a text of exactly the kept length is copied back whole; one character more cannot be, and its entry says so", async () => {
+    const h = await host();
+    await h.tick();
+    const kept = "к".repeat(CLIP_FULL_MAX - 1) + "!";
+    for (const t of [kept, "z".repeat(CLIP_FULL_MAX + 1)]) {
+      h.shell.clipboard.copyText(t);
+      await h.tick();
+    }
+    const [over, exact] = (await h.shell.request("clip-list")) as ClipEntry[];
+    assert.deepEqual([exact.len, exact.long, over.len, over.long], [CLIP_FULL_MAX, undefined, CLIP_FULL_MAX + 1, true]);
+    assert.equal(await h.shell.request("clip-use", [exact.key]), true);
+    assert.equal(h.shell.clipboard.written.at(-1), kept, "all of it, to its last character");
+    assert.equal(await h.shell.request("clip-use", [over.key]), false);
+    assert.equal(h.shell.clipboard.written.length, 1);
   });
 
   test("a picture, a text over the cap, and a write that fails cannot be copied again", async () => {
@@ -380,5 +483,107 @@ describe("a clipboard whose shell tells of each change", () => {
     h.shell.clipboard.copyText("after");
     await settle();
     assert.deepEqual(h.pushed(), ["after"]);
+  });
+});
+
+describe("news of the clipboard's changes", () => {
+  beforeEach(() => mock.timers.enable({ apis: ["setInterval", "setTimeout", "Date"], now: 3_000_000 }));
+  afterEach(() => mock.timers.reset());
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  async function host(o: { announces?: boolean; platform?: NodeJS.Platform; files?: Record<string, string> } = {}) {
+    const placement = createPlacement();
+    const clip = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
+    const h = await startedHost({ features: [placement, clip], files: o.files, platform: o.platform, shell: { clipboardAnnounces: o.announces ?? false } });
+    await settle();
+    const pushed = () => h.shell.windows[0].sent.filter((m) => m.channel === "clip").map((m) => (m.payload as ClipEntry).text ?? (m.payload as ClipEntry).kind);
+    const reads = () => ({ ...h.shell.clipboard.reads });
+    const tick = async (ms = CLIP_TICK_MS) => {
+      mock.timers.tick(ms);
+      await settle();
+    };
+    return { ...h, clip, pushed, reads, tick };
+  }
+
+  test("news of the copy already read reads nothing; a new owner, or the same owner's new time, reads it once", async () => {
+    const h = await host({ announces: true });
+    const owner = (o: number, time: number) => h.shell.clipboard.tell({ kind: "owner", owner: o, time });
+    h.shell.clipboard.text = "before";
+    h.shell.clipboard.formats = ["UTF8_STRING"];
+    owner(11, 0);
+    await settle();
+    assert.deepEqual(h.reads(), { formats: 2, text: 1, image: 0 }, "the start's look found it empty; the owner's first news is read");
+    for (let i = 0; i < 5; i++) {
+      owner(11, 0);
+      await h.tick(10_000);
+    }
+    assert.deepEqual(h.reads(), { formats: 2, text: 1, image: 0 }, "the same news again and again: nothing read, and nothing on a clock");
+    h.shell.clipboard.text = "again by the same program";
+    owner(11, 500);
+    await settle();
+    owner(12, 500);
+    await settle();
+    // the start's look found the clipboard empty: the first copy after it is new
+    assert.deepEqual(h.pushed(), ["before", "again by the same program"]);
+    assert.equal(h.reads().text, 3);
+    // nobody owns the clipboard: nothing to read, and the copy after it is new
+    owner(0, 600);
+    await settle();
+    assert.equal(h.reads().formats, 4);
+    h.shell.clipboard.text = "after the owner left";
+    owner(13, 700);
+    await settle();
+    assert.deepEqual(h.pushed(), ["before", "again by the same program", "after the owner left"]);
+  });
+
+  test("a watch that ends hands the clipboard back to the clock; the watch ends at quit", async () => {
+    const h = await host({ announces: true });
+    const before = h.reads().formats;
+    h.shell.clipboard.tell(null);
+    await h.tick();
+    await h.tick();
+    assert.equal(h.reads().formats, before + 2, "looked at every 800 ms again");
+    h.shell.clipboard.formats = ["text/plain"];
+    h.shell.clipboard.text = "seen on the clock";
+    await h.tick();
+    assert.deepEqual(h.pushed(), ["seen on the clock"]);
+    assert.equal(h.shell.clipboard.watched, true);
+    h.clip.stop!(h.host.ctx!);
+    assert.equal(h.shell.clipboard.watched, false);
+    const reads = h.reads().formats;
+    await h.tick(5 * CLIP_TICK_MS);
+    assert.equal(h.reads().formats, reads);
+  });
+
+  test("Windows: the media bridge's sequence number replaces the clock, and its history flag decides what is hidden", async () => {
+    const h = await host({ platform: "win32" });
+    await h.tick();
+    const onClock = h.reads().formats;
+    assert.ok(onClock >= 1, "no news yet: the clock");
+    const seq = (n: number, history: number | null = -1) => h.clip.hear({ kind: "seq", seq: n, history });
+    seq(1);
+    await settle();
+    await h.tick(60_000);
+    assert.equal(h.reads().formats, onClock + 1, "one look at the first number, none on the clock after it");
+    h.shell.clipboard.copyText("allowed", ["CanIncludeInClipboardHistory"]);
+    seq(2, 1);
+    await settle();
+    h.shell.clipboard.copyText("kept out", ["CanIncludeInClipboardHistory"]);
+    seq(3, 0);
+    await settle();
+    // the same number told again (the bridge's line came twice) reads nothing
+    seq(3, 1);
+    await settle();
+    assert.deepEqual(h.pushed(), ["allowed"]);
+    assert.equal(h.reads().formats, onClock + 3);
+    // the bridge is gone: back to the clock, where the flag's value is not known and its presence hides
+    h.clip.hear(null);
+    h.shell.clipboard.copyText("flag unknown", ["CanIncludeInClipboardHistory"]);
+    await h.tick();
+    h.shell.clipboard.copyText("plain");
+    await h.tick();
+    assert.deepEqual(h.pushed(), ["allowed", "plain"]);
   });
 });

@@ -1,6 +1,7 @@
 // The clipboard history on the page: the popup of each new copy, and the
 // Notes tab's second view, chosen by the segment at its top, that lists what
-// was copied last. A click on a text copies it again; pictures only show.
+// was copied last. A click on a text copies it again; pictures, and texts too
+// long for the host to keep whole, only show (the latter say so).
 // The host keeps the history; the view asks for it each time it shows.
 
 import { ageText, CLIP_AGAIN_MS, CLIP_POPUP_MS, clipText, popupText, readEntry, type ClipEntry } from "../../../common/tools/clipboard";
@@ -18,27 +19,34 @@ export function clipViewOpen(): boolean {
   return view === "clip" && S.tab === "notes";
 }
 
+/** An element of a row: its tag, its class and its text. */
+function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 function row(e: ClipEntry, now: number): HTMLElement {
-  const age = document.createElement("span");
-  age.className = "cage";
-  age.textContent = ageText(e.at, now, LANG);
+  const age = part("span", "cage", ageText(e.at, now, LANG));
   if (e.kind === "image") {
-    const r = document.createElement("div");
-    r.className = "crow cimg";
+    const r = part("div", "crow cimg");
     const img = document.createElement("img");
     img.alt = "";
     if (e.thumb) img.src = e.thumb;
-    const label = document.createElement("span");
-    label.className = "ctx";
-    label.textContent = clipText("image", LANG) + e.w + "×" + e.h;
-    r.append(img, label, age);
+    r.append(img, part("span", "ctx", clipText("image", LANG) + e.w + "×" + e.h), age);
     return r;
   }
-  const b = document.createElement("button");
-  b.className = "crow ctext";
-  const text = document.createElement("span");
-  text.className = "ctx";
-  text.textContent = e.text ?? "";
+  const text = part("span", "ctx", e.text ?? "");
+  if (e.long) {
+    // longer than the host keeps: it shows, and says why it cannot be copied again
+    const r = part("div", "crow ctext clong");
+    const body = part("span", "cbody");
+    body.append(text, part("span", "cnote", clipText("tooLong", LANG)));
+    r.append(body, age);
+    return r;
+  }
+  const b = part("button", "crow ctext");
   b.append(text, age);
   b.addEventListener("click", () => void copyAgain(e.key));
   return b;
