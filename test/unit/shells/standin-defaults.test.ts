@@ -131,10 +131,13 @@ describe("Chromium memory", () => {
       if (rssKB !== null) writeFileSync(join(d, "status"), `Name:\t${comm}\nVmPeak:\t 9999 kB\nVmRSS:\t ${rssKB} kB\nThreads:\t3\n`);
     };
     proc(1, 0, ["/sbin/init"], 1000);
+    // Strangers whose profiles' paths begin with ours, one line as arguments, one rewritten into one text.
     proc(50, 1, ["/usr/lib/chromium/chromium", "--user-data-dir=" + profile + "-other"], 5000);
+    proc(52, 1, ["/usr/lib/chromium/chromium --user-data-dir=" + profile + "-other --headless"], 5000);
     proc(51, 50, ["/usr/lib/chromium/chromium", "--type=renderer"], 5000);
-    proc(100, 1, ["/usr/lib/chromium/chromium", "--headless", "--user-data-dir=" + profile, "--remote-debugging-pipe"], 102400);
-    // Forked processes show their command line as one space-separated text.
+    // Newer Chromium rewrites its own command line into one text too; forked
+    // processes always show it as one space-separated text.
+    proc(100, 1, ["/usr/lib/chromium/chromium --headless --user-data-dir=" + profile + " --remote-debugging-pipe about:blank"], 102400);
     proc(101, 100, ["/usr/lib/chromium/chromium --type=zygote --user-data-dir=" + profile], 2048, "chromium (zyg) x");
     proc(102, 101, ["/usr/lib/chromium/chromium --type=renderer --enable-crash-reporter=,built on Debian --user-data-dir=" + profile], 51200);
     proc(103, 100, ["/usr/lib/chromium/chromium", "--type=gpu-process"], 30822);

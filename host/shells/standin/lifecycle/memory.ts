@@ -1,8 +1,9 @@
 // The memory figures of the stand-in's host and Chromium, the latter read from /proc on Linux:
 // the main process is the one started with this profile's --user-data-dir=
 // (and no --type=), the others are its descendants, each named by its --type=.
-// Chromium rewrites the command line of the processes it forks into one
-// space-separated text, so arguments are looked for both ways.
+// Chromium rewrites the command line of the processes it forks (and, in
+// newer versions, its own) into one space-separated text, so arguments are
+// looked for both ways.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -51,6 +52,14 @@ function argValue(args: string[], name: string): string | null {
   return a === undefined ? null : a.slice(prefix.length);
 }
 
+/** Whether the command line holds --name=value, as its own argument or within a line rewritten into one text. */
+function hasArg(args: string[], name: string, value: string): boolean {
+  const arg = "--" + name + "=" + value;
+  if (args.includes(arg)) return true;
+  const text = " " + args.join(" ") + " ";
+  return text.includes(" " + arg + " ");
+}
+
 /** The process's --type=, also from a command line rewritten into one text. */
 function typeOf(args: string[]): string | null {
   const t = argValue(args, "type");
@@ -62,7 +71,7 @@ function typeOf(args: string[]): string | null {
 /** The Chromium processes of this profile: the main one first, then its descendants; empty when it is not running. */
 export function profileProcesses(profileDir: string, procRoot = "/proc"): Array<ProcInfo & { type: string }> {
   const all = listProcs(procRoot);
-  const main = all.find((p) => argValue(p.args, "user-data-dir") === profileDir && typeOf(p.args) === null);
+  const main = all.find((p) => hasArg(p.args, "user-data-dir", profileDir) && typeOf(p.args) === null);
   if (!main) return [];
   const children = new Map<number, ProcInfo[]>();
   for (const p of all) {
