@@ -361,7 +361,7 @@ describe("contrast", () => {
       return chain.reverse().reduce((acc, c) => over(c, acc), under);
     };
     const out = {};
-    for (const [name, sel] of [["clock", "#hClock"], ["label", "#notifLbl"], ["dim", ".dlbl"], ["tab", ".tab.on"]]) {
+    for (const [name, sel] of [["clock", "#hClock"], ["label", "#notifLbl"], ["dim", ".dlbl"], ["tab", ".tab.on"], ["lyric", "#ly1"]]) {
       const el = document.querySelector(sel);
       out[name] = desks.map((d) => { const bg = bgOf(el, d); return [over(parse(getComputedStyle(el).color), bg), bg]; });
     }
@@ -390,6 +390,10 @@ describe("contrast", () => {
       assert.ok(ratios.label >= (opaque ? 4.5 : 3), report.at(-1));
       assert.ok(ratios.tab >= 4.5, report.at(-1));
       assert.ok(ratios.dim >= (opaque ? 3 : 2.5), report.at(-1));
+      // the current lyrics line is body text: at 4.5 on every theme over the darker desk, and like the clock over the lighter one
+      const lyric = m.lyric.map(([fg, bg]) => contrastRatio(lum(fg), lum(bg)));
+      assert.ok(lyric[0] >= 4.5, report.at(-1));
+      assert.ok(lyric[1] >= (opaque ? 4.5 : 3), report.at(-1));
     }
     console.log(report.join("\n"));
     await p.page.close();
