@@ -155,6 +155,41 @@ describe("the photo", () => {
     await p.page.close();
   });
 
+  test("the photo covers the brivel's whole shape in every mode, size and place", async () => {
+    const photo = "data:image/png;base64," + encodePng(400, 300, (x, y) => [x % 256, y % 256, 120]).toString("base64");
+    const p = await open({ "design-load": { settings: { mode: "image", blur: 6 }, image: photo } });
+    await p.page.waitForFunction(() => document.getElementById("brivel")!.classList.contains("img"));
+    // the panel stays open by the pin alone, which the toggle event flips
+    await p.probe("(P) => P.setOver(false)");
+    /** How far the photo falls short of the brivel's box on its worst side, in px (0 or less: covered). */
+    const shortfall = () =>
+      p.page.evaluate(() => {
+        const b = document.getElementById("brivel")!.getBoundingClientRect();
+        const ph = document.getElementById("bgPhoto")!.getBoundingClientRect();
+        return Math.max(ph.left - b.left, ph.top - b.top, b.right - ph.right, b.bottom - ph.bottom);
+      });
+    const seen: string[] = [];
+    const check = async (what: string) => {
+      const mode = await p.probe<string>("(P) => P.currentMode()");
+      seen.push(what + " " + mode);
+      assert.ok((await shortfall()) <= 0.5, what + " (" + mode + "): the photo ends " + (await shortfall()).toFixed(1) + " px short");
+    };
+    for (const place of ["center", "left", "right", "bottom"]) {
+      for (const size of ["small", "large"]) {
+        await p.probe(`(P) => P.setCustom({ position: ${JSON.stringify(place)}, size: ${JSON.stringify(size)} })`);
+        await check(place + " " + size + " open");
+        await p.push("toggle");
+        await check(place + " " + size + " idle");
+        await p.push("media", { kind: "info", ok: true, key: "k" + place + size, title: "A song with a long title", artist: "Band", status: "Playing", app: "Spotify.exe", dur: 200_000, pos: 1000, shuffle: false, repeat: "None" });
+        await p.page.clock.runFor(4000);
+        await check(place + " " + size + " playing");
+        await p.push("toggle");
+      }
+    }
+    assert.ok(seen.some((s) => s.endsWith(" full")) && seen.some((s) => s.endsWith(" multi")) && seen.some((s) => s.endsWith(" idle")), seen.join(", "));
+    await p.page.close();
+  });
+
   const loads: [string, unknown, string][] = [
     ["a stored photo mode whose photo is gone starts in colour mode", { settings: { mode: "image", alpha: 60 }, image: "" }, "color"],
     ["a failed load draws the defaults", "__fail__", "color"],
