@@ -360,6 +360,20 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
 };
 
 /**
+ * The forms a count's words take where they differ from the table's text,
+ * which is the form of many (5 скриншотов, 0 screenshots): the form of one
+ * (1, 21 скриншот; 1 screenshot) and, in Russian, of a few (2, 3, 4, 22
+ * скриншота). English has no form of a few.
+ */
+export const COUNT_FORMS: Readonly<Record<string, Readonly<Record<Lang, readonly string[]>>>> = {
+  shotsStat: { ru: ["скриншот через бривель", "скриншота через бривель"], en: ["screenshot via the brivel"] },
+  tracksStatArtist: { ru: ["трек · чаще: ", "трека · чаще: "], en: ["track · most played: "] },
+  tracksStat: { ru: ["трек прослушан", "трека прослушано"], en: ["track played"] },
+  timesSuffix: { ru: [" раз", " раза"], en: [" time"] },
+  timersStat: { ru: ["таймер завершён", "таймера завершено"], en: ["timer completed"] },
+};
+
+/**
  * The text of `key`: the key itself when the table has no such entry; else the
  * entry's text for the language when it has one (an empty text counts); else
  * its Russian text.
