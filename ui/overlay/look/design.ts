@@ -5,7 +5,7 @@
 // into the style variables on the page root and the classes on the brivel.
 
 import { imageHeader, sizeAllowed } from "../../../common/core/image-header";
-import { BG_MAX_WIDTH, cleanDesign, defaultDesign, fitWidth, glassOf, hexOk, ibgOf, invFor, THEMES, TXT_COLORS, withTheme, type DesignMode, type DesignRecord, type InfoBlock } from "../../../common/look/design";
+import { BG_MAX_WIDTH, chipBackground, cleanDesign, defaultDesign, fitWidth, glassOf, hexOk, ibgOf, invFor, THEMES, TXT_COLORS, withTheme, type DesignMode, type DesignRecord, type InfoBlock } from "../../../common/look/design";
 import { lookText, type LookKey } from "../../../common/look/look-strings";
 import { draw, showPopup, syncMouse } from "../brivel/brivel";
 import { updateInfo } from "../brivel/home";
@@ -109,15 +109,10 @@ function buildPresets(): void {
     btn.className = "pbtn";
     btn.dataset.preset = th.id;
     btn.style.color = th.txt;
-    btn.style.background = hexToRgba(th.color, Math.max(50, th.alpha) / 100);
+    btn.style.background = chipBackground(th);
     btn.addEventListener("click", () => setDesign(withTheme(D, th)));
     grid.appendChild(btn);
   }
-}
-
-function hexToRgba(hex: string, a: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return "rgba(" + ((n >> 16) & 255) + ", " + ((n >> 8) & 255) + ", " + (n & 255) + ", " + a + ")";
 }
 
 function buildSwatches(): void {
