@@ -52,6 +52,21 @@ describe("cleanApps", () => {
     assert.equal(c.groups[0].apps[199].path, "C:\\199.exe");
   });
 
+  test("every group has an id of its own, however many shared one or its first 20 characters", () => {
+    const long = "x".repeat(20);
+    const raw = { groups: [...Array.from({ length: 28 }, (_, i) => group([], "g" + i, long + i)), group([], "empty", ""), group([], "again", "")] };
+    const c = cleanApps(raw, "ru");
+    const ids = c.groups.map((g) => g.id);
+    assert.equal(ids.length, 30);
+    assert.equal(new Set(ids).size, 30, ids.join(" "));
+    assert.ok(ids.every((id) => id.length > 0 && id.length <= APPS_LIMITS.groupId), ids.join(" "));
+    assert.equal(ids[0], long, "the first keeps its id");
+    assert.deepEqual(cleanApps(c, "ru"), c, "a cleaned store cleans to itself");
+    // an id that a renamed one would take is not taken from its owner later on
+    const clash = cleanApps({ groups: [group([], "a", "g"), group([], "b", "g"), group([], "c", "g~2")] }, "ru");
+    assert.equal(new Set(clash.groups.map((g) => g.id)).size, 3);
+  });
+
   test("a picked file's name is its file name without the last extension", () => {
     for (const [p, want] of [["C:\\Games\\Hades II.url", "Hades II"], ["/opt/app.tar.gz", "app.tar"], ["C:\\x\\.hidden", ".hidden"], ["C:\\tools\\run", "run"]]) assert.equal(pickName(p), want);
   });
