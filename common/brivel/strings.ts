@@ -296,7 +296,12 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   turnOn: { ru: "Включить", en: "Turn on" },
   dndOnSub: { ru: "Не беспокоить включено", en: "Do Not Disturb is on" },
   turnOff: { ru: "Выключить", en: "Turn off" },
-  focusEndedSub: { ru: "Фокус завершён", en: "Focus session ended" },
+  focusEndedSub: { ru: "Режим «Не беспокоить» завершён", en: "“Do Not Disturb” ended" },
+  dndNothing: { ru: "Ни одно приложение не пробыло впереди 3 секунды", en: "No app was in front for 3 seconds" },
+  dndNoWindows: {
+    ru: "Здесь бривель не видит, какое окно впереди, поэтому время по приложениям не считается",
+    en: "Here the brivel cannot see which window is in front, so no time is counted per app",
+  },
 
   // Notifications and calls. The English call-ended phrase has no prefix:
   // "Discord call ended · 05:07".

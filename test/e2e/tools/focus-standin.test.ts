@@ -45,7 +45,7 @@ describe("a focus session through the stand-in", { skip: cannotRun() }, () => {
 
     await page.keyboard.press("Control+Alt+KeyF");
     await page.locator("#dndSum").waitFor({ state: "visible", timeout: 15000 });
-    assert.match((await page.textContent("#dndSumSub")) ?? "", /^Фокус завершён · \d+ с$/);
+    assert.match((await page.textContent("#dndSumSub")) ?? "", /^Режим «Не беспокоить» завершён · \d+ с$/);
     assert.equal(await page.locator("#dndSumRows .dn").first().textContent(), "VS Code");
     assert.deepEqual(Object.fromEntries(reg.values), { [T]: 1, [N]: 1 });
 

@@ -65,7 +65,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
     "daySummaryTitle", "daySummaryDesc", "viewDaySummary", "crunching", "todayAtPc", "refresh", "dayEmpty", "shotsStat",
     "tracksStatArtist", "tracksStat", "focusStat", "timesSuffix", "timersStat", "collectingData", "atPcMost", "atPcToday",
   ],
-  dnd: ["dndTitle", "dndDesc", "turnOn", "dndOnSub", "turnOff", "focusEndedSub"],
+  dnd: ["dndTitle", "dndDesc", "turnOn", "dndOnSub", "turnOff", "focusEndedSub", "dndNothing", "dndNoWindows"],
   calls: [
     "closeTitle", "accept", "decline", "callSuffix", "callEndedPrefix", "callEndedMid", "openToAnswerPrefix",
     "openToAnswerSuffix", "callHidden", "callLabel", "testCalling",
@@ -97,7 +97,7 @@ const fixedPairs = [
 describe("overlay string table", () => {
   test("holds exactly the keys the page binds", () => {
     const expected = Object.values(OVERLAY_KEYS).flat();
-    assert.equal(new Set(expected).size, 274);
+    assert.equal(new Set(expected).size, 276);
     assert.deepEqual(Object.keys(STRINGS).sort(), [...expected].sort());
   });
 
