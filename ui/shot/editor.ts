@@ -79,8 +79,25 @@ function el() {
 }
 let E: ReturnType<typeof el>;
 
-/** What the text field holds now. */
-const fieldRaw = () => (E.txt.hidden ? "" : E.txt.innerText);
+/**
+ * What the text field shows now, its line breaks as "\n". The browser keeps
+ * a line break of its own at the end of the field (a "\n" or a <br> after
+ * the last one typed, so that the caret has a line to stand on), which shows
+ * no line: it is not part of the text.
+ */
+function fieldRaw(): string {
+  if (E.txt.hidden) return "";
+  let out = "";
+  const walk = (n: Node) => {
+    for (const c of Array.from(n.childNodes)) {
+      if (c.nodeType === Node.TEXT_NODE) out += c.nodeValue ?? "";
+      else if (c.nodeName === "BR") out += "\n";
+      else walk(c);
+    }
+  };
+  walk(E.txt);
+  return out.endsWith("\n") ? out.slice(0, -1) : out;
+}
 
 // Each pixelation's cells, made once from the captured picture and used on the
 // screen and in the export alike; a shape being drawn makes new ones as it grows.
