@@ -45,6 +45,8 @@ export interface ClipEntry {
   /** When it was taken, ms since epoch. */
   at: number;
   key: string;
+  /** A picture the brivel itself put there (a screenshot's copy), which tells of itself: listed, not announced. */
+  quiet?: boolean;
 }
 
 /** Whether any of the formats marks the content as not for monitoring (names compared in any case). */
@@ -139,6 +141,10 @@ export function readEntry(v: unknown): ClipEntry | null {
   if (!r || typeof r !== "object" || typeof r.key !== "string") return null;
   const at = typeof r.at === "number" && Number.isFinite(r.at) ? r.at : 0;
   if (r.kind === "text") return { kind: "text", text: typeof r.text === "string" ? r.text : "", len: typeof r.len === "number" ? r.len : 0, at, key: r.key };
-  if (r.kind === "image") return { kind: "image", thumb: typeof r.thumb === "string" && r.thumb.startsWith("data:image/") ? r.thumb : "", w: Number(r.w) || 0, h: Number(r.h) || 0, at, key: r.key };
+  if (r.kind === "image") {
+    const e: ClipEntry = { kind: "image", thumb: typeof r.thumb === "string" && r.thumb.startsWith("data:image/") ? r.thumb : "", w: Number(r.w) || 0, h: Number(r.h) || 0, at, key: r.key };
+    if (r.quiet === true) e.quiet = true;
+    return e;
+  }
   return null;
 }

@@ -96,7 +96,12 @@ function unref<T>(t: T): T {
   return t;
 }
 
-export function createShot(stats: Stats, visibility: Visibility, exclusion: CaptureExclusion): ShotTool {
+/**
+ * `ownCopy` is told each time the tool puts its picture on the clipboard,
+ * which the result hint then tells of (the clipboard history lists it without
+ * a popup of its own).
+ */
+export function createShot(stats: Stats, visibility: Visibility, exclusion: CaptureExclusion, ownCopy: () => void = () => {}): ShotTool {
   let ctx: HostContext | null = null;
   let capturing = false;
   let run: Run | null = null;
@@ -269,6 +274,7 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     }
     if (isEmpty(png)) return { ok: false };
     try {
+      ownCopy();
       await c.shell.writeClipboardImage(png.bytes);
     } catch (e) {
       c.log("shot copy error: " + errMsg(e));
@@ -319,6 +325,7 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     }
     shotLastDir = dirname(file);
     try {
+      ownCopy();
       await c.shell.writeClipboardImage(png.bytes);
     } catch {
       // saved all the same: the clipboard is a bonus here

@@ -95,9 +95,18 @@ export async function watchStep(shell: ClipboardShell, st: WatchState, now: () =
   return make();
 }
 
+/** A picture found this soon after the brivel put one on the clipboard is taken for that one. */
+export const OWN_IMAGE_MS = 5000;
+
 export interface ClipboardFeature extends Feature {
   /** Turns the watch on or off, as the clipboard switch says. */
   setOn(on: boolean): void;
+  /**
+   * The brivel has just put a picture on the clipboard (the screenshot's copy,
+   * which its own hint tells of): the next picture found soon after is listed
+   * without a popup of its own.
+   */
+  ownImage(): void;
 }
 
 /**
@@ -123,6 +132,8 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   let lastWritten: string | null = null;
   /** The last read failure, logged once until a read succeeds again. */
   let lastError = "";
+  /** Until when a picture found is the brivel's own (0: none is expected). */
+  let ownUntil = 0;
 
   async function step(): Promise<void> {
     const c = ctx;
@@ -148,7 +159,9 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
       // the switch may have gone off while the clipboard was read
       if (!found || !on) return;
       history = addEntry(history, found, (h) => h.entry.key);
-      c.bridge.push("clip", { ...found.entry });
+      const own = found.entry.kind === "image" && Date.now() < ownUntil;
+      if (own) ownUntil = 0;
+      c.bridge.push("clip", own ? { ...found.entry, quiet: true } : { ...found.entry });
     } catch (e) {
       const m = errMsg(e);
       if (m !== lastError) c.log("clipboard read error: " + m);
@@ -221,6 +234,9 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   return {
     name: "clipboard",
     setOn,
+    ownImage() {
+      ownUntil = Date.now() + OWN_IMAGE_MS;
+    },
     early(hc) {
       ctx = hc;
       on = o.switchOn();

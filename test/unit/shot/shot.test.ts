@@ -38,7 +38,9 @@ async function shotHost(o: { lang?: "ru" | "en"; pictures?: string } = {}) {
   const vis = createVisibility(placement);
   const stats = createStats();
   const exclusion = createCaptureExclusion();
-  const shot = createShot(stats, vis, exclusion);
+  // when the tool tells of its own copy, and what the clipboard held then
+  const owns: number[] = [];
+  const shot = createShot(stats, vis, exclusion, () => owns.push(h.shell.clipboardImages.length));
   const auto = createAutostart();
   const pictures = o.pictures ?? tempDir();
   const h = await startedHost({
@@ -70,7 +72,7 @@ async function shotHost(o: { lang?: "ru" | "en"; pictures?: string } = {}) {
     w.finishLoad();
     return w;
   };
-  return { ...h, shell, vis, stats, shot, exclusion, overlay, vises, open, ready, pictures };
+  return { ...h, shell, vis, stats, shot, exclusion, overlay, vises, open, ready, pictures, owns };
 }
 
 const editorOf = (shell: TestShell) => shell.windows.find((w) => w.page === "shot" && !w.isDestroyed());
@@ -222,11 +224,12 @@ describe("the editor's end", () => {
 
 describe("copy", () => {
   test("the picture goes to the clipboard, the editor closes and the brivel comes back with the copy hint", async () => {
-    const { shell, vises, ready } = await shotHost({ lang: "en" });
+    const { shell, vises, ready, owns } = await shotHost({ lang: "en" });
     const ed = await ready();
     const before = vises().length;
     assert.deepEqual(await shotReq(shell, "shot-copy", [dataUrl(PICTURE)]), { ok: true });
     assert.deepEqual(shell.clipboardImages, [PICTURE]);
+    assert.deepEqual(owns, [0], "the clipboard history is told of the copy before it is made");
     assert.equal(ed.isDestroyed(), true);
     assert.deepEqual(vises().slice(before), [
       { visible: true, hint: "Ctrl+Alt+H — hide the brivel", hintMs: 3500 },
@@ -259,7 +262,7 @@ describe("copy", () => {
 
 describe("save", () => {
   test("the dialog offers the pictures folder and the default name; the file is written and put on the clipboard", async () => {
-    const { shell, ready, vises, pictures } = await shotHost();
+    const { shell, ready, vises, pictures, owns } = await shotHost();
     const ed = await ready();
     const file = join(pictures, "mine.png");
     shell.saveDialogAnswer = file;
@@ -272,6 +275,7 @@ describe("save", () => {
     assert.deepEqual(readFileSync(file), PICTURE);
     assert.deepEqual(readdirSync(pictures), ["mine.png"], "no temporary file is left");
     assert.deepEqual(shell.clipboardImages, [PICTURE], "a saved screenshot is on the clipboard too");
+    assert.deepEqual(owns, [0]);
     assert.equal(ed.isDestroyed(), true);
     assert.deepEqual(vises().slice(before).at(-1), { visible: true, hint: "Скриншот сохранён", hintMs: 2200 });
     assert.equal(ed.alwaysOnTop.on, true, "the editor's level was given back after the dialog");
