@@ -8,7 +8,7 @@
 // The picture exists only while an editor is open: `shotImage` is empty at
 // rest, and the restore that empties it runs exactly once for each editor.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { p2 } from "../../common/core/format";
 import type { CaptureExclusion } from "./capture-exclusion";
@@ -71,10 +71,25 @@ export function writeShotFile(file: string, bytes: Buffer): void {
   placeFile(file, (tmp) => writeFileSync(tmp, bytes, { flag: "wx" }));
 }
 
+/** Why a file could not be written, as the editor says it; none for a reason it has no words for. */
+export type SaveWhy = "access" | "missing" | "readonly" | "full" | "folder";
+
 export interface ShotAnswer {
   ok: boolean;
   path?: string;
   canceled?: boolean;
+  why?: SaveWhy;
+}
+
+/** The reason of a failed write that the editor can tell the user, from the system's error code. */
+export function saveWhy(e: unknown): SaveWhy | undefined {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === "EACCES" || code === "EPERM") return "access";
+  if (code === "ENOENT" || code === "ENOTDIR") return "missing";
+  if (code === "EROFS") return "readonly";
+  if (code === "ENOSPC" || code === "EDQUOT") return "full";
+  if (code === "EISDIR") return "folder";
+  return undefined;
 }
 
 export interface ShotTool extends Feature {
@@ -299,13 +314,22 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     }
     const l = lang();
     let file = "";
+    const folder = shotLastDir || c.shell.picturesDir();
+    if (!shotLastDir) {
+      // the desktop's pictures folder may not be there yet: it is made, as a file manager would
+      try {
+        mkdirSync(folder, { recursive: true });
+      } catch (e) {
+        c.log("shot save: the pictures folder cannot be made: " + errMsg(e));
+      }
+    }
     try {
       // the dialog would open behind the editor, which sits above everything
       win.setAlwaysOnTop(false);
       try {
         const r = await c.shell.showSaveDialog(win, {
           title: L(l, "shotSaveTitle"),
-          defaultPath: join(shotLastDir || c.shell.picturesDir(), shotFileName(new Date())),
+          defaultPath: join(folder, shotFileName(new Date())),
           filters: [{ name: L(l, "pngFilter"), extensions: ["png"] }],
         });
         file = r.canceled ? "" : r.filePath;
@@ -320,8 +344,10 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     try {
       writeShotFile(file, png.bytes);
     } catch (e) {
+      // the editor stays open with the picture and says why, so that another place can be chosen
       c.log("shot write error: " + errMsg(e));
-      return { ok: false };
+      const why = saveWhy(e);
+      return why ? { ok: false, why } : { ok: false };
     }
     shotLastDir = dirname(file);
     try {

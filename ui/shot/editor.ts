@@ -5,7 +5,7 @@
 // the host. The page talks to the host only through `shotApi`.
 
 import type { PageApi } from "../../common/core/page-api";
-import { SHOT_TEXTS, shotLang, shotText } from "../../common/shot/shot-strings";
+import { SHOT_TEXTS, shotLang, shotText, type ShotKey } from "../../common/shot/shot-strings";
 import { drawExport, drawKept, drawScreen, type CellSource, type KeptLayer } from "./draw";
 import {
   actsAt,
@@ -249,7 +249,9 @@ function showToast(text: string): void {
   const a = E.acts.getBoundingClientRect();
   E.toast.textContent = text;
   E.toast.hidden = false;
-  place(E.toast, { x: a.left, y: a.top - 34 });
+  // above the action bar, kept inside the window however long its text
+  const w = E.toast.offsetWidth;
+  place(E.toast, { x: Math.max(8, Math.min(a.left, ed.view.w - w - 8)), y: a.top - 34 });
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(hideToast, TOAST_MS);
 }
@@ -260,7 +262,7 @@ export async function finish(kind: "copy" | "save"): Promise<void> {
   commitField(ed, fieldRaw());
   update();
   busy = true;
-  let answer: { ok?: unknown; canceled?: unknown } | null = null;
+  let answer: { ok?: unknown; canceled?: unknown; why?: unknown } | null = null;
   try {
     const url = exportPng();
     const a = api();
@@ -274,7 +276,14 @@ export async function finish(kind: "copy" | "save"): Promise<void> {
   // on success the host closes the window; a cancelled save dialog says nothing
   if (answer?.ok === true) return;
   if (kind === "save" && answer?.canceled === true) return;
-  showToast(kind === "copy" ? T.copyErr : T.saveErr);
+  showToast(kind === "copy" ? T.copyErr : T.saveErr + whyText(answer?.why));
+}
+
+const WHY: Readonly<Record<string, ShotKey>> = { access: "whyAccess", missing: "whyMissing", readonly: "whyReadonly", full: "whyFull", folder: "whyFolder" };
+
+/** The reason the host gave for a failed save, after a blank; "" for none it names. */
+function whyText(why: unknown): string {
+  return typeof why === "string" && Object.hasOwn(WHY, why) ? " " + T[WHY[why]] : "";
 }
 
 const cancel = () => api()?.cancel();

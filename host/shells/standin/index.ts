@@ -14,7 +14,7 @@
 // Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
 // and the desktop's master volume (./volume).
 
-import { homedir, userInfo } from "node:os";
+import { userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { APP_NAME } from "../../../common/core/app";
@@ -25,7 +25,7 @@ import { jsImageTools } from "../image-codec";
 import { createBoxes } from "./windows/box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
 import { createStandinClipboard } from "./desktop/clipboard";
-import { defaultAppDataDir, defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
+import { defaultAppDataDir, defaultDownloadsDir, defaultPicturesDir, findChromium, hasDisplay } from "./lifecycle/defaults";
 import { Engine, profileLocked } from "./windows/engine";
 import { createOwnFolder } from "./lifecycle/folder";
 import { createLifecycle } from "./lifecycle/lifecycle";
@@ -59,7 +59,7 @@ export interface StandinOptions {
   signals?: boolean;
   /** Told of every page opened for a window (for tests and measurements that look inside it). */
   onPage?: (page: Page, windowId: number, kind: PageKind) => void;
-  /** The user's pictures folder (`~/Pictures` by default). */
+  /** The user's pictures folder (the desktop's own by default). */
   picturesDir?: string;
   /** How an address is opened (the system's opener by default); null: it cannot be. */
   openCommand?: (url: string) => { cmd: string; args: string[] } | null;
@@ -309,7 +309,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       return appData;
     },
     picturesDir() {
-      return opts.picturesDir ?? join(homedir(), "Pictures");
+      return opts.picturesDir ?? defaultPicturesDir(platform);
     },
     resourceDir() {
       return resourceDir;

@@ -299,6 +299,24 @@ describe("the editor in Chromium", { skip: CHROMIUM ? false : "no Chromium on PA
     await p.page.close();
   });
 
+  test("a save that failed for a reason the host names says it, inside the window; the editor stays", async () => {
+    const p = await editorPage({ answers: { save: { ok: false, why: "access" } } });
+    // a selection at the right edge: the toast's long text must not run out of the window
+    await drag(p, [330, 40], [636, 250]);
+    await p.page.keyboard.press("Control+s");
+    await p.page.waitForSelector("#toast:not([hidden])");
+    assert.equal(await p.page.textContent("#toast"), "Не получилось сохранить файл. Нет прав на запись в эту папку.");
+    const r = await p.page.evaluate(() => document.getElementById("toast")!.getBoundingClientRect().toJSON());
+    assert.ok(r.left >= 0 && r.right <= 640, JSON.stringify(r));
+    assert.ok(await p.probe("(P) => P.ed.sel !== null"), "the selection stays");
+    assert.equal((await p.calls("cancel")).length, 0);
+    // a reason it has no words for leaves the plain message
+    await p.answer("save", { ok: false, why: "nonsense" });
+    await p.page.click("#bSave");
+    await p.page.waitForFunction(() => document.getElementById("toast")!.textContent === "Не получилось сохранить файл.");
+    await p.page.close();
+  });
+
   test("a 4 × 100 selection is dropped and the hint comes back", async () => {
     const p = await editorPage();
     await drag(p, [100, 50], [104, 150]);

@@ -8,7 +8,7 @@ import { delimiter, join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { describe, mock, test } from "node:test";
 import { createStandinClipboard, findClipTool, pngImage } from "../../../host/shells/standin/desktop/clipboard";
-import { defaultDownloadsDir } from "../../../host/shells/standin/lifecycle/defaults";
+import { defaultDownloadsDir, defaultPicturesDir } from "../../../host/shells/standin/lifecycle/defaults";
 import { readPng, scaleToHeight, writePng } from "../../../host/shells/standin/desktop/png";
 import { decodePng, encodePng, pixel } from "../../helpers/png";
 import { tempDir } from "../../helpers/tmp";
@@ -188,7 +188,7 @@ describe("clipboard pictures", () => {
   });
 });
 
-describe("the stand-in's Downloads folder", () => {
+describe("the stand-in's Downloads and pictures folders", () => {
   test("the desktop's user-dirs.dirs names it; else the home's Downloads", () => {
     const home = tempDir();
     const conf = join(home, ".config");
@@ -207,5 +207,17 @@ describe("the stand-in's Downloads folder", () => {
       assert.equal(defaultDownloadsDir(platform, {}, home), want, String(file));
     }
     assert.equal(defaultDownloadsDir("linux", { XDG_CONFIG_HOME: join(home, "none") }, home), join(home, "Downloads"));
+  });
+
+  test("the pictures folder the same way, from XDG_PICTURES_DIR", () => {
+    const home = tempDir();
+    const conf = join(home, "conf");
+    mkdirSync(conf);
+    writeFileSync(join(conf, "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\nXDG_PICTURES_DIR="$HOME/Изображения"\n');
+    assert.equal(defaultPicturesDir("linux", { XDG_CONFIG_HOME: conf }, home), join(home, "Изображения"));
+    assert.equal(defaultDownloadsDir("linux", { XDG_CONFIG_HOME: conf }, home), join(home, "Загрузки"));
+    writeFileSync(join(conf, "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\n');
+    assert.equal(defaultPicturesDir("linux", { XDG_CONFIG_HOME: conf }, home), join(home, "Pictures"));
+    assert.equal(defaultPicturesDir("win32", { XDG_CONFIG_HOME: conf }, home), join(home, "Pictures"));
   });
 });

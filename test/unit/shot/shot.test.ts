@@ -9,7 +9,7 @@ import { createCaptureExclusion } from "../../../host/shot/capture-exclusion";
 import { createPlacement } from "../../../host/core/placement";
 import type { Display } from "../../../host/shells/shell";
 import type { TestShell, TestWindow } from "../../../host/shells/test-shell";
-import { CAPTURE_MS, createShot, EDITOR_READY_MS, EXCLUDE_SETTLE_MS, pickSource, pngOfDataUrl, shotFileName } from "../../../host/shot/shot";
+import { CAPTURE_MS, createShot, EDITOR_READY_MS, EXCLUDE_SETTLE_MS, pickSource, pngOfDataUrl, saveWhy, shotFileName } from "../../../host/shot/shot";
 import { createStats } from "../../../host/tools/stats";
 import { createTray } from "../../../host/core/tray";
 import { createAutostart } from "../../../host/core/autostart";
@@ -318,23 +318,52 @@ describe("save", () => {
     const dir = tempDir();
     const there = join(dir, "old.png");
     writeFileSync(there, "the user's old picture");
-    const cases: [string, string][] = [["a folder in place of the file", join(dir, "sub")], ["a folder that is not there", join(dir, "missing", "x.png")]];
+    // each answer names why, so that the editor can say it
+    const cases: [string, string, string][] = [
+      ["a folder in place of the file", join(dir, "sub"), "folder"],
+      ["a folder that is not there", join(dir, "missing", "x.png"), "missing"],
+    ];
     mkdirSync(join(dir, "sub"));
     if (process.getuid?.() !== 0) {
       const locked = join(dir, "locked");
       mkdirSync(locked);
       chmodSync(locked, 0o500);
-      cases.push(["a folder without the right to write", join(locked, "x.png")]);
+      cases.push(["a folder without the right to write", join(locked, "x.png"), "access"]);
     }
-    for (const [what, file] of cases) {
+    for (const [what, file, why] of cases) {
       shell.saveDialogAnswer = file;
-      assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: false }, what);
+      assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: false, why }, what);
     }
     assert.match(logText(), /shot write error: /);
     assert.equal(ed.isDestroyed(), false);
     assert.equal(readFileSync(there, "utf8"), "the user's old picture");
     assert.deepEqual(readdirSync(dir).sort(), ["old.png", "sub", ...(process.getuid?.() !== 0 ? ["locked"] : [])].sort(), "no temporary file is left");
     assert.deepEqual(shell.clipboardImages, []);
+  });
+
+  test("the pictures folder is made when it is missing, before the dialog offers it", async () => {
+    const pictures = join(tempDir(), "Изображения");
+    const { shell, ready } = await shotHost({ pictures });
+    await ready();
+    shell.saveDialogAnswer = join(pictures, "a.png");
+    assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: true, path: join(pictures, "a.png") });
+    assert.deepEqual(readFileSync(join(pictures, "a.png")), PICTURE);
+  });
+
+  test("the reasons the editor has words for, from the system's codes", () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ["EACCES", "access"],
+      ["EPERM", "access"],
+      ["ENOENT", "missing"],
+      ["ENOTDIR", "missing"],
+      ["EROFS", "readonly"],
+      ["ENOSPC", "full"],
+      ["EISDIR", "folder"],
+      ["EIO", undefined],
+      [undefined, undefined],
+    ];
+    for (const [code, why] of cases) assert.equal(saveWhy(Object.assign(new Error("x"), { code })), why, String(code));
+    assert.equal(saveWhy(null), undefined);
   });
 
   test("a dialog that fails, a picture that is none, and a save with no editor answer failure", async () => {
