@@ -26,6 +26,8 @@ export const EXCLUDE_SETTLE_MS = 60;
 export const EDITOR_READY_MS = 20_000;
 /** A picture of the screen that has not come by then is given up, so that the tool can be started again. */
 export const CAPTURE_MS = 15_000;
+/** How long the brivel says that there is no display to take a screenshot of. */
+export const NO_DISPLAY_HINT_MS = 4000;
 
 const PNG_PREFIX = "data:image/png;base64,";
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -255,6 +257,12 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
   function open(): void {
     const c = ctx;
     if (!c || capturing || editor() || run) return;
+    if (!c.shell.capturesScreen) {
+      // no screen to take a picture of and none to show the editor on: the brivel stays as it is and says so
+      c.log("screenshot: no display here, so no screenshot");
+      visibility.tell(L(lang(), "shotNoDisplay"), NO_DISPLAY_HINT_MS);
+      return;
+    }
     capturing = true;
     c.log("screenshot: start");
     // counted at each start, also of a run that ends in a cancel

@@ -262,6 +262,8 @@ export async function finish(kind: "copy" | "save"): Promise<void> {
   commitField(ed, fieldRaw());
   update();
   busy = true;
+  // the wait shows, in the cursor, until the host has answered
+  document.documentElement.classList.add("busy");
   let answer: { ok?: unknown; canceled?: unknown; why?: unknown } | null = null;
   try {
     const url = exportPng();
@@ -272,6 +274,7 @@ export async function finish(kind: "copy" | "save"): Promise<void> {
     answer = null;
   } finally {
     busy = false;
+    document.documentElement.classList.remove("busy");
   }
   // on success the host closes the window; a cancelled save dialog says nothing
   if (answer?.ok === true) return;

@@ -85,7 +85,7 @@ const HOST_KEYS = [
   "fullscreen", "game", "browser", "manually", "hideHint", "hiddenHintPrefix", "hiddenHintSuffix", "morning", "afternoon",
   "evening", "night", "welcomeBack", "trayHide", "trayShow", "trayAutoHide", "trayDnd", "trayShot", "trayAutostart",
   "trayQuit", "trayTooltip", "pickAppTitle", "pickAppFilter", "allFiles", "pickImageTitle", "imagesFilter",
-  "pickSoundTitle", "audioFilter", "shotSaveTitle", "pngFilter", "shotCopied", "shotSaved",
+  "pickSoundTitle", "audioFilter", "shotSaveTitle", "pngFilter", "shotCopied", "shotSaved", "shotNoDisplay",
 ];
 
 /** Every fixed pair the page binds outside the table, with a name for messages. */

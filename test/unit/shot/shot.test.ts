@@ -147,6 +147,24 @@ describe("starting the tool", () => {
     assert.ok(await open(), "the tool starts again");
   });
 
+  test("without a display it says so, takes no picture, opens no editor and leaves the brivel as it is", async () => {
+    const { shell, overlay, vises, open, stats, logText } = await shotHost({ lang: "en" });
+    shell.capturesScreen = false;
+    const before = vises().length;
+    assert.equal(await open(), undefined);
+    assert.deepEqual(vises().slice(before), [{ visible: true, hint: "A screenshot needs a display, and the brivel runs without one", hintMs: 4000 }]);
+    assert.equal(shell.captures.length, 0);
+    assert.equal(overlay.visible, true);
+    assert.equal(overlay.contentProtected, false);
+    assert.equal(stats.today().shots ?? 0, 0, "no tool ran");
+    assert.match(logText(), /screenshot: no display here, so no screenshot/);
+    // a hidden brivel stays hidden and silent
+    shell.press("Ctrl+Alt+H");
+    const hidden = vises().length;
+    await open();
+    assert.equal(vises().length, hidden);
+  });
+
   test("a capture that fails or never answers is logged, lets the brivel into pictures again and restores", async () => {
     const { shell, overlay, vises, open, logText } = await shotHost();
     shell.captureAnswer = new Error("no access to the screen");
