@@ -36,6 +36,7 @@ import { createOpener } from "./desktop/opener";
 import { launchPinned, pictureUrl, pinnedIcon } from "./desktop/pinned";
 import { createScreen, shortcutOf } from "./windows/screen";
 import { createServing } from "./windows/serving";
+import { windowQuestionNotice } from "./desktop/terminal";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createWindows } from "./windows/windows";
@@ -237,7 +238,19 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onWillQuit: (cb) => life.onWillQuit(cb),
     onWindowAllClosed: (cb) => life.onWindowAllClosed(cb),
 
-    showMessageBox: (o) => boxes.show(o),
+    showMessageBox(o) {
+      // a question, without a window to ask it in, is asked in the terminal where there is one;
+      // with a window, the terminal says where it waits
+      if (o.buttons.length > 1) {
+        if (headless) {
+          const asked = tray.ask(o);
+          if (asked) return asked;
+        } else {
+          out(windowQuestionNotice(o));
+        }
+      }
+      return boxes.show(o);
+    },
 
     // No native dialog to show: a picker answers as if the user had cancelled it.
     async showOpenDialog(_win: ShellWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult> {

@@ -2,7 +2,7 @@
 // and the shortcuts are offered on the terminal (see ./terminal), and the
 // shortcuts also as keys typed while a brivel window has the focus.
 
-import type { ShellTray, TrayMenuItem } from "../../shell";
+import type { MessageBoxOptions, ShellTray, TrayMenuItem } from "../../shell";
 import { runAll, type Log } from "../lifecycle/notify";
 import { createTerminalTray, noTerminalNotice, type TerminalTray } from "./terminal";
 
@@ -21,6 +21,8 @@ export interface StandinTray {
   unregisterAllShortcuts(): void;
   /** A Ctrl+Alt key typed into a brivel window. */
   key(accel: string): void;
+  /** Asks a message box's question in the terminal; null where there is no terminal. */
+  ask(m: MessageBoxOptions): Promise<number> | null;
   /** Lets the terminal go. */
   close(): void;
 }
@@ -74,6 +76,9 @@ export function createStandinTray(o: TrayOptions): StandinTray {
     key(accel: string) {
       const cb = shortcuts.get(accel);
       if (cb) runAll([cb], [], log, accel);
+    },
+    ask(m) {
+      return term()?.ask(m) ?? null;
     },
     close() {
       terminal?.close();
