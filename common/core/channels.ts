@@ -80,7 +80,7 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("notif-get", "R", "notifGet", [], false),
   ch("notif-set", "R", "notifSet", [B], false),
   ch("sound-load", "R", "soundLoad", [], null),
-  ch("sound-pick", "R", "soundPick", [], null),
+  ch("sound-pick", "R", "soundPick", [P], null),
   ch("sound-clear", "R", "soundClear", [], false),
   // effects
   ch("fx-get", "R", "fxGet", [], null),

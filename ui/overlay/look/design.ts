@@ -10,6 +10,7 @@ import { lookText, type LookKey } from "../../../common/look/look-strings";
 import { draw, showPopup, syncMouse } from "../brivel/brivel";
 import { updateInfo } from "../brivel/home";
 import { LANG, renderLangSeg, switchLang, t } from "../brivel/i18n";
+import { asDataUrl, chooseFiles, picker } from "../core/files";
 import { saveAnswered } from "../core/save-notice";
 import { $, api, guard, hooks, S, setText, setTitle } from "../core/state";
 
@@ -203,20 +204,7 @@ function designTexts(): void {
 
 let picking = false;
 
-/**
- * Where the file is chosen: in the page itself where no system dialog stands
- * behind the bridge (a page served over loopback), else in the host's dialog.
- */
-export const picker = { inPage: location.protocol === "http:" || location.protocol === "https:" };
-
-function asDataUrl(b: Blob): Promise<string | null> {
-  return new Promise((res) => {
-    const r = new FileReader();
-    r.onload = () => res(typeof r.result === "string" ? r.result : null);
-    r.onerror = () => res(null);
-    r.readAsDataURL(b);
-  });
-}
+export { picker };
 
 /**
  * The picture the page hands the host for a file chosen in the page. A
@@ -247,29 +235,9 @@ export async function pictureForHost(file: Blob): Promise<string | null> {
   return asDataUrl(file);
 }
 
-function fileFromPage(): Promise<string | null> {
-  const el = input("imgFile");
-  if (!el) return Promise.resolve(null);
-  return new Promise((res) => {
-    let done = false;
-    const finish = (v: string | null) => {
-      if (done) return;
-      done = true;
-      el.removeEventListener("change", onChange);
-      el.removeEventListener("cancel", onCancel);
-      res(v);
-    };
-    const onCancel = () => finish(null);
-    const onChange = () => {
-      const f = el.files?.[0];
-      el.value = "";
-      if (!f) return finish(null);
-      void pictureForHost(f).then(finish, () => finish(null));
-    };
-    el.addEventListener("change", onChange);
-    el.addEventListener("cancel", onCancel);
-    el.click();
-  });
+async function fileFromPage(): Promise<string | null> {
+  const [f] = await chooseFiles(input("imgFile"));
+  return f ? pictureForHost(f).catch(() => null) : null;
 }
 
 /** A new photo from the host becomes the background. */
