@@ -117,6 +117,7 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   pinAppTitle: { ru: "Закрепить приложение в этой группе", en: "Pin an app to this group" },
   myApps: { ru: "Мои приложения", en: "My apps" },
   browserGeneric: { ru: "Браузер", en: "Browser" },
+  appNotFound: { ru: "Не нашёл, где лежит %s", en: "Could not find where %s lies" },
 
   // Design tab
   presetsLabel: { ru: "Готовые темы", en: "Preset themes" },

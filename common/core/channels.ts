@@ -91,7 +91,7 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("day-summary", "R", "daySummary", [], null),
   ch("apps-load", "R", "appsLoad", [], null),
   ch("apps-save", "R", "appsSave", [P], false),
-  ch("apps-pick", "R", "appsPick", [], []),
+  ch("apps-pick", "R", "appsPick", [P], []),
   ch("app-icon", "R", "appIcon", [T], ""),
   ch("app-launch", "R", "appLaunch", [T], false),
   ch("notes-load", "R", "notesLoad", [], null),

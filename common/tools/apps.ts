@@ -17,6 +17,9 @@ export const APPS_LIMITS = Object.freeze({
   nameField: 24,
 });
 
+/** How much of its beginning and its end a page reads of a file chosen to be pinned, for the host to tell which file it is. */
+export const CHOSEN_PART_BYTES = 16 * 1024;
+
 export interface PinnedApp {
   id: string;
   name: string;

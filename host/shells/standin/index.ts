@@ -24,6 +24,7 @@ import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResu
 import { jsImageTools } from "../image-codec";
 import { createBoxes } from "./windows/box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
+import { chosenFileFolders, locateChosen } from "./desktop/chosen";
 import { createStandinClipboard } from "./desktop/clipboard";
 import { defaultAppDataDir, defaultDownloadsDir, defaultPicturesDir, findChromium, hasDisplay } from "./lifecycle/defaults";
 import { Engine, profileLocked } from "./windows/engine";
@@ -317,6 +318,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     launchFile: (file: string) => launchPinned(platform, file, opener),
     largeIcon: async (file: string) => pinnedIcon(file),
     imageIcon: async (file: string) => pictureUrl(file, true),
+    locateChosenFile: async (f) => locateChosen(f, chosenFileFolders()),
 
     appDataDir() {
       return appData;

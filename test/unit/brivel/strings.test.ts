@@ -33,7 +33,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
   units: ["hourUnit", "secUnit", "minUnitShort", "zeroMin"],
   apps: [
     "groupNamePlaceholder", "confirmDelete", "deleteGroupTitle", "renameHintTitle", "addGroup", "removeFromGroupTitle",
-    "addTileLabel", "pinAppTitle", "myApps", "browserGeneric",
+    "addTileLabel", "pinAppTitle", "myApps", "browserGeneric", "appNotFound",
   ],
   design: [
     "presetsLabel", "presetClassic", "presetBlur", "presetGlass", "presetRed", "presetGreen", "presetYellow", "presetViolet",
@@ -97,7 +97,7 @@ const fixedPairs = [
 describe("overlay string table", () => {
   test("holds exactly the keys the page binds", () => {
     const expected = Object.values(OVERLAY_KEYS).flat();
-    assert.equal(new Set(expected).size, 276);
+    assert.equal(new Set(expected).size, 277);
     assert.deepEqual(Object.keys(STRINGS).sort(), [...expected].sort());
   });
 

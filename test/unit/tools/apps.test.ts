@@ -192,6 +192,38 @@ async function appsHost(o: { store?: unknown; platform?: NodeJS.Platform; runner
   };
 }
 
+describe("files chosen in the page", () => {
+  const b64 = (t: string) => Buffer.from(t).toString("base64");
+  const file = (name: string, o: Record<string, unknown> = {}) => ({ name, size: 5, head: b64("#!/bi"), tail: b64("bin\n"), ...o });
+
+  test("are found where the shell finds them, pinned, and the others logged; no dialog opens", async () => {
+    const h = await appsHost({ platform: "linux" });
+    h.shell.chosenFiles.set("firefox", "/usr/bin/firefox");
+    h.shell.chosenFiles.set("Game.AppImage", "/home/u/Applications/Game.AppImage");
+    const r = await h.shell.request("apps-pick", [{ files: [file("firefox"), file("Game.AppImage"), file("nowhere.sh")] }]);
+    assert.deepEqual(r, [
+      { name: "firefox", path: "/usr/bin/firefox" },
+      { name: "Game", path: "/home/u/Applications/Game.AppImage" },
+    ]);
+    assert.equal(h.shell.openDialogs.length, 0);
+    assert.deepEqual(h.shell.locateAsks[0], { name: "firefox", size: 5, head: Buffer.from("#!/bi"), tail: Buffer.from("bin\n") });
+    assert.match(h.logText(), /apps pick: "nowhere.sh" lies in none of the folders looked in/);
+    // found, they may be saved and started
+    const saved = (await h.save({ groups: [group([app("/usr/bin/firefox"), app("/home/u/Applications/Game.AppImage", "Game", "a2")])] })) as { groups: { apps: unknown[] }[] };
+    assert.equal(saved.groups[0].apps.length, 2);
+    assert.equal(await h.launch("/usr/bin/firefox"), true);
+  });
+
+  test("what is no chosen file is left out, and at most 20 are looked for", async () => {
+    const h = await appsHost({ platform: "linux" });
+    const bad = [5, null, file(""), file("a", { size: -1 }), file("b", { size: 1.5 }), file("c", { head: 7 }), file("d", { tail: "x".repeat(30_000) }), file("n".repeat(300))];
+    const many = Array.from({ length: 25 }, (_, i) => file("f" + i));
+    assert.deepEqual(await h.shell.request("apps-pick", [{ files: [...bad, ...many] }]), []);
+    assert.deepEqual(h.shell.locateAsks.map((f) => f.name), Array.from({ length: 12 }, (_, i) => "f" + i), "the first 20 entries, the bad ones left out");
+    assert.equal(h.shell.openDialogs.length, 0);
+  });
+});
+
 describe("the store", () => {
   test("read and cleaned at start: a hand-made group without apps loads, and its neighbour's apps still start", async () => {
     const h = await appsHost({ store: { groups: [{ id: "g0", name: "A".repeat(40) }, group([app("C:\\Tools\\a.exe")], "Tools", "g1")] } });
