@@ -41,8 +41,8 @@ async function dndHost(init: Record<string, number>, o: { files?: Record<string,
     reg,
     marker,
     markerValue: () => (existsSync(marker) ? JSON.parse(readFileSync(marker, "utf8")) : null),
-    on: () => h.shell.request("focus", [true]),
-    off: () => h.shell.request("focus", [false]),
+    on: () => h.shell.request("focus", [true]) as Promise<{ apps: unknown[] }>,
+    off: () => h.shell.request("focus", [false]) as Promise<{ apps: unknown[] }>,
   };
 }
 
@@ -92,10 +92,10 @@ describe("the registry around a session", () => {
   for (const c of cases) {
     test(c.name, async () => {
       const h = await dndHost(c.before);
-      assert.deepEqual(await h.on(), { apps: [] });
+      assert.deepEqual((await h.on()).apps, []);
       assert.deepEqual(Object.fromEntries(h.reg.values), c.during);
       assert.deepEqual(h.markerValue(), c.prev ? { restore: true, prev: c.prev } : null);
-      assert.deepEqual(await h.off(), { apps: [] });
+      assert.deepEqual((await h.off()).apps, []);
       assert.deepEqual(h.reg.writes(), c.writes);
       assert.deepEqual(Object.fromEntries(h.reg.values), { ...c.during, ...(c.prev ?? {}) });
       assert.equal(existsSync(h.marker), false);
@@ -128,7 +128,7 @@ describe("when reg fails", () => {
   test("a failing write at the start is logged and the session goes on", async () => {
     const h = await dndHost({ [T]: 1, [N]: 1 });
     h.reg.failAdd.add(T);
-    assert.deepEqual(await h.on(), { apps: [] });
+    assert.deepEqual((await h.on()).apps, []);
     assert.match(h.logText(), /toast reg error: ERROR: Access is denied\./);
     assert.equal(h.reg.values.get(N), 0);
     mock.timers.tick(3000);
@@ -183,7 +183,7 @@ describe("when reg fails", () => {
       if (file.includes(MARKER_FILE)) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
       real(file, data);
     };
-    assert.deepEqual(await h.on(), { apps: [] });
+    assert.deepEqual((await h.on()).apps, []);
     assert.deepEqual(h.reg.writes(), []);
     assert.match(h.logText(), /focus-state\.json not written: ENOSPC/);
     mock.timers.tick(4000);
