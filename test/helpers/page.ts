@@ -11,6 +11,7 @@ import { CHANNELS } from "../../common/core/channels";
 import { brivelDims, defaultCustom } from "../../common/look/custom";
 import { browser } from "./browser";
 import { projectRoot } from "./root";
+import { patient } from "./patience";
 
 const root = projectRoot();
 const ORIGIN = "http://brivel.test";
@@ -188,7 +189,7 @@ export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPa
  * Fails with the last reading after `ms`.
  */
 export async function eventually<T>(read: () => Promise<T>, want: T, what = "", ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   for (;;) {
     const got = await read();
     if (isDeepStrictEqual(got, want)) return;

@@ -15,6 +15,7 @@ import { createPowerShellRunner } from "../../../host/core/powershell";
 import type { Shell } from "../../../host/shells/shell";
 import { fakeReg } from "../../helpers/reg";
 import { buildShell, cannotRun, standinSpawn, tempDir } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 const T = "ToastEnabled";
 const N = "NOC_GLOBAL_SETTING_TOASTS_ENABLED";
@@ -35,25 +36,25 @@ describe("a focus session through the stand-in", { skip: cannotRun() }, () => {
     startHost(shell, { lastResort: false, features: createFeatures({ reg: reg.run }), runner: createPowerShellRunner("win32", standinSpawn(scenario)) });
     const page = await pageP;
     await page.waitForLoadState("load");
-    await page.locator("#brivel").waitFor({ timeout: 15000 });
+    await page.locator("#brivel").waitFor({ timeout: patient(15000) });
 
     await page.keyboard.press("Control+Alt+KeyF");
-    await page.locator("#dndRun").waitFor({ state: "visible", timeout: 15000 });
+    await page.locator("#dndRun").waitFor({ state: "visible", timeout: patient(15000) });
     assert.deepEqual(Object.fromEntries(reg.values), { [T]: 0, [N]: 0 });
     // VS Code is in front: after 3 s the host lists it
-    await page.locator("#dndRunRows .dn", { hasText: "VS Code" }).waitFor({ timeout: 20000 });
+    await page.locator("#dndRunRows .dn", { hasText: "VS Code" }).waitFor({ timeout: patient(20000) });
 
     await page.keyboard.press("Control+Alt+KeyF");
-    await page.locator("#dndSum").waitFor({ state: "visible", timeout: 15000 });
+    await page.locator("#dndSum").waitFor({ state: "visible", timeout: patient(15000) });
     assert.match((await page.textContent("#dndSumSub")) ?? "", /^Режим «Не беспокоить» завершён · \d+ с$/);
     assert.equal(await page.locator("#dndSumRows .dn").first().textContent(), "VS Code");
     assert.deepEqual(Object.fromEntries(reg.values), { [T]: 1, [N]: 1 });
 
     // the day so far, once VS Code has the 5 s the summary asks for (the Home widget counts them)
-    await page.waitForFunction(() => /сегодня ([5-9]|\d{2,}) с|мин/.test(document.getElementById("appToday")?.textContent ?? ""), undefined, { timeout: 20000 });
+    await page.waitForFunction(() => /сегодня ([5-9]|\d{2,}) с|мин/.test(document.getElementById("appToday")?.textContent ?? ""), undefined, { timeout: patient(20000) });
     await page.click('#tabs .tab[data-tab="day"]');
     await page.click("#dayGo");
-    await page.locator('.dcard[data-card="focus"].in').waitFor({ timeout: 15000 });
+    await page.locator('.dcard[data-card="focus"].in').waitFor({ timeout: patient(15000) });
     assert.equal(await page.locator(".dayrow .dname").first().textContent(), "VS Code");
     assert.match((await page.textContent('.dcard[data-card="focus"] span')) ?? "", /без уведомлений · 1 раз/);
 

@@ -9,11 +9,12 @@ import { chosenFileFolders, locateChosen } from "../../../host/shells/standin/de
 import { desktopIconName, drawnTile, launchPinned, pictureUrl, pinnedIcon, tileGlyph, tileHue } from "../../../host/shells/standin/desktop/pinned";
 import { decodePng, encodePng, pixel } from "../../helpers/png";
 import { tempDir } from "../../helpers/tmp";
+import { patient } from "../../helpers/patience";
 
 const posix = process.platform !== "win32";
 
 async function until(what: string, fn: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   while (!fn()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 20));

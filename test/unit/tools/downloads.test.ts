@@ -9,6 +9,7 @@ import { activeTooltip, shownName, sizeText, totalText } from "../../../common/t
 import { createDownloads, downloadsFile, freshScan, scan, type FileInfo } from "../../../host/tools/downloads";
 import { startedHost } from "../../helpers/host";
 import { tempDir } from "../../helpers/tmp";
+import { patient } from "../../helpers/patience";
 
 /** A made-up folder: names with their size and change time, scanned at the times the test gives. */
 function folder() {
@@ -213,7 +214,7 @@ describe("dl-open's paths", () => {
 
 /** Waits for a condition, looking again every few milliseconds; the time is a ceiling, never what a test waits for. */
 async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   while (!ok()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 20));
