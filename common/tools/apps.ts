@@ -89,11 +89,11 @@ function freeId(id: string, used: ReadonlySet<string>): string {
 /**
  * The store as it may be kept: at most 30 groups of at most 200 pinned
  * files; every text cut to its length; a group without a name named
- * "Группа" / "Group"; entries without a path, and anything that
- * is not a group or an entry, left out. A group without a list of apps has
- * none. Each group has an id of its own: the page picks groups by it, and
- * ids that were the same (or became the same when cut) would all pick the
- * first; a later one is given a free id.
+ * "Группа" / "Group"; entries without a path, and anything that is not a
+ * group or an entry, left out. A group without a list of apps has none.
+ * Each group has an id of its own: the page picks groups by it, and ids that
+ * were the same (or became the same when cut) would all pick the first; a
+ * later one is given a free id.
  */
 export function cleanApps(raw: unknown, lang: Lang): AppsStore {
   const groups: AppGroup[] = [];
