@@ -3,6 +3,9 @@
 // soon the frame loop runs again. The overlay page calls these with what it
 // knows at the moment and applies the answer.
 
+import { decimal } from "../core/format";
+import type { Lang } from "./strings";
+
 export type Mode = "idle" | "multi" | "pop" | "game" | "notif" | "full";
 
 export interface ModeFlags {
@@ -261,10 +264,10 @@ export interface SysStats {
   memUsed: number;
 }
 
-/** Gigabytes with one decimal and a decimal comma, ",0" dropped. */
-export function gbText(bytes: number): string {
+/** Gigabytes with one decimal in the language's decimal mark ("9,3" / "9.3"), a decimal 0 dropped. */
+export function gbText(bytes: number, lang: Lang): string {
   const v = Math.round((bytes / 1024 ** 3) * 10) / 10;
-  return String(v).replace(".", ",");
+  return Number.isInteger(v) ? String(v) : decimal(v, 1, lang);
 }
 
 export const LOAD_RING = 94.25;

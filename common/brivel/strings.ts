@@ -117,6 +117,7 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   pinAppTitle: { ru: "Закрепить приложение в этой группе", en: "Pin an app to this group" },
   myApps: { ru: "Мои приложения", en: "My apps" },
   browserGeneric: { ru: "Браузер", en: "Browser" },
+  appNotFound: { ru: "Не нашёл, где лежит %s", en: "Could not find where %s lies" },
 
   // Design tab
   presetsLabel: { ru: "Готовые темы", en: "Preset themes" },
@@ -296,7 +297,12 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   turnOn: { ru: "Включить", en: "Turn on" },
   dndOnSub: { ru: "Не беспокоить включено", en: "Do Not Disturb is on" },
   turnOff: { ru: "Выключить", en: "Turn off" },
-  focusEndedSub: { ru: "Фокус завершён", en: "Focus session ended" },
+  focusEndedSub: { ru: "Режим «Не беспокоить» завершён", en: "“Do Not Disturb” ended" },
+  dndNothing: { ru: "Ни одно приложение не пробыло впереди 3 секунды", en: "No app was in front for 3 seconds" },
+  dndNoWindows: {
+    ru: "Здесь бривель не видит, какое окно впереди, поэтому время по приложениям не считается",
+    en: "Here the brivel cannot see which window is in front, so no time is counted per app",
+  },
 
   // Notifications and calls. The English call-ended phrase has no prefix:
   // "Discord call ended · 05:07".
@@ -357,6 +363,20 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   whenYear: { ru: "Год", en: "Year" },
   whenHours: { ru: "Часы", en: "Hours" },
   whenMinutes: { ru: "Минуты", en: "Minutes" },
+};
+
+/**
+ * The forms a count's words take where they differ from the table's text,
+ * which is the form of many (5 скриншотов, 0 screenshots): the form of one
+ * (1, 21 скриншот; 1 screenshot) and, in Russian, of a few (2, 3, 4, 22
+ * скриншота). English has no form of a few.
+ */
+export const COUNT_FORMS: Readonly<Record<string, Readonly<Record<Lang, readonly string[]>>>> = {
+  shotsStat: { ru: ["скриншот через бривель", "скриншота через бривель"], en: ["screenshot via the brivel"] },
+  tracksStatArtist: { ru: ["трек · чаще: ", "трека · чаще: "], en: ["track · most played: "] },
+  tracksStat: { ru: ["трек прослушан", "трека прослушано"], en: ["track played"] },
+  timesSuffix: { ru: [" раз", " раза"], en: [" time"] },
+  timersStat: { ru: ["таймер завершён", "таймера завершено"], en: ["timer completed"] },
 };
 
 /**

@@ -82,7 +82,7 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("notif-get", "R", "notifGet", [], false),
   ch("notif-set", "R", "notifSet", [B], false),
   ch("sound-load", "R", "soundLoad", [], null),
-  ch("sound-pick", "R", "soundPick", [], null),
+  ch("sound-pick", "R", "soundPick", [P], null),
   ch("sound-clear", "R", "soundClear", [], false),
   // effects
   ch("fx-get", "R", "fxGet", [], null),
@@ -93,7 +93,7 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("day-summary", "R", "daySummary", [], null),
   ch("apps-load", "R", "appsLoad", [], null),
   ch("apps-save", "R", "appsSave", [P], false),
-  ch("apps-pick", "R", "appsPick", [], []),
+  ch("apps-pick", "R", "appsPick", [P], []),
   ch("app-icon", "R", "appIcon", [T], ""),
   ch("app-launch", "R", "appLaunch", [T], false),
   ch("notes-load", "R", "notesLoad", [], null),

@@ -130,6 +130,18 @@ export function rgba(hex: string, alpha: number): string {
   return "rgba(" + r + ", " + g + ", " + b + ", " + Math.round(alpha * 1000) / 1000 + ")";
 }
 
+/**
+ * A theme button shows its theme's colour at the theme's opacity, but at
+ * least this much of it: a see-through theme drawn any fainter lets a light
+ * panel through, and its white name no longer reads on it.
+ */
+export const CHIP_ALPHA_MIN = 65;
+
+/** A theme button's background. */
+export function chipBackground(th: Pick<Theme, "color" | "alpha">): string {
+  return rgba(th.color, Math.max(CHIP_ALPHA_MIN, th.alpha) / 100);
+}
+
 /** The brivel's background: the colour at alpha / 100; black in photo mode (the photo shows through its layers). */
 export function ibgOf(d: DesignRecord, hasImage: boolean): string {
   if (d.mode === "image" && hasImage) return "#000";

@@ -6,7 +6,8 @@ import type { Lang } from "../brivel/strings";
 export type ShotKey =
   | "hint" | "hintEdit" | "copy" | "save"
   | "tPen" | "tLine" | "tArrow" | "tRect" | "tMarker" | "tText" | "tPix"
-  | "tColor" | "tUndo" | "tClose" | "copyT" | "saveT" | "saveErr" | "copyErr";
+  | "tColor" | "tUndo" | "tClose" | "copyT" | "saveT" | "saveErr" | "copyErr"
+  | "whyAccess" | "whyMissing" | "whyReadonly" | "whyFull" | "whyFolder";
 
 export type ShotSet = Readonly<Record<ShotKey, string>>;
 
@@ -30,6 +31,11 @@ export const SHOT_TEXTS: Readonly<Record<Lang, ShotSet>> = {
     saveT: "Сохранить файлом (Ctrl+S)",
     saveErr: "Не получилось сохранить файл.",
     copyErr: "Не получилось скопировать.",
+    whyAccess: "Нет прав на запись в эту папку.",
+    whyMissing: "Такой папки нет.",
+    whyReadonly: "Диск доступен только для чтения.",
+    whyFull: "На диске нет места.",
+    whyFolder: "Под этим именем уже есть папка.",
   },
   en: {
     hint: "Drag to select an area · Esc — cancel",
@@ -50,6 +56,11 @@ export const SHOT_TEXTS: Readonly<Record<Lang, ShotSet>> = {
     saveT: "Save as file (Ctrl+S)",
     saveErr: "Could not save the file.",
     copyErr: "Could not copy.",
+    whyAccess: "There is no permission to write to that folder.",
+    whyMissing: "That folder does not exist.",
+    whyReadonly: "The disk is read-only.",
+    whyFull: "The disk is full.",
+    whyFolder: "A folder has that name.",
   },
 };
 

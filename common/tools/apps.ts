@@ -17,6 +17,9 @@ export const APPS_LIMITS = Object.freeze({
   nameField: 24,
 });
 
+/** How much of its beginning and its end a page reads of a file chosen to be pinned, for the host to tell which file it is. */
+export const CHOSEN_PART_BYTES = 16 * 1024;
+
 export interface PinnedApp {
   id: string;
   name: string;
@@ -70,18 +73,39 @@ function cleanGroup(raw: unknown, lang: Lang): AppGroup | null {
 }
 
 /**
+ * A group id not yet in `used`: the id itself when it is free and not empty,
+ * else its first characters with "~" and the first number that makes it free,
+ * within the id's length.
+ */
+function freeId(id: string, used: ReadonlySet<string>): string {
+  if (id && !used.has(id)) return id;
+  for (let n = 2; ; n++) {
+    const end = "~" + n;
+    const next = (id || "g").slice(0, APPS_LIMITS.groupId - end.length) + end;
+    if (!used.has(next)) return next;
+  }
+}
+
+/**
  * The store as it may be kept: at most 30 groups of at most 200 pinned
  * files; every text cut to its length; a group without a name named
  * "Группа" / "Group"; entries without a path, and anything that is not a
  * group or an entry, left out. A group without a list of apps has none.
+ * Each group has an id of its own: the page picks groups by it, and ids that
+ * were the same (or became the same when cut) would all pick the first; a
+ * later one is given a free id.
  */
 export function cleanApps(raw: unknown, lang: Lang): AppsStore {
   const groups: AppGroup[] = [];
+  const used = new Set<string>();
   const list = isRecord(raw) && Array.isArray(raw.groups) ? raw.groups : [];
   for (const g of list) {
     if (groups.length >= APPS_LIMITS.groups) break;
     const group = cleanGroup(g, lang);
-    if (group) groups.push(group);
+    if (!group) continue;
+    group.id = freeId(group.id, used);
+    used.add(group.id);
+    groups.push(group);
   }
   return { groups };
 }

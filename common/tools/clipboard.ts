@@ -61,6 +61,8 @@ export interface ClipEntry {
   /** When it was taken, ms since epoch. */
   at: number;
   key: string;
+  /** A picture the brivel itself put there (a screenshot's copy), which tells of itself: listed, not announced. */
+  quiet?: boolean;
 }
 
 /**
@@ -226,6 +228,10 @@ export function readEntry(v: unknown): ClipEntry | null {
     if (r.long === true) e.long = true;
     return e;
   }
-  if (r.kind === "image") return { kind: "image", thumb: typeof r.thumb === "string" && r.thumb.startsWith("data:image/") ? r.thumb : "", w: Number(r.w) || 0, h: Number(r.h) || 0, at, key: r.key };
+  if (r.kind === "image") {
+    const e: ClipEntry = { kind: "image", thumb: typeof r.thumb === "string" && r.thumb.startsWith("data:image/") ? r.thumb : "", w: Number(r.w) || 0, h: Number(r.h) || 0, at, key: r.key };
+    if (r.quiet === true) e.quiet = true;
+    return e;
+  }
   return null;
 }

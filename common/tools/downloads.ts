@@ -4,6 +4,7 @@
 // page shows what it reports.
 
 import { lookup, type Lang, type Pair } from "../brivel/strings";
+import { decimal } from "../core/format";
 
 /** What the host reports of one download: its name as shown ("" for a placeholder), bytes so far and bytes a second. */
 export interface DlItem {
@@ -54,15 +55,22 @@ const UNITS: Readonly<Record<"gb" | "mb" | "kb", Pair>> = {
 const GB = 1_073_741_824;
 const MB = 1_048_576;
 
-/** A size: gigabytes with one decimal; megabytes with one decimal below 100 and none from 100; else whole kilobytes, at least 1. */
+/**
+ * A size in the language's decimal mark: gigabytes with one decimal;
+ * megabytes with one decimal below 100 and none from 100; else whole
+ * kilobytes, at least 1. The unit is chosen by the figure as it is shown, so
+ * that a size just under a step shows in the next unit ("1,0 МБ", never
+ * "1024 КБ"; "100 МБ", never "100,0 МБ").
+ */
 export function sizeText(bytes: number, lang: Lang): string {
   const b = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (b >= GB) return (b / GB).toFixed(1) + UNITS.gb[lang];
-  if (b >= MB) {
-    const mb = b / MB;
-    return (mb < 100 ? mb.toFixed(1) : Math.round(mb).toString()) + UNITS.mb[lang];
-  }
-  return Math.max(1, Math.round(b / 1024)) + UNITS.kb[lang];
+  const kb = Math.max(1, Math.round(b / 1024));
+  if (kb < 1024) return kb + UNITS.kb[lang];
+  // the figure as one decimal shows it
+  if (Number((b / MB).toFixed(1)) < 100) return decimal(b / MB, 1, lang) + UNITS.mb[lang];
+  const mb = Math.round(b / MB);
+  if (mb < 1024) return mb + UNITS.mb[lang];
+  return decimal(b / GB, 1, lang) + UNITS.gb[lang];
 }
 
 /** The ring's tooltip while something downloads. */

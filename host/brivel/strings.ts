@@ -13,7 +13,7 @@ export type HostKey =
   | "pickAppTitle" | "pickAppFilter" | "allFiles"
   | "pickImageTitle" | "imagesFilter"
   | "pickSoundTitle" | "audioFilter"
-  | "shotSaveTitle" | "pngFilter" | "shotCopied" | "shotSaved";
+  | "shotSaveTitle" | "pngFilter" | "shotCopied" | "shotSaved" | "shotNoDisplay";
 
 export type HostTable = Readonly<Record<Lang, Readonly<Partial<Record<string, string>>>>>;
 
@@ -50,6 +50,7 @@ export const STR: Readonly<Record<Lang, Readonly<Record<HostKey, string>>>> = {
     pngFilter: "Изображение PNG",
     shotCopied: "Скриншот скопирован — вставляй Ctrl+V",
     shotSaved: "Скриншот сохранён",
+    shotNoDisplay: "Для скриншота нужен экран, а бривель запущен без него",
   },
   en: {
     fullscreen: "fullscreen",
@@ -83,6 +84,7 @@ export const STR: Readonly<Record<Lang, Readonly<Record<HostKey, string>>>> = {
     pngFilter: "PNG image",
     shotCopied: "Screenshot copied — paste with Ctrl+V",
     shotSaved: "Screenshot saved",
+    shotNoDisplay: "A screenshot needs a display, and the brivel runs without one",
   },
 };
 

@@ -68,10 +68,11 @@ export function createFeatures(o: FeatureOptions = {}): Feature[] {
   const usage = createUsage(stats, visibility, focus);
   // every screen picture keeps the overlay out through this one count (the screenshot tool, the glass backdrop)
   const exclusion = createCaptureExclusion();
-  const shot = createShot(stats, visibility, exclusion);
-  const design = createDesign(placement, visibility, exclusion);
   // the clipboard history follows the clipboard switch of the Custom tab
   const clipboard = createClipboard({ switchOn: () => placement.custom().clip, onSwitch: (cb) => placement.onChange((c) => cb(c.clip)) });
+  // a screenshot's copy is told of by the tool's own hint, not by the history's popup too
+  const shot = createShot(stats, visibility, exclusion, () => clipboard.ownImage());
+  const design = createDesign(placement, visibility, exclusion);
   // the shortcuts that the keyboard layouts leave free
   const keys = createKeys(() => SHORTCUTS.map(([a]) => a));
   // the temporary files that an earlier run left behind go before any store is read

@@ -111,6 +111,8 @@ export interface Visibility extends Feature {
   shotHold(): void;
   /** The editor closed: the rule runs again; a result hint follows when the brivel is back. */
   shotRelease(resultHint?: string): void;
+  /** A short hint under the brivel while it is shown, that changes nothing else. */
+  tell(hint: string, ms: number): void;
   /** Called with (proc, path, full) for every foreground line that is not the program's own. */
   readonly onForeground: ((proc: string, path: string, full: boolean) => void)[];
 }
@@ -265,6 +267,9 @@ export function createVisibility(placement: Placement): Visibility {
       shotUntil = 0;
       applyVisibility(false);
       if (resultHint && visible) push({ visible: true, hint: resultHint, hintMs: SHOT_HINT_MS });
+    },
+    tell(hint, ms) {
+      if (hint && visible) push({ visible: true, hint, hintMs: ms });
     },
   };
   return vis;

@@ -4,7 +4,8 @@
 
 import { readdirSync, readFileSync, unlinkSync } from "node:fs";
 import { basename, extname } from "node:path";
-import { errMsg } from "../core/log";
+import { clip, errMsg } from "../core/log";
+import { pageFile, type PageFile } from "../core/page-file";
 import type { Feature, HostContext } from "../core/host";
 import { L } from "../brivel/strings";
 import { createStore, keepBroken, mustKeepAside, placeFile, readJson, storeIo, type Store } from "../core/store";
@@ -27,6 +28,8 @@ export interface SoundAnswer {
 export const SOUND_FILE = "sound.json";
 export const COPY_BASE = "alert-sound";
 export const SOUND_EXTENSIONS = ["mp3", "wav", "ogg"] as const;
+/** A sound file chosen in the page larger than this is not taken: it would be handed to the page at every start. */
+export const SOUND_PAGE_MAX_BYTES = 16 * 1024 * 1024;
 
 const EMPTY: SoundAnswer = Object.freeze({ url: "", name: "" });
 
@@ -120,9 +123,26 @@ export function createSound(): Feature {
    * over); false when a chosen file could not be made the alert, which the
    * page tells the user.
    */
-  async function pick(ctx: HostContext): Promise<SoundAnswer | null | false> {
+  async function pick(ctx: HostContext, given: unknown): Promise<SoundAnswer | null | false> {
     const win = ctx.window();
     if (!win) return null;
+    // a file the page chose itself (where no dialog of the host can be shown)
+    let fromPage: PageFile | null;
+    try {
+      fromPage = pageFile(given, SOUND_PAGE_MAX_BYTES);
+    } catch (e) {
+      ctx.log("sound pick error: " + errMsg(e));
+      // a file that was chosen and refused is said in the page; what is no choice at all is nothing chosen
+      return isRecord(given) ? false : null;
+    }
+    if (fromPage) {
+      const f = fromPage;
+      if (!(SOUND_EXTENSIONS as readonly string[]).includes(extname(f.name).slice(1).toLowerCase())) {
+        ctx.log("sound pick error: not a sound file the alert plays: " + JSON.stringify(clip(f.name, 80)));
+        return false;
+      }
+      return take(ctx, f.name, (tmp) => storeIo.writeFile(tmp, f.bytes));
+    }
     let source: string | undefined;
     try {
       // the dialog would open behind an always-on-top window
@@ -144,11 +164,16 @@ export function createSound(): Feature {
     }
     if (!source) return null;
     const from = source;
+    return take(ctx, basename(from), (tmp) => storeIo.copyFile(from, tmp));
+  }
+
+  /** Makes the chosen file the alert: its copy put in place by `put`, then the record that names it. */
+  function take(ctx: HostContext, name: string, put: (tmp: string) => void): SoundAnswer | false {
     try {
-      const next: SoundRecord = { file: copyName(source), name: basename(source) };
+      const next: SoundRecord = { file: copyName(name), name };
       if (!isCopyName(next.file)) throw new Error("cannot name the copy after " + JSON.stringify(next.file));
       // the whole file under a temporary name first, so that no half copy ever carries the copy's name
-      placeFile(ctx.paths.dataPath(next.file), (tmp) => storeIo.copyFile(from, tmp));
+      placeFile(ctx.paths.dataPath(next.file), put);
       if (!store?.save(next)) {
         // A copy under another name than the stored record's is named by nothing: it goes again.
         // One under the same name has already replaced the old copy, which the record still names.
@@ -202,7 +227,7 @@ export function createSound(): Feature {
     },
     handlers(ctx) {
       ctx.bridge.handle("R", "sound-load", () => answer(ctx, rec));
-      ctx.bridge.handle("R", "sound-pick", () => pick(ctx));
+      ctx.bridge.handle("R", "sound-pick", (given: unknown) => pick(ctx, given));
       ctx.bridge.handle("R", "sound-clear", () => clear(ctx));
     },
   };

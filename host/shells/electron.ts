@@ -1030,6 +1030,8 @@ export function createElectronShell(): Shell {
     async imageIcon(file) {
       return tileIconUrl(electron.nativeImage.createFromPath(file));
     },
+    // the pages choose files through the system's dialog here, which gives their paths
+    locateChosenFile: async () => null,
 
     appDataDir: () => app.getPath("appData"),
     picturesDir: () => app.getPath("pictures"),

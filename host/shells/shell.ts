@@ -243,6 +243,17 @@ export interface DesktopVolume {
  * `notif` the messenger cards and calls (notif.ps1's lines), `batt` the
  * devices' batteries (batt.ps1's answer).
  */
+/** A file the user chose in a page, as the page could read it. */
+export interface ChosenFile {
+  /** Its own name, without a folder. */
+  name: string;
+  size: number;
+  /** Its first bytes, as many as the page read (`CHOSEN_PART_BYTES` of the pinned apps). */
+  head: Buffer;
+  /** Its last bytes, as many (the whole file again when it is that small). */
+  tail: Buffer;
+}
+
 export type DesktopSourceName = "media" | "foreground" | "notif" | "batt";
 
 /**
@@ -423,6 +434,13 @@ export interface Shell {
    * empty text when it holds no image the system can read.
    */
   imageIcon(file: string): Promise<string>;
+  /**
+   * Where a file the user chose in a page lies (a page knows a chosen file's
+   * name and contents, never its folder): the one file of that name, size,
+   * first and last bytes among the places the desktop keeps programs,
+   * shortcuts and the user's own files; null when it is in none of them.
+   */
+  locateChosenFile(f: ChosenFile): Promise<string | null>;
 
   /** Creates the tray icon from an image file; throws when there can be none. */
   createTray(iconFile: string): ShellTray;

@@ -8,7 +8,7 @@ import type { ChannelKind, PageKind } from "../../common/core/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
 import { pictureTools } from "./pictures";
 import type { ClipNews } from "../../common/tools/clipboard";
-import type { BridgeDispatcher, ClipboardImage, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, ChosenFile, ClipboardImage, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -239,6 +239,10 @@ export interface TestShell extends Shell {
   readonly imageIcons: Map<string, string | Error>;
   /** Every path whose tile icon (large or image) the host asked for, in order, as "large <path>" or "image <path>". */
   readonly tileIconAsks: string[];
+  /** Where chosen files lie, by name; a file of no name here lies nowhere the shell looks. */
+  readonly chosenFiles: Map<string, string>;
+  /** Every chosen file the host asked to locate, in order. */
+  readonly locateAsks: ChosenFile[];
   /** Every save dialog shown, in order. */
   readonly saveDialogs: SaveDialogCall[];
   /** What save dialogs answer from now on (cancelled by default). */
@@ -643,6 +647,12 @@ export function createTestShell(o: TestShellOptions): TestShell {
     largeIcons: new Map(),
     imageIcons: new Map(),
     tileIconAsks: [],
+    chosenFiles: new Map(),
+    locateAsks: [],
+    async locateChosenFile(f) {
+      shell.locateAsks.push(f);
+      return shell.chosenFiles.get(f.name) ?? null;
+    },
     async largeIcon(file) {
       shell.tileIconAsks.push("large " + file);
       const v = shell.largeIcons.get(file);

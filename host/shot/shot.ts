@@ -8,7 +8,7 @@
 // The picture exists only while an editor is open: `shotImage` is empty at
 // rest, and the restore that empties it runs exactly once for each editor.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { p2 } from "../../common/core/format";
 import type { CaptureExclusion } from "./capture-exclusion";
@@ -26,6 +26,8 @@ export const EXCLUDE_SETTLE_MS = 60;
 export const EDITOR_READY_MS = 20_000;
 /** A picture of the screen that has not come by then is given up, so that the tool can be started again. */
 export const CAPTURE_MS = 15_000;
+/** How long the brivel says that there is no display to take a screenshot of. */
+export const NO_DISPLAY_HINT_MS = 4000;
 
 const PNG_PREFIX = "data:image/png;base64,";
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -72,10 +74,25 @@ export function writeShotFile(file: string, bytes: Buffer): void {
   placeFile(file, (tmp) => writeFileSync(tmp, bytes, { flag: "wx" }), null);
 }
 
+/** Why a file could not be written, as the editor says it; none for a reason it has no words for. */
+export type SaveWhy = "access" | "missing" | "readonly" | "full" | "folder";
+
 export interface ShotAnswer {
   ok: boolean;
   path?: string;
   canceled?: boolean;
+  why?: SaveWhy;
+}
+
+/** The reason of a failed write that the editor can tell the user, from the system's error code. */
+export function saveWhy(e: unknown): SaveWhy | undefined {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === "EACCES" || code === "EPERM") return "access";
+  if (code === "ENOENT" || code === "ENOTDIR") return "missing";
+  if (code === "EROFS") return "readonly";
+  if (code === "ENOSPC" || code === "EDQUOT") return "full";
+  if (code === "EISDIR") return "folder";
+  return undefined;
 }
 
 export interface ShotTool extends Feature {
@@ -97,7 +114,12 @@ function unref<T>(t: T): T {
   return t;
 }
 
-export function createShot(stats: Stats, visibility: Visibility, exclusion: CaptureExclusion): ShotTool {
+/**
+ * `ownCopy` is told each time the tool puts its picture on the clipboard,
+ * which the result hint then tells of (the clipboard history lists it without
+ * a popup of its own).
+ */
+export function createShot(stats: Stats, visibility: Visibility, exclusion: CaptureExclusion, ownCopy: () => void = () => {}): ShotTool {
   let ctx: HostContext | null = null;
   let capturing = false;
   let run: Run | null = null;
@@ -236,6 +258,12 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
   function open(): void {
     const c = ctx;
     if (!c || capturing || editor() || run) return;
+    if (!c.shell.capturesScreen) {
+      // no screen to take a picture of and none to show the editor on: the brivel stays as it is and says so
+      c.log("screenshot: no display here, so no screenshot");
+      visibility.tell(L(lang(), "shotNoDisplay"), NO_DISPLAY_HINT_MS);
+      return;
+    }
     capturing = true;
     c.log("screenshot: start");
     // counted at each start, also of a run that ends in a cancel
@@ -270,6 +298,7 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     }
     if (isEmpty(png)) return { ok: false };
     try {
+      ownCopy();
       await c.shell.writeClipboardImage(png.bytes);
     } catch (e) {
       c.log("shot copy error: " + errMsg(e));
@@ -294,13 +323,22 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     }
     const l = lang();
     let file = "";
+    const folder = shotLastDir || c.shell.picturesDir();
+    if (!shotLastDir) {
+      // the desktop's pictures folder may not be there yet: it is made, as a file manager would
+      try {
+        mkdirSync(folder, { recursive: true });
+      } catch (e) {
+        c.log("shot save: the pictures folder cannot be made: " + errMsg(e));
+      }
+    }
     try {
       // the dialog would open behind the editor, which sits above everything
       win.setAlwaysOnTop(false);
       try {
         const r = await c.shell.showSaveDialog(win, {
           title: L(l, "shotSaveTitle"),
-          defaultPath: join(shotLastDir || c.shell.picturesDir(), shotFileName(new Date())),
+          defaultPath: join(folder, shotFileName(new Date())),
           filters: [{ name: L(l, "pngFilter"), extensions: ["png"] }],
         });
         file = r.canceled ? "" : r.filePath;
@@ -315,11 +353,14 @@ export function createShot(stats: Stats, visibility: Visibility, exclusion: Capt
     try {
       writeShotFile(file, png.bytes);
     } catch (e) {
+      // the editor stays open with the picture and says why, so that another place can be chosen
       c.log("shot write error: " + errMsg(e));
-      return { ok: false };
+      const why = saveWhy(e);
+      return why ? { ok: false, why } : { ok: false };
     }
     shotLastDir = dirname(file);
     try {
+      ownCopy();
       await c.shell.writeClipboardImage(png.bytes);
     } catch {
       // saved all the same: the clipboard is a bonus here

@@ -11,7 +11,8 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { readdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
 import { join, win32 } from "node:path";
-import { APPS_LIMITS, cleanApps, isPinned, pickName, pinnedPaths, type AppsStore } from "../../common/tools/apps";
+import { APPS_LIMITS, CHOSEN_PART_BYTES, cleanApps, isPinned, pickName, pinnedPaths, type AppsStore } from "../../common/tools/apps";
+import type { ChosenFile } from "../shells/shell";
 import { cut, isRecord } from "../../common/core/text";
 import type { Feature, HostContext } from "../core/host";
 import { aumidOf, readShortcut } from "./lnk";
@@ -37,6 +38,28 @@ export const LIBRARY_ICON_MIN_BYTES = 1500;
 export const STEAM_DIRS: readonly string[] = Object.freeze(["C:\\Program Files (x86)\\Steam", "C:\\Program Files\\Steam"]);
 
 export type Spawn = (cmd: string, args: string[], o: SpawnOptions) => ChildProcess;
+
+/** Files chosen in one go in the page, at most. */
+export const CHOSEN_FILES_MAX = 20;
+
+/**
+ * The files a page chose itself, as it hands them over ({files: [{name, size,
+ * head, tail}]}, the parts in Base64); null when it hands none (the host's
+ * dialog chooses then). Entries that are no such file are left out.
+ */
+export function chosenFiles(given: unknown): ChosenFile[] | null {
+  if (!isRecord(given) || !Array.isArray(given.files)) return null;
+  // Base64 takes four characters for three bytes
+  const maxText = Math.ceil(CHOSEN_PART_BYTES / 3) * 4;
+  const out: ChosenFile[] = [];
+  for (const f of given.files.slice(0, CHOSEN_FILES_MAX)) {
+    if (!isRecord(f) || typeof f.name !== "string" || !f.name || f.name.length > 255) continue;
+    if (typeof f.size !== "number" || !Number.isSafeInteger(f.size) || f.size < 0) continue;
+    if (typeof f.head !== "string" || typeof f.tail !== "string" || f.head.length > maxText || f.tail.length > maxText) continue;
+    out.push({ name: f.name, size: f.size, head: Buffer.from(f.head, "base64"), tail: Buffer.from(f.tail, "base64") });
+  }
+  return out;
+}
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -208,10 +231,29 @@ export function createApps(o: AppsOptions = {}): Apps {
     return unwritten ? false : rec;
   }
 
-  async function pick(): Promise<{ name: string; path: string }[]> {
+  /** The paths of files the page chose itself, where the shell finds them; each one it cannot is logged. */
+  async function chosenPaths(c: HostContext, files: ChosenFile[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const f of files) {
+      let p: string | null = null;
+      try {
+        p = await c.shell.locateChosenFile(f);
+      } catch (e) {
+        log("apps pick error: " + errMsg(e));
+      }
+      if (p) out.push(p);
+      else log("apps pick: " + JSON.stringify(clip(f.name, 80)) + " lies in none of the folders looked in");
+    }
+    return out;
+  }
+
+  async function pick(given: unknown): Promise<{ name: string; path: string }[]> {
     const c = ctx;
     const win = c?.window();
     if (!c || !win) return [];
+    // files the page chose itself (where no dialog of the host can be shown): found where they lie
+    const files = chosenFiles(given);
+    if (files) return pinnable(await chosenPaths(c, files));
     let paths: string[] = [];
     try {
       // the dialog would open behind an always-on-top window
@@ -234,6 +276,11 @@ export function createApps(o: AppsOptions = {}): Apps {
       log("apps pick error: " + errMsg(e));
       return [];
     }
+    return pinnable(paths);
+  }
+
+  /** The picked paths that may be pinned, known from now on, with the names they are pinned under. */
+  function pinnable(paths: readonly string[]): { name: string; path: string }[] {
     const out: { name: string; path: string }[] = [];
     for (const p of paths) {
       if (typeof p !== "string" || !p) continue;
@@ -438,7 +485,7 @@ export function createApps(o: AppsOptions = {}): Apps {
     handlers(c) {
       c.bridge.handle("R", "apps-load", () => rec);
       c.bridge.handle("R", "apps-save", (next: unknown) => save(next));
-      c.bridge.handle("R", "apps-pick", () => pick());
+      c.bridge.handle("R", "apps-pick", (given: unknown) => pick(given));
       c.bridge.handle("R", "app-icon", (p: unknown) => pinIcon(p));
       c.bridge.handle("R", "app-launch", (p: unknown) => launch(p).catch(() => false));
     },

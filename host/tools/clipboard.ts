@@ -114,6 +114,8 @@ export function bridgeNews(line: Record<string, unknown>): ClipNews | null {
   const history = typeof h === "number" && Number.isInteger(h) && h >= -1 && h <= 0xffffffff ? h : null;
   return { kind: "seq", seq, history };
 }
+/** A picture found this soon after the brivel put one on the clipboard is taken for that one. */
+export const OWN_IMAGE_MS = 5000;
 
 export interface ClipboardFeature extends Feature {
   /** Turns the watch on or off, as the clipboard switch says. */
@@ -125,6 +127,12 @@ export interface ClipboardFeature extends Feature {
    * and the clock takes over again.
    */
   hear(news: ClipNews | null): void;
+  /**
+   * The brivel has just put a picture on the clipboard (the screenshot's copy,
+   * which its own hint tells of): the next picture found soon after is listed
+   * without a popup of its own.
+   */
+  ownImage(): void;
 }
 
 /**
@@ -154,6 +162,8 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
   let lastWritten: string | null = null;
   /** The last read failure, logged once until a read succeeds again. */
   let lastError = "";
+  /** Until when a picture found is the brivel's own (0: none is expected). */
+  let ownUntil = 0;
 
   async function step(): Promise<void> {
     const c = ctx;
@@ -190,7 +200,9 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
       // the switch may have gone off while the clipboard was read
       if (!found || !on) return;
       history = addEntry(history, found, (h) => h.entry.key);
-      c.bridge.push("clip", { ...found.entry });
+      const own = found.entry.kind === "image" && Date.now() < ownUntil;
+      if (own) ownUntil = 0;
+      c.bridge.push("clip", own ? { ...found.entry, quiet: true } : { ...found.entry });
     } catch (e) {
       const m = errMsg(e);
       if (m !== lastError) c.log("clipboard read error: " + m);
@@ -271,6 +283,9 @@ export function createClipboard(o: { switchOn: () => boolean; onSwitch: (cb: (on
     name: "clipboard",
     setOn,
     hear,
+    ownImage() {
+      ownUntil = Date.now() + OWN_IMAGE_MS;
+    },
     early(hc) {
       ctx = hc;
       on = o.switchOn();

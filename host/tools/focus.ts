@@ -41,6 +41,12 @@ export function createFocus(stats: Stats, visibility: Pick<Visibility, "onForegr
   let session: Session | null = null;
   /** The last foreground process that is not the program's own. */
   let lastFg = "";
+  /**
+   * Whether any window in front was reported in this run. Where none ever is
+   * (a stand-in without a display, or on a desktop that does not tell), a
+   * session has nothing to count, and the page says so.
+   */
+  let fgSeen = false;
 
   const lang = () => ctx?.settings.core.lang ?? "ru";
 
@@ -56,11 +62,12 @@ export function createFocus(stats: Stats, visibility: Pick<Visibility, "onForegr
     const s = session;
     if (!s) return;
     credit(s, Date.now());
-    ctx?.bridge.push("focus-live", { cur: prettyName(s.cur, lang()), apps: list(), start: s.start });
+    ctx?.bridge.push("focus-live", { cur: prettyName(s.cur, lang()), apps: list(), start: s.start, counts: fgSeen });
   }
 
   visibility.onForeground.push((proc) => {
     lastFg = proc;
+    fgSeen = true;
     if (!session) return;
     credit(session, Date.now());
     session.cur = proc;
@@ -97,9 +104,9 @@ export function createFocus(stats: Stats, visibility: Pick<Visibility, "onForegr
       c.bridge.handle("R", "focus", (on: unknown) => {
         if (on) {
           start();
-          return { apps: [] };
+          return { apps: [], counts: fgSeen };
         }
-        return { apps: end() };
+        return { apps: end(), counts: fgSeen };
       });
     },
     stop() {

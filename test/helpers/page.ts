@@ -3,12 +3,15 @@
 // The page's files come from dist/; its script is the probe build, which is
 // the product's page plus a handle on its state.
 import { readFileSync } from "node:fs";
+import assert from "node:assert/strict";
+import { isDeepStrictEqual } from "node:util";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { CHANNELS } from "../../common/core/channels";
 import { brivelDims, defaultCustom } from "../../common/look/custom";
 import { browser } from "./browser";
 import { projectRoot } from "./root";
+import { patient } from "./patience";
 
 const root = projectRoot();
 const ORIGIN = "http://brivel.test";
@@ -49,6 +52,43 @@ export interface OverlayOptions {
   browser?: Browser;
   /** Hands every request and event to a host instead of answering from `answers` (synchronous requests still do). */
   relay?: { request(name: string, args: unknown[]): Promise<unknown>; event(name: string, args: unknown[]): void };
+  /**
+   * Lets the page's CSS transitions and animations run. They run on real
+   * time, not on the page's clock, so by default they are switched off:
+   * nothing then moves or resizes under a check or a click while that clock
+   * stands still, however slow the machine.
+   */
+  motion?: boolean;
+}
+
+/**
+ * How long Playwright waits for a page to load, an element to be there or a
+ * condition to hold: on a machine that other test runs load heavily a page
+ * may take far longer than Playwright's 30 s to load.
+ */
+export const PAGE_WAIT_MS = 180_000;
+
+/** A context whose waits are given `PAGE_WAIT_MS`. */
+export function patientContext(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(PAGE_WAIT_MS);
+  context.setDefaultNavigationTimeout(PAGE_WAIT_MS);
+  return context;
+}
+
+/** Before the page's own styles: every CSS transition and animation switched off. */
+function stillPage() {
+  const add = () => {
+    const s = document.createElement("style");
+    s.textContent = "*, *::before, *::after { transition: none !important; animation: none !important; }";
+    document.documentElement.appendChild(s);
+  };
+  if (document.documentElement) add();
+  else
+    new MutationObserver((_, o) => {
+      if (!document.documentElement) return;
+      o.disconnect();
+      add();
+    }).observe(document, { childList: true });
 }
 
 function fakeBridge(cfg: { channels: { name: string; kind: string; method: string | null; neutral: unknown }[]; answers: Record<string, unknown>; storage: Record<string, string>; relay: boolean }) {
@@ -93,6 +133,7 @@ function fakeBridge(cfg: { channels: { name: string; kind: string; method: strin
 export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPage> {
   const b = o.browser ?? (await browser());
   const context = await b.newContext({ viewport: o.viewport ?? brivelDims(defaultCustom()), deviceScaleFactor: o.deviceScaleFactor ?? 1 });
+  patientContext(context);
   if (o.clock !== undefined) {
     // Set up while the context has no page yet: the clock then starts paused in
     // the page's document, and no real time passes for the page while it loads.
@@ -103,6 +144,7 @@ export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPa
   }
   const page = await context.newPage();
   page.once("close", () => void context.close().catch(() => {}));
+  if (!o.motion) await page.addInitScript(stillPage);
   if (o.init) await page.addInitScript(o.init);
   const files: Record<string, [string, string]> = {
     "/index.html": [join(root, "dist", "ui", "overlay", "index.html"), "text/html"],
@@ -138,4 +180,20 @@ export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPa
       }, [name, value] as const),
     probe: <T>(fn: string) => page.evaluate(`(${fn})(window.__probe)`) as Promise<T>,
   };
+}
+
+/**
+ * Reads `read` until it gives `want` (compared deeply), every 20 ms of real
+ * time: what an action brings (a click whose handler waits for the host's
+ * answer, a language switch) may come a moment after the action itself.
+ * Fails with the last reading after `ms`.
+ */
+export async function eventually<T>(read: () => Promise<T>, want: T, what = "", ms = 60_000): Promise<void> {
+  const end = Date.now() + patient(ms);
+  for (;;) {
+    const got = await read();
+    if (isDeepStrictEqual(got, want)) return;
+    if (Date.now() > end) return assert.deepEqual(got, want, what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

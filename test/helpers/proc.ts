@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { APP_NAME } from "../../common/core/app";
 import { defaultAppDataDir } from "../../host/shells/standin/lifecycle/defaults";
 import { projectRoot } from "./root";
+import { patient } from "./patience";
 
 /** The built host, as `npm start` runs it elsewhere than on Windows. */
 export const HOST_MAIN = join(projectRoot(), "dist", "host", "main.js");
@@ -94,7 +95,7 @@ export function startCopy(home: string, args: string[] = []): Started {
 
 /** Waits until the condition holds, checking every 50 ms. */
 export async function until(cond: () => boolean, ms = 15000, what = "condition"): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   while (!cond()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 50));

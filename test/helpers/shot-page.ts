@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { browser } from "./browser";
+import { patientContext } from "./page";
 import { projectRoot } from "./root";
 
 const root = projectRoot();
@@ -75,7 +76,7 @@ function fakeShotApi(cfg: { image: string; answers: Record<string, unknown> }) {
 
 export async function openShotEditor(o: ShotPageOptions): Promise<ShotPage> {
   const b = o.browser ?? (await browser());
-  const context = await b.newContext({ viewport: o.viewport ?? { width: 640, height: 360 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 });
+  const context = patientContext(await b.newContext({ viewport: o.viewport ?? { width: 640, height: 360 }, deviceScaleFactor: o.deviceScaleFactor ?? 1 }));
   const page = await context.newPage();
   page.once("close", () => void context.close().catch(() => {}));
   const dir = join(root, "dist", "ui", "shot");

@@ -24,6 +24,8 @@ export async function openShotPage(lang: "ru" | "en", custom: object = {}, answe
     viewport: { width: dims.width, height: dims.height },
     backdrop: true,
     deviceScaleFactor: 2,
+    // the pictures show the page as it moves
+    motion: true,
     init,
     // a host whose saves get through, unless a shot asks for another
     answers: { "lang-get-sync": lang, "custom-load": custom, "notes-save": true, "favs-save": true, ...answers },

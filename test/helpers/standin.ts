@@ -12,6 +12,7 @@ import type { BridgeDispatcher } from "../../host/shells/shell";
 import { projectRoot } from "./root";
 import { peerEnv } from "./dbus";
 import { atEnd, tempDir } from "./tmp";
+import { patient } from "./patience";
 
 const root = projectRoot();
 
@@ -118,7 +119,7 @@ export function buildShell(o: StandinOptions & { appDataDir?: string } = {}): Bu
 }
 
 export async function until(cond: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   while (!cond()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 10));

@@ -73,6 +73,17 @@ test("do not disturb screenshots", async () => {
     await p.page.clock.runFor(100);
     await shot(p, "focus-summary-" + lang);
     await p.page.close();
+
+    // where the host sees no window in front
+    const n = await openShotPage(lang, {}, { focus: { apps: [], counts: false } });
+    await openTab(n, "focus");
+    await n.page.click("#dndOnBtn");
+    await n.page.clock.runFor(65_000);
+    await shot(n, "focus-nowindows-" + lang);
+    await n.page.click("#dndOffBtn");
+    await n.page.clock.runFor(100);
+    await shot(n, "focus-nowindows-summary-" + lang);
+    await n.page.close();
   }
 });
 

@@ -2,6 +2,7 @@
 // with its panel open, and of the Design and Custom tabs (npm run shots).
 import { test } from "node:test";
 import { CPRESETS, THEMES } from "../../common/look/design";
+import { encodePng } from "../helpers/png";
 import { openShotPage, shot, TOP } from "../helpers/shots";
 
 const G = 1024 ** 3;
@@ -46,5 +47,18 @@ test("look screenshots", async () => {
     await p.probe(`(P) => P.look.style(${JSON.stringify(s.id)})`);
     await shot(p, "style-" + s.id, TOP);
   }
+  await p.page.close();
+});
+
+test("photo screenshots", async () => {
+  // a drawn photo: a sky over hills, so that where it ends would show
+  const png = encodePng(800, 600, (x, y) => (y < 300 + 60 * Math.sin(x / 70) ? [70 + y / 4, 120 + y / 5, 200, 255] : [40, 110 + (x % 120) / 3, 60, 255]));
+  const photo = "data:image/png;base64," + png.toString("base64");
+  const p = await openShotPage("ru", {}, { ...answers, "design-load": { settings: { mode: "image", dim: 20, blur: 2 }, image: photo } });
+  await shot(p, "photo", TOP);
+  await p.push("media", { kind: "info", ok: true, key: "k", title: "Photograph", artist: "Band", status: "Playing", app: "Spotify.exe", dur: 200_000, pos: 1000, shuffle: false, repeat: "None" });
+  await shot(p, "photo-multi", TOP);
+  await p.probe(`(P) => { P.S.pinned = true; P.draw(); }`);
+  await shot(p, "photo-panel");
   await p.page.close();
 });

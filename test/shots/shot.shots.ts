@@ -99,6 +99,11 @@ test("editor screenshots", async () => {
       // a selection against the right edge: the tool bar moves to its left
       await drag(p, [500, 60], [955, 300]);
       await take(p, "editor-right-edge");
+      // a save the folder refused, its reason in the toast, kept inside the window
+      await p.answer("save", { ok: false, why: "access" });
+      await p.page.click("#bSave");
+      await p.page.waitForSelector("#toast:not([hidden])");
+      await take(p, "editor-toast-why");
     } else {
       await tool(p, "arrow");
       await drag(p, [560, 120], [420, 200]);

@@ -5,7 +5,7 @@
 // the host. The page talks to the host only through `shotApi`.
 
 import type { PageApi } from "../../common/core/page-api";
-import { SHOT_TEXTS, shotLang, shotText } from "../../common/shot/shot-strings";
+import { SHOT_TEXTS, shotLang, shotText, type ShotKey } from "../../common/shot/shot-strings";
 import { drawExport, drawKept, drawScreen, type CellSource, type KeptLayer } from "./draw";
 import {
   actsAt,
@@ -79,8 +79,25 @@ function el() {
 }
 let E: ReturnType<typeof el>;
 
-/** What the text field holds now. */
-const fieldRaw = () => (E.txt.hidden ? "" : E.txt.innerText);
+/**
+ * What the text field shows now, its line breaks as "\n". The browser keeps
+ * a line break of its own at the end of the field (a "\n" or a <br> after
+ * the last one typed, so that the caret has a line to stand on), which shows
+ * no line: it is not part of the text.
+ */
+function fieldRaw(): string {
+  if (E.txt.hidden) return "";
+  let out = "";
+  const walk = (n: Node) => {
+    for (const c of Array.from(n.childNodes)) {
+      if (c.nodeType === Node.TEXT_NODE) out += c.nodeValue ?? "";
+      else if (c.nodeName === "BR") out += "\n";
+      else walk(c);
+    }
+  };
+  walk(E.txt);
+  return out.endsWith("\n") ? out.slice(0, -1) : out;
+}
 
 // Each pixelation's cells, made once from the captured picture and used on the
 // screen and in the export alike; a shape being drawn makes new ones as it grows.
@@ -232,7 +249,9 @@ function showToast(text: string): void {
   const a = E.acts.getBoundingClientRect();
   E.toast.textContent = text;
   E.toast.hidden = false;
-  place(E.toast, { x: a.left, y: a.top - 34 });
+  // above the action bar, kept inside the window however long its text
+  const w = E.toast.offsetWidth;
+  place(E.toast, { x: Math.max(8, Math.min(a.left, ed.view.w - w - 8)), y: a.top - 34 });
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(hideToast, TOAST_MS);
 }
@@ -243,7 +262,9 @@ export async function finish(kind: "copy" | "save"): Promise<void> {
   commitField(ed, fieldRaw());
   update();
   busy = true;
-  let answer: { ok?: unknown; canceled?: unknown } | null = null;
+  // the wait shows, in the cursor, until the host has answered
+  document.documentElement.classList.add("busy");
+  let answer: { ok?: unknown; canceled?: unknown; why?: unknown } | null = null;
   try {
     const url = exportPng();
     const a = api();
@@ -253,11 +274,19 @@ export async function finish(kind: "copy" | "save"): Promise<void> {
     answer = null;
   } finally {
     busy = false;
+    document.documentElement.classList.remove("busy");
   }
   // on success the host closes the window; a cancelled save dialog says nothing
   if (answer?.ok === true) return;
   if (kind === "save" && answer?.canceled === true) return;
-  showToast(kind === "copy" ? T.copyErr : T.saveErr);
+  showToast(kind === "copy" ? T.copyErr : T.saveErr + whyText(answer?.why));
+}
+
+const WHY: Readonly<Record<string, ShotKey>> = { access: "whyAccess", missing: "whyMissing", readonly: "whyReadonly", full: "whyFull", folder: "whyFolder" };
+
+/** The reason the host gave for a failed save, after a blank; "" for none it names. */
+function whyText(why: unknown): string {
+  return typeof why === "string" && Object.hasOwn(WHY, why) ? " " + T[WHY[why]] : "";
 }
 
 const cancel = () => api()?.cancel();

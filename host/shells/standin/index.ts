@@ -17,7 +17,7 @@
 // the desktop's master volume (./volume), and what an X11 desktop serves: the
 // window in front and the shortcuts' grab (./x11-desktop).
 
-import { homedir, userInfo } from "node:os";
+import { userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { APP_NAME } from "../../../common/core/app";
@@ -28,8 +28,9 @@ import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResu
 import { pictureTools } from "../pictures";
 import { createBoxes } from "./windows/box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
+import { chosenFileFolders, locateChosen } from "./desktop/chosen";
 import { createStandinClipboard } from "./desktop/clipboard";
-import { defaultAppDataDir, defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
+import { defaultAppDataDir, defaultDownloadsDir, defaultPicturesDir, findChromium, hasDisplay } from "./lifecycle/defaults";
 import { Engine, profileLocked } from "./windows/engine";
 import { createOwnFolder } from "./lifecycle/folder";
 import { createLifecycle } from "./lifecycle/lifecycle";
@@ -40,6 +41,7 @@ import { createOpener } from "./desktop/opener";
 import { launchPinned, pictureUrl, pinnedIcon } from "./desktop/pinned";
 import { createScreen, shortcutOf } from "./windows/screen";
 import { createServing } from "./windows/serving";
+import { windowQuestionNotice } from "./desktop/terminal";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createDesktopSources } from "./desktop/sources";
@@ -67,7 +69,7 @@ export interface StandinOptions {
   signals?: boolean;
   /** Told of every page opened for a window (for tests and measurements that look inside it). */
   onPage?: (page: Page, windowId: number, kind: PageKind) => void;
-  /** The user's pictures folder (`~/Pictures` by default). */
+  /** The user's pictures folder (the desktop's own by default). */
   picturesDir?: string;
   /** How an address is opened (the system's opener by default); null: it cannot be. */
   openCommand?: (url: string) => { cmd: string; args: string[] } | null;
@@ -262,7 +264,19 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     onWillQuit: (cb) => life.onWillQuit(cb),
     onWindowAllClosed: (cb) => life.onWindowAllClosed(cb),
 
-    showMessageBox: (o) => boxes.show(o),
+    showMessageBox(o) {
+      // a question, without a window to ask it in, is asked in the terminal where there is one;
+      // with a window, the terminal says where it waits
+      if (o.buttons.length > 1) {
+        if (headless) {
+          const asked = tray.ask(o);
+          if (asked) return asked;
+        } else {
+          out(windowQuestionNotice(o));
+        }
+      }
+      return boxes.show(o);
+    },
 
     // No native dialog to show: a picker answers as if the user had cancelled it.
     async showOpenDialog(_win: ShellWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult> {
@@ -329,12 +343,13 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     launchFile: (file: string) => launchPinned(platform, file, opener),
     largeIcon: async (file: string) => pinnedIcon(file),
     imageIcon: async (file: string) => pictureUrl(file, true),
+    locateChosenFile: async (f) => locateChosen(f, chosenFileFolders()),
 
     appDataDir() {
       return appData;
     },
     picturesDir() {
-      return opts.picturesDir ?? join(homedir(), "Pictures");
+      return opts.picturesDir ?? defaultPicturesDir(platform);
     },
     resourceDir() {
       return resourceDir;

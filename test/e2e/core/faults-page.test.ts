@@ -16,6 +16,7 @@ import { startedHost } from "../../helpers/host";
 import { openOverlayPage, type OverlayPage } from "../../helpers/page";
 import { dataFolder, readLog, startCopy, until, writeSettings, type Started } from "../../helpers/proc";
 import { tempDir } from "../../helpers/tmp";
+import { patient } from "../../helpers/patience";
 
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 
@@ -46,7 +47,7 @@ async function shown(page: Page): Promise<{ notes: string[]; lang: string; notif
 
 describe("a page that goes away with work in it", () => {
   // a page that never shows what it should would wait for ever: the limit makes that a failure
-  test("crashed in Electron: the fresh page has the note the disk refused and the changed settings", { timeout: 180_000 }, async () => {
+  test("crashed in Electron: the fresh page has the note the disk refused and the changed settings", { timeout: patient(180_000) }, async () => {
     // a folder where notes.json belongs: no note can be written
     const h = await startedHost({ features: createFeatures() });
     mkdirSync(join(h.data, "notes.json"));
@@ -105,7 +106,7 @@ after(() => {
 });
 
 describe("the Chromium under the stand-in killed with work in the page", { skip: process.platform !== "linux" ? "finds Chromium's processes in /proc" : false }, () => {
-  test("the program comes back with the note the disk refused and the changed settings", { timeout: 180_000 }, async () => {
+  test("the program comes back with the note the disk refused and the changed settings", { timeout: patient(180_000) }, async () => {
     const home = tempDir();
     writeSettings(home, { lang: "ru" });
     mkdirSync(join(dataFolder(home), "notes.json"));

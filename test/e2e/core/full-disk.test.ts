@@ -155,10 +155,10 @@ describe("a full disk", { skip: "reason" in disk ? disk.reason : false }, () => 
     await until(() => answersOf("lang-set").length === 1, 10_000, "the language switch");
     assert.deepEqual(answersOf("lang-set"), ["ru"], "the language still stored is answered");
     await p.page.clock.runFor(NOTICE_MS);
-    const source = join(tempDir("brivel-sound-src-"), "New Bell.ogg");
-    writeFileSync(source, Buffer.alloc(20_000, 1));
-    shell.openDialogAnswer = [source];
+    // chosen in the page, as a page served over loopback does
+    const chooser = p.page.waitForEvent("filechooser");
     await p.page.click("#soundPick");
+    await (await chooser).setFiles({ name: "New Bell.ogg", mimeType: "audio/ogg", buffer: Buffer.alloc(20_000, 1) });
     await until(() => answersOf("sound-pick").length === 1, 10_000, "the sound pick");
     assert.deepEqual(answersOf("sound-pick"), [false]);
     await p.page.clock.runFor(NOTICE_MS);

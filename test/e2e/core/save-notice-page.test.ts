@@ -107,7 +107,8 @@ const KINDS: Kind[] = [
     channel: "sound-pick",
     failed: () => false,
     stored: (n) => ({ url: "data:audio/wav;base64,UklGRg==" + n, name: "bell" + n + ".wav" }),
-    ready: (p) => p.probe(`(P) => P.setTab("design")`),
+    // the file from the host's dialog, which the test's answers stand in for
+    ready: (p) => p.probe(`(P) => { P.look.picker.inPage = false; P.setTab("design"); }`),
     change: (p) => p.page.click("#soundPick"),
   },
   {

@@ -9,6 +9,7 @@ import { cleanFx, defaultFx, mergeFx, type FxSettings } from "../../../common/ef
 import { findChromium } from "../../../host/shells/standin/lifecycle/defaults";
 import { openOverlayPage, type OverlayOptions, type OverlayPage } from "../../helpers/page";
 import { atEnd } from "../../helpers/tmp";
+import { patient } from "../../helpers/patience";
 
 const T0 = new Date(2026, 11, 30, 10, 0, 0).getTime();
 const track = (o: object = {}) => ({ kind: "info", ok: true, key: "a", title: "Song", artist: "Band", status: "Playing", app: "Spotify.exe", dur: 200_000, pos: 100_000, shuffle: false, repeat: "None", ...o });
@@ -462,7 +463,7 @@ describe("the sound through a capture", () => {
         return false;
       },
       undefined,
-      { timeout: 20_000 },
+      { timeout: patient(20_000) },
     );
   });
 });

@@ -15,6 +15,7 @@ import { createLyrics } from "../../../host/media/lyrics";
 import { createPowerShellRunner } from "../../../host/core/powershell";
 import type { Shell } from "../../../host/shells/shell";
 import { atEnd, buildShell, cannotRun, standinSpawn, tempDir } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 describe("effects and lyrics through the stand-in", { skip: cannotRun() }, () => {
   test("a playing track brings the grass around the brivel and its lyrics' line in place of the title", async () => {
@@ -56,8 +57,8 @@ describe("effects and lyrics through the stand-in", { skip: cannotRun() }, () =>
     const page = await pageP;
     await page.waitForLoadState("load");
 
-    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 20000 });
-    await page.waitForFunction(() => document.getElementById("mTitle")!.textContent === "Первая строка", undefined, { timeout: 20000 });
+    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: patient(20000) });
+    await page.waitForFunction(() => document.getElementById("mTitle")!.textContent === "Первая строка", undefined, { timeout: patient(20000) });
     assert.deepEqual(asked, ["/api/get?artist_name=%D0%90%D1%80%D1%82%D0%B8%D1%81%D1%82&track_name=%D0%A2%D1%80%D0%B5%D0%BA&duration=200"]);
 
     // grass from the bottom edge: drawn along the bottom, nothing at the top
@@ -75,7 +76,7 @@ describe("effects and lyrics through the stand-in", { skip: cannotRun() }, () =>
         return covered(row(c.height - 1)) > 0.5 && covered(row(0)) === 0;
       },
       undefined,
-      { timeout: 20000 },
+      { timeout: patient(20000) },
     );
     await b.stop();
   });

@@ -3,7 +3,7 @@
 // game layout and its skins, the Game tab, and the Design tab's switch.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { openOverlayPage, type OverlayPage } from "../../helpers/page";
+import { eventually, openOverlayPage, type OverlayPage } from "../../helpers/page";
 
 const T0 = new Date(2026, 11, 30, 18, 42, 0).getTime();
 
@@ -118,7 +118,7 @@ describe("the Game tab", () => {
     await p.answer("game-get", info());
     await p.answer("game-set", info());
     await p.page.click("#gmSw");
-    assert.equal(await now(p), "Игра не запущена — открой игру, бривель переключится сам.");
+    await eventually(() => now(p), "Игра не запущена — открой игру, бривель переключится сам.");
     await p.push("game", live({ sess: 125 }));
     assert.equal(await now(p), "Сейчас: <b>Hades II</b> · в игре 2:05");
     await p.push("game", live({ sess: 3725 }));
@@ -165,7 +165,7 @@ describe("the Game tab", () => {
     await p.page.click("#gmSw");
     await p.answer("game-set", info({ gameMode: true, gameSkin: "neon" }));
     await p.page.click('#gmSkins [data-gskin="neon"]');
-    assert.deepEqual(await state(), { sw: "true", sel: ["neon"], names: ["Красный", "Обычный", "Неон"] });
+    await eventually(state, { sw: "true", sel: ["neon"], names: ["Красный", "Обычный", "Неон"] });
     // the chosen skin again sends nothing
     await p.page.click('#gmSkins [data-gskin="neon"]');
     // a host that could not store the change answers the value in force, and the page shows that
@@ -185,8 +185,8 @@ describe("the Game tab", () => {
     assert.equal(await p.page.getAttribute("#gahideSw", "aria-checked"), "true");
     await p.answer("game-set", info({ gameAutoHide: false }));
     await p.page.click("#gahideSw");
-    assert.equal(await p.page.getAttribute("#gahideSw", "aria-checked"), "false");
-    assert.deepEqual(await gameSets(p), [{ gameAutoHide: false }]);
+    await eventually(() => p.page.getAttribute("#gahideSw", "aria-checked"), "false");
+    await eventually(() => gameSets(p), [{ gameAutoHide: false }]);
     await p.page.close();
   });
 });

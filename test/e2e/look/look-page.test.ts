@@ -155,6 +155,41 @@ describe("the photo", () => {
     await p.page.close();
   });
 
+  test("the photo covers the brivel's whole shape in every mode, size and place", async () => {
+    const photo = "data:image/png;base64," + encodePng(400, 300, (x, y) => [x % 256, y % 256, 120]).toString("base64");
+    const p = await open({ "design-load": { settings: { mode: "image", blur: 6 }, image: photo } });
+    await p.page.waitForFunction(() => document.getElementById("brivel")!.classList.contains("img"));
+    // the panel stays open by the pin alone, which the toggle event flips
+    await p.probe("(P) => P.setOver(false)");
+    /** How far the photo falls short of the brivel's box on its worst side, in px (0 or less: covered). */
+    const shortfall = () =>
+      p.page.evaluate(() => {
+        const b = document.getElementById("brivel")!.getBoundingClientRect();
+        const ph = document.getElementById("bgPhoto")!.getBoundingClientRect();
+        return Math.max(ph.left - b.left, ph.top - b.top, b.right - ph.right, b.bottom - ph.bottom);
+      });
+    const seen: string[] = [];
+    const check = async (what: string) => {
+      const mode = await p.probe<string>("(P) => P.currentMode()");
+      seen.push(what + " " + mode);
+      assert.ok((await shortfall()) <= 0.5, what + " (" + mode + "): the photo ends " + (await shortfall()).toFixed(1) + " px short");
+    };
+    for (const place of ["center", "left", "right", "bottom"]) {
+      for (const size of ["small", "large"]) {
+        await p.probe(`(P) => P.setCustom({ position: ${JSON.stringify(place)}, size: ${JSON.stringify(size)} })`);
+        await check(place + " " + size + " open");
+        await p.push("toggle");
+        await check(place + " " + size + " idle");
+        await p.push("media", { kind: "info", ok: true, key: "k" + place + size, title: "A song with a long title", artist: "Band", status: "Playing", app: "Spotify.exe", dur: 200_000, pos: 1000, shuffle: false, repeat: "None" });
+        await p.page.clock.runFor(4000);
+        await check(place + " " + size + " playing");
+        await p.push("toggle");
+      }
+    }
+    assert.ok(seen.some((s) => s.endsWith(" full")) && seen.some((s) => s.endsWith(" multi")) && seen.some((s) => s.endsWith(" idle")), seen.join(", "));
+    await p.page.close();
+  });
+
   const loads: [string, unknown, string][] = [
     ["a stored photo mode whose photo is gone starts in colour mode", { settings: { mode: "image", alpha: 60 }, image: "" }, "color"],
     ["a failed load draws the defaults", "__fail__", "color"],
@@ -361,10 +396,22 @@ describe("contrast", () => {
       return chain.reverse().reduce((acc, c) => over(c, acc), under);
     };
     const out = {};
-    for (const [name, sel] of [["clock", "#hClock"], ["label", "#notifLbl"], ["dim", ".dlbl"], ["tab", ".tab.on"]]) {
+    const texts = [["clock", "#hClock"], ["label", "#notifLbl"], ["dim", ".dlbl"], ["tab", ".tab.on"], ["lyric", "#ly1"]];
+    for (const b of document.querySelectorAll("#presetGrid .pbtn")) texts.push(["chip " + b.dataset.preset, '#presetGrid [data-preset="' + b.dataset.preset + '"]']);
+    for (const [name, sel] of texts) {
       const el = document.querySelector(sel);
       out[name] = desks.map((d) => { const bg = bgOf(el, d); return [over(parse(getComputedStyle(el).color), bg), bg]; });
     }
+    // a chosen mark's ring: each of its colours over what it is drawn on (an inset ring on the button, an outer one around it)
+    const rings = {};
+    for (const [name, sel, inset] of [["theme ring", "#presetGrid .pbtn.sel", true], ["swatch ring", "#txtSwatches .tsw.sel", false]]) {
+      const el = document.querySelector(sel);
+      // a text colour of no swatch marks none
+      if (!el) continue;
+      const colours = (getComputedStyle(el).boxShadow.match(/rgba?\([^)]*\)/g) || []).map(parse);
+      rings[name] = desks.map((d) => { const bg = bgOf(inset ? el : el.parentElement, d); return [colours.map((c) => over(c, bg)), bg]; });
+    }
+    out.rings = rings;
     return out;
   })()`;
 
@@ -376,12 +423,23 @@ describe("contrast", () => {
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
 
+  test("no theme's name is cut, in either language", async () => {
+    for (const lang of ["ru", "en"]) {
+      const p = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": lang } });
+      await p.push("toggle");
+      await p.page.click('#tabs .tab[data-tab="design"]');
+      const cut = await p.page.$$eval("#presetGrid .pbtn", (els) => els.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight).map((e) => e.textContent));
+      assert.deepEqual(cut, [], lang);
+      await p.page.close();
+    }
+  });
+
   test("the text stays readable on every theme", async () => {
     const p = await open();
     const report: string[] = [];
     for (const th of THEMES) {
       await p.probe(`(P) => P.look.theme(${JSON.stringify(th.id)})`);
-      const m = await p.page.evaluate(MEASURE) as Record<string, [number[], number[]][]>;
+      const { rings, ...m } = (await p.page.evaluate(MEASURE)) as Record<string, [number[], number[]][]> & { rings: Record<string, [number[][], number[]][]> };
       const ratios = Object.fromEntries(Object.entries(m).map(([k, pairs]) => [k, Math.min(...pairs.map(([fg, bg]) => contrastRatio(lum(fg), lum(bg))))]));
       report.push(th.id + " " + Object.entries(ratios).map(([k, r]) => k + " " + r.toFixed(1)).join(", "));
       // opaque themes: body text at 4.5, secondary text at 3; the see-through ones over the desktop at 3 and 2.5
@@ -390,6 +448,17 @@ describe("contrast", () => {
       assert.ok(ratios.label >= (opaque ? 4.5 : 3), report.at(-1));
       assert.ok(ratios.tab >= 4.5, report.at(-1));
       assert.ok(ratios.dim >= (opaque ? 3 : 2.5), report.at(-1));
+      // the current lyrics line is body text: at 4.5 on every theme over the darker desk, and like the clock over the lighter one
+      const lyric = m.lyric.map(([fg, bg]) => contrastRatio(lum(fg), lum(bg)));
+      assert.ok(lyric[0] >= 4.5, report.at(-1));
+      assert.ok(lyric[1] >= (opaque ? 4.5 : 3), report.at(-1));
+      // every theme button's name, on every panel
+      for (const [k, r] of Object.entries(ratios)) if (k.startsWith("chip ")) assert.ok(r >= 4.5, k + " on the " + th.id + " panel: " + r.toFixed(1));
+      // the ring of the chosen theme and text colour stands out from what it is drawn on, by its best colour
+      for (const [k, desks] of Object.entries(rings)) {
+        const best = Math.min(...desks.map(([colours, bg]) => Math.max(0, ...colours.map((c) => contrastRatio(lum(c), lum(bg))))));
+        assert.ok(best >= 3, k + " on the " + th.id + " panel: " + best.toFixed(1));
+      }
     }
     console.log(report.join("\n"));
     await p.page.close();

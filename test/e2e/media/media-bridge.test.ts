@@ -14,6 +14,7 @@ import { createStats } from "../../../host/tools/stats";
 import { startedHost } from "../../helpers/host";
 import { tempDir } from "../../helpers/tmp";
 import { MEDIA_STANDIN, standinSpawn } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 
 function scenarioFile(lines: string[]): string {
@@ -28,7 +29,7 @@ function onWindows(features: Feature[], spawn: Spawn) {
 }
 
 async function until<T>(what: string, fn: () => T | undefined | null | false, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   for (;;) {
     const v = fn();
     if (v) return v;

@@ -12,6 +12,7 @@ import { startHost } from "../../../host/core/host";
 import { createPowerShellRunner } from "../../../host/core/powershell";
 import type { Shell } from "../../../host/shells/shell";
 import { buildShell, cannotRun, standinSpawn, tempDir } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
   test("a reported track shows as chip and popup, and play/pause goes round through the command file", async () => {
@@ -42,13 +43,13 @@ describe("the media bridge through the stand-in", { skip: cannotRun() }, () => {
       });
     });
     await page.reload({ waitUntil: "load" });
-    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("Артист · Трек"), undefined, { timeout: 15000 });
-    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 15000 });
+    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("Артист · Трек"), undefined, { timeout: patient(15000) });
+    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: patient(15000) });
     assert.equal(await page.locator("#mTitle").textContent(), "Трек");
     await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("toggle"));
-    await page.locator("#chipMusic").waitFor({ state: "hidden", timeout: 15000 });
+    await page.locator("#chipMusic").waitFor({ state: "hidden", timeout: patient(15000) });
     await page.evaluate(() => (window as unknown as { api: { mediaCmd(c: string): void } }).api.mediaCmd("toggle"));
-    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 15000 });
+    await page.locator("#chipMusic").waitFor({ state: "visible", timeout: patient(15000) });
     await b.stop();
   });
 });

@@ -11,6 +11,7 @@ import { createVolume } from "../../../host/media/volume";
 import { quietRunner } from "../../helpers/runner";
 import { fakeVolumeTool } from "../../helpers/volume-tools";
 import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 const track = { kind: "info", ok: true, key: "k1", title: "Song", artist: "Band", status: "Playing", app: "player", dur: 200_000, pos: 0, shuffle: false, repeat: "None" };
 
@@ -36,7 +37,7 @@ describe("the master volume through the stand-in", { skip: cannotRun() }, () => 
   test("comes from the desktop's mixer, and the slider sets it", async () => {
     const pa = fakeVolumeTool("pactl", { level: 37, muted: false });
     const { page, b } = await run(pa.dir);
-    await page.locator("#vol").waitFor({ state: "visible", timeout: 15000 });
+    await page.locator("#vol").waitFor({ state: "visible", timeout: patient(15000) });
     assert.equal(await page.locator("#volVal").textContent(), "37%");
     assert.equal(await page.getAttribute("#volBtn", "title"), "Громкость: 37%");
     await page.evaluate(() => {

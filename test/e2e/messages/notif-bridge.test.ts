@@ -14,6 +14,7 @@ import { createPowerShellRunner, type Spawn } from "../../../host/core/powershel
 import type { Shell } from "../../../host/shells/shell";
 import { startedHost } from "../../helpers/host";
 import { buildShell, cannotRun, tempDir } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 const STANDIN = join(__dirname, "..", "..", "fixtures", "notif-standin.js");
 
@@ -31,7 +32,7 @@ function notifSpawn(scenario: string, children: ChildProcess[] = []): Spawn {
 }
 
 async function until<T>(what: string, fn: () => T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   for (;;) {
     const v = fn();
     if (v) return v;
@@ -129,21 +130,21 @@ describe("the messenger bridge through the stand-in", { skip: cannotRun() }, () 
     });
     writeFileSync(go, "");
 
-    await page.locator("#nCard").waitFor({ state: "visible", timeout: 15_000 });
+    await page.locator("#nCard").waitFor({ state: "visible", timeout: patient(15_000) });
     assert.equal(await page.textContent("#nTitle"), "Анна");
     assert.equal(await page.textContent("#nBody"), "<b>не жирный</b>");
     assert.equal(await page.locator("#nBody b").count(), 0);
     await page.click("#nBody");
     await page.mouse.move(5, 530);
-    await page.locator("#nCard").waitFor({ state: "hidden", timeout: 15_000 });
+    await page.locator("#nCard").waitFor({ state: "hidden", timeout: patient(15_000) });
     const log = () => readFileSync(join(data, "media.log"), "utf8");
     await until("the action in the log", () => log().includes("notif-act open Telegram -> ok: window in front"));
 
-    await page.locator("#chipCall").waitFor({ state: "visible", timeout: 15_000 });
+    await page.locator("#chipCall").waitFor({ state: "visible", timeout: patient(15_000) });
     assert.match((await page.textContent("#callText")) ?? "", /^Звонок · Telegram · 00:\d\d$/);
     // the switch goes off: the bridge stops and takes its call with it
     await page.evaluate(() => (window as unknown as { api: { notifSet(on: boolean): Promise<unknown> } }).api.notifSet(false));
-    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.some((t) => t.startsWith("Звонок Telegram завершён · 00:")), undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.some((t) => t.startsWith("Звонок Telegram завершён · 00:")), undefined, { timeout: patient(15_000) });
     // the popup stands where the call's row was
     assert.equal(await page.evaluate(() => document.getElementById("brivel")!.dataset.mode), "pop");
     await b.stop();

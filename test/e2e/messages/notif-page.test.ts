@@ -3,7 +3,7 @@
 // real time.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { openOverlayPage, type OverlayPage } from "../../helpers/page";
+import { eventually, openOverlayPage, type OverlayPage } from "../../helpers/page";
 
 const T0 = new Date(2026, 11, 30, 10, 0, 0).getTime();
 const CYR = /[А-Яа-яЁё]/;
@@ -100,13 +100,13 @@ describe("the message card", () => {
     await p.push("notif", { app: "Discord", title: "x", text: "y", avatar: "" });
     assert.equal(await p.page.getAttribute("#nClose", "title"), "Закрыть");
     await click(p, "#nClose");
-    assert.equal(await mode(p), "idle");
+    await eventually(() => mode(p), "idle");
     assert.deepEqual(await acts(p), []);
 
     await p.push("notif", { app: "Discord", title: "x", text: "y", avatar: "" });
     await click(p, "#nBody");
-    assert.equal(await mode(p), "idle");
-    assert.deepEqual(await acts(p), [["open", "Discord"]]);
+    await eventually(() => mode(p), "idle");
+    await eventually(() => acts(p), [["open", "Discord"]]);
   });
 
   test("a card covers the open panel, and the panel comes back after it", async () => {
@@ -116,7 +116,7 @@ describe("the message card", () => {
     await p.push("notif", { app: "Telegram", title: "x", text: "", avatar: "" });
     assert.equal(await mode(p), "notif");
     await click(p, "#nClose");
-    assert.equal(await mode(p), "full");
+    await eventually(() => mode(p), "full");
   });
 
   test("during Do Not Disturb a card changes nothing, not even the name a call would take", async () => {
@@ -162,8 +162,8 @@ describe("the incoming-call card", () => {
       await p.push("notif", { app: "Telegram", title: "Анна", text: "", avatar: "", call: true });
       await click(p, action === "accept" ? "#nAccept" : "#nDecline");
       // the button is no click on the card: one request, for the button's action
-      assert.deepEqual(await acts(p), [[action, "Telegram"]]);
-      assert.equal(await p.probe("(P) => P.S.notif.on"), false);
+      await eventually(() => acts(p), [[action, "Telegram"]]);
+      await eventually(() => p.probe("(P) => P.S.notif.on"), false);
       await p.page.clock.runFor(10);
       assert.deepEqual(await pops(p), want);
       if (want.length) {
@@ -295,16 +295,17 @@ describe("the messages switch", () => {
     assert.equal(await p.page.getAttribute("#notifSw", "title"), "Показывать уведомления о сообщениях в бривеле");
     assert.equal(await p.page.getAttribute("#notifSw", "aria-checked"), "true");
     await p.page.click("#notifSw");
-    assert.deepEqual((await p.calls("notif-set")).map((c) => c.args), [[false]]);
-    assert.equal(await p.page.getAttribute("#notifSw", "aria-checked"), "false");
+    await eventually(async () => (await p.calls("notif-set")).map((c) => c.args), [[false]]);
+    await eventually(() => p.page.getAttribute("#notifSw", "aria-checked"), "false");
     assert.equal(await p.page.isVisible("#saveNote"), false);
 
     // a host that could not store the change answers what is still in force
     await p.answer("notif-set", false);
     await p.page.click("#notifSw");
-    assert.deepEqual((await p.calls("notif-set")).map((c) => c.args), [[false], [true]]);
+    await eventually(async () => (await p.calls("notif-set")).map((c) => c.args), [[false], [true]]);
+    // the answer has come once the page says that it was not saved
+    await eventually(() => p.page.isVisible("#saveNote"), true);
     assert.equal(await p.page.getAttribute("#notifSw", "aria-checked"), "false");
-    assert.equal(await p.page.isVisible("#saveNote"), true);
   });
 
   test("its texts follow the language switch", async () => {
@@ -312,7 +313,7 @@ describe("the messages switch", () => {
     await p.push("toggle");
     await p.page.click('#tabs .tab[data-tab="design"]');
     await p.page.click('#langSeg [data-lang="en"]');
-    assert.equal(await text(p, "#notifLbl"), "Discord/Telegram messages on the brivel");
+    await eventually(() => text(p, "#notifLbl"), "Discord/Telegram messages on the brivel");
     assert.equal(await p.page.getAttribute("#notifSw", "title"), "Show message notifications on the brivel");
     assert.equal(await p.page.getAttribute("#nClose", "title"), "Close");
   });

@@ -82,12 +82,14 @@ function watchAudio() {
   };
 }
 
-async function open(answers: Record<string, unknown> = {}): Promise<OverlayPage> {
+/** The page with these answers; the file is chosen in the host's dialog unless `inPage` asks for the page's own chooser. */
+async function open(answers: Record<string, unknown> = {}, inPage = false): Promise<OverlayPage> {
   const p = await openOverlayPage({ clock: T0, answers: { "lang-get-sync": "en", ...answers } });
   await p.page.addInitScript(watchAudio);
   // the watch must be in place before the page's scripts run
   await p.page.reload();
   await p.page.waitForFunction(() => !!(window as unknown as { __probe?: unknown }).__probe);
+  await p.probe(`(P) => { P.look.picker.inPage = ${inPage}; }`);
   await p.push("toggle");
   await p.probe(`(P) => P.setTab("design")`);
   return p;
@@ -188,6 +190,24 @@ describe("the sound rows of the Design tab", () => {
       assert.equal(await p.probe<string>("(P) => P.sound.alertSound.url"), WAV);
     });
   }
+
+  test("served over loopback, the file is chosen and read in the page and goes to the host with its name", async () => {
+    const p = await open({ "sound-pick": { url: WAV, name: "Колокол.wav" } }, true);
+    const bytes = Buffer.from("RIFF-and-some-bytes");
+    let chooser = p.page.waitForEvent("filechooser");
+    await p.page.click("#soundPick");
+    await (await chooser).setFiles({ name: "Колокол.wav", mimeType: "audio/wav", buffer: bytes });
+    await p.page.waitForFunction(() => document.getElementById("soundName")!.textContent === "Колокол.wav");
+    assert.deepEqual((await p.calls("sound-pick")).map((c) => c.args[0]), [{ name: "Колокол.wav", data: "data:audio/wav;base64," + bytes.toString("base64") }]);
+    assert.deepEqual(await heard(p), [file(WAV)], "the new sound plays once");
+    // a chooser closed without a file asks the host nothing
+    chooser = p.page.waitForEvent("filechooser");
+    await p.page.click("#soundPick");
+    await (await chooser).setFiles([]);
+    await p.page.clock.runFor(50);
+    assert.equal((await p.calls("sound-pick")).length, 1);
+    assert.equal(await p.probe<boolean>("(P) => P.S.pinned"), true, "the panel's own pin, as before the pick");
+  });
 
   test("a stored sound without a name shows as a custom file, in the language in force", async () => {
     const p = await open({ "sound-load": { url: WAV, name: "" }, "lang-set": "ru" });

@@ -206,6 +206,31 @@ describe("the editor in Chromium", { skip: CHROMIUM ? false : "no Chromium on PA
     await p.page.close();
   });
 
+  test("a text field's own line breaks stay; one Shift+Enter at its end goes", async () => {
+    const p = await editorPage();
+    await drag(p, [100, 50], [420, 290]);
+    await pickTool(p, "text");
+    const write = async (x: number, y: number, keys: string[]) => {
+      await p.page.mouse.click(x, y);
+      for (const k of keys) {
+        if (k === "⏎") await p.page.keyboard.press("Shift+Enter");
+        else if (k === "⌫") await p.page.keyboard.press("Backspace");
+        else await p.page.keyboard.type(k);
+      }
+      await p.page.keyboard.press("Enter");
+    };
+    await write(150, 80, ["ab", "⏎"]);
+    await write(150, 140, ["cd", "⏎", "⏎"]);
+    await write(150, 200, ["e", "⏎", "f"]);
+    await write(150, 250, ["⏎", "g"]);
+    // typed and taken back: the browser's own end of the field then takes other forms
+    await write(300, 80, ["hi", "⏎", "c", "⌫"]);
+    await write(300, 140, ["jk", "⏎", "c", "⌫", "⌫"]);
+    await write(300, 200, ["lm", "⏎", "⌫"]);
+    assert.deepEqual(await p.probe("(P) => P.ed.shapes.map((s) => s.text)"), ["ab", "cd\n", "e\nf", "\ng", "hi", "jk", "lm"]);
+    await p.page.close();
+  });
+
   test("Esc with the palette open only closes it; the next Esc closes the editor", async () => {
     const p = await editorPage();
     await drag(p, [100, 50], [420, 290]);
@@ -271,6 +296,24 @@ describe("the editor in Chromium", { skip: CHROMIUM ? false : "no Chromium on PA
     assert.equal(await p.page.textContent("#toast"), "Не получилось сохранить файл.");
     assert.equal((await p.calls("save")).length, 2);
     assert.equal((await p.calls("cancel")).length, 0);
+    await p.page.close();
+  });
+
+  test("a save that failed for a reason the host names says it, inside the window; the editor stays", async () => {
+    const p = await editorPage({ answers: { save: { ok: false, why: "access" } } });
+    // a selection at the right edge: the toast's long text must not run out of the window
+    await drag(p, [330, 40], [636, 250]);
+    await p.page.keyboard.press("Control+s");
+    await p.page.waitForSelector("#toast:not([hidden])");
+    assert.equal(await p.page.textContent("#toast"), "Не получилось сохранить файл. Нет прав на запись в эту папку.");
+    const r = await p.page.evaluate(() => document.getElementById("toast")!.getBoundingClientRect().toJSON());
+    assert.ok(r.left >= 0 && r.right <= 640, JSON.stringify(r));
+    assert.ok(await p.probe("(P) => P.ed.sel !== null"), "the selection stays");
+    assert.equal((await p.calls("cancel")).length, 0);
+    // a reason it has no words for leaves the plain message
+    await p.answer("save", { ok: false, why: "nonsense" });
+    await p.page.click("#bSave");
+    await p.page.waitForFunction(() => document.getElementById("toast")!.textContent === "Не получилось сохранить файл.");
     await p.page.close();
   });
 

@@ -1,20 +1,21 @@
-// The screenshot tool end to end on the headless stand-in: the panel's button
-// starts it, the stand-in's picture of its screen opens in the editor's own
-// window, a selection is copied onto headless Chromium's clipboard, the save
-// dialog that cannot be shown leaves the editor as it was, and the brivel
-// comes back with the result hint.
+// The screenshot tool end to end on the stand-in. Without a display it says
+// that it needs one and leaves the brivel as it is. With one (the display
+// there is, or an Xvfb started for it), the panel's button starts it, the
+// picture of the screen opens in the editor's own window, a save box that is
+// cancelled leaves the editor as it was, a selection is copied onto the
+// clipboard, and the brivel comes back with the result hint.
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, test } from "node:test";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { createFeatures } from "../../../host/core/features";
 import { startHost } from "../../../host/core/host";
 import { quietRunner } from "../../helpers/runner";
-import { tempDir } from "../../helpers/tmp";
-import { buildShell, cannotRun, until } from "../../helpers/standin";
+import { atEnd, tempDir } from "../../helpers/tmp";
+import { buildShell, cannotRun, CHROMIUM, displayNeed, startXvfb, until } from "../../helpers/standin";
 
-async function host() {
+async function host(headless: boolean) {
   const appDataDir = tempDir();
   const data = join(appDataDir, "dynamic-brivel-pc");
   mkdirSync(data, { recursive: true });
@@ -22,6 +23,7 @@ async function host() {
   const pages: { page: Page; kind: string }[] = [];
   const { shell, exits, stop } = buildShell({
     appDataDir,
+    headless,
     distDir: resolve(__dirname, "..", "..", "..", "dist"),
     onPage: (page, _id, kind) => pages.push({ page, kind }),
   });
@@ -31,7 +33,7 @@ async function host() {
   await overlay.waitForLoadState("load");
   const log = () => readFileSync(join(data, "media.log"), "utf8");
   const editors = () => pages.filter((p) => p.kind === "shot").map((p) => p.page);
-  return { overlay, editors, data, exits, stop, log };
+  return { shell, overlay, editors, data, exits, stop, log };
 }
 
 /** The editor page once its picture is shown: the picture's size. */
@@ -49,15 +51,30 @@ async function editorReady(editor: Page): Promise<{ w: number; h: number }> {
 
 const hintOf = (overlay: Page) => overlay.evaluate(() => document.getElementById("hint")?.textContent ?? "");
 
-describe("the screenshot tool on the stand-in", { skip: cannotRun() }, () => {
-  test("capture, editor, a cancelled save, copy onto the clipboard, and the brivel back with its hint", async () => {
-    const { overlay, editors, data, exits, stop, log } = await host();
+describe("the screenshot tool on the stand-in without a display", { skip: cannotRun() }, () => {
+  test("says that it needs one, opens no editor and leaves the brivel as it is", async () => {
+    const { overlay, editors, data, exits, stop, log } = await host(true);
+    await overlay.evaluate(() => (window as unknown as { api: { screenshot(): void } }).api.screenshot());
+    await overlay.waitForFunction(() => document.getElementById("hint")?.textContent === "A screenshot needs a display, and the brivel runs without one");
+    assert.match(log(), /screenshot: no display here, so no screenshot/);
+    assert.doesNotMatch(log(), /screenshot: start/);
+    assert.equal(editors().length, 0);
+    assert.equal(await overlay.evaluate(() => document.getElementById("brivel")!.classList.contains("gone")), false, "the brivel stays");
+    await stop();
+    assert.deepEqual(exits, [0]);
+    assert.equal(existsSync(join(data, "stats.json")) ? JSON.parse(readFileSync(join(data, "stats.json"), "utf8")).shots ?? 0 : 0, 0, "no screenshot is counted");
+  });
+});
+
+describe("the screenshot tool on the stand-in with a display", { skip: displayNeed() }, () => {
+  test("capture, editor, a cancelled save box, copy onto the clipboard, and the brivel back with its hint", async () => {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) await startXvfb();
+    const { shell, overlay, editors, data, exits, stop, log } = await host(false);
     await overlay.evaluate(() => (window as unknown as { api: { screenshot(): void } }).api.screenshot());
     await until(() => editors().length === 1, "the editor's window", 20000);
     const editor = editors()[0];
-    // headless, the screen is the stand-in's own desk, drawn at the monitor's size
-    assert.deepEqual(await editorReady(editor), { w: 1920, h: 1080 });
-    assert.deepEqual(editor.viewportSize(), { width: 1920, height: 1080 }, "the editor covers the monitor");
+    const shown = await editorReady(editor);
+    assert.ok(shown.w > 0 && shown.h > 0, "a picture of the screen");
     assert.equal(await editor.textContent("#hint"), "Drag to select an area · Esc — cancel");
     assert.match(log(), /screenshot: start/);
 
@@ -67,9 +84,17 @@ describe("the screenshot tool on the stand-in", { skip: cannotRun() }, () => {
     await editor.mouse.up();
     assert.equal(await editor.textContent("#size"), "400 × 300");
 
-    // no dialog without a display: answered as cancelled, nothing shown, the editor stays
+    // the save box, cancelled: nothing shown, the editor stays
     await editor.keyboard.press("Control+s");
-    await until(() => /no save dialog without a display/.test(log()), "the save dialog's answer");
+    const url = new URL(shell.address()!);
+    const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: ["--disable-quic", "--no-first-run", "--disable-background-networking"] });
+    atEnd(() => browser.close());
+    const box = await browser.newPage();
+    for (let i = 0; i < 100 && (await box.goto(url.origin + "/" + url.pathname.split("/")[1] + "/standin/box.html?b=1"))?.status() !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await box.title(), "Save screenshot");
+    await box.keyboard.press("Escape");
+    // the editor has its answer once it no longer waits for one
+    await editor.waitForFunction(() => !document.documentElement.classList.contains("busy"));
     assert.equal(await editor.isVisible("#toast"), false);
     assert.equal(editor.isClosed(), false);
 

@@ -38,13 +38,15 @@ const HOLD = `(() => {
       const save = v.appsSave, icon = v.appIcon, pick = v.appsPick;
       v.appsSave = (s) => save(s).then(() => window.__saveAnswer !== undefined ? window.__saveAnswer : JSON.parse(JSON.stringify(s)));
       v.appIcon = (p) => { icon(p); return new Promise((r) => window.__iconWait.push(r)); };
-      v.appsPick = () => { pick(); return new Promise((ok, fail) => { window.__pickWait = { ok, fail }; }); };
+      v.appsPick = (a) => { pick(a); return new Promise((ok, fail) => { window.__pickWait = { ok, fail }; }); };
     },
   });
 })();`;
 
-async function open(loaded: unknown = store(), lang: "ru" | "en" = "ru"): Promise<OverlayPage> {
+/** The page with this store; files are picked in the host's dialog unless `inPage` asks for the page's own chooser. */
+async function open(loaded: unknown = store(), lang: "ru" | "en" = "ru", inPage = false): Promise<OverlayPage> {
   const p = await openOverlayPage({ clock: T0, init: HOLD, answers: { "lang-get-sync": lang, "apps-load": loaded } });
+  await p.probe(`(P) => { P.look.picker.inPage = ${inPage}; }`);
   await p.push("toggle");
   await p.probe(`(P) => P.setTab("apps")`);
   return p;
@@ -256,6 +258,32 @@ describe("the tile grid", () => {
       await p.page.waitForFunction(() => !(window as unknown as { __probe: { S: { pinned: boolean } } }).__probe.S.pinned);
     }
     assert.equal((await saves(p)).length, 1);
+    await p.page.close();
+  });
+
+  test("served over loopback, ＋ chooses in the page and hands the host each file's name, size and ends; one not found is said", async () => {
+    const p = await open(store(), "en", true);
+    const chooser = p.page.waitForEvent("filechooser");
+    await p.page.locator("#appTiles .atile.add").click();
+    const big = Buffer.alloc(40_000, 7);
+    big.write("HEAD", 0);
+    big.write("TAIL", big.length - 4);
+    await (await chooser).setFiles([
+      { name: "firefox", mimeType: "application/octet-stream", buffer: Buffer.from("#!/bin/sh\nexec firefox\n") },
+      { name: "big.AppImage", mimeType: "application/octet-stream", buffer: big },
+    ]);
+    await p.page.waitForFunction(() => !!(window as unknown as { __pickWait: unknown }).__pickWait);
+    const sent = (await p.calls("apps-pick"))[0].args[0] as { files: { name: string; size: number; head: string; tail: string }[] };
+    assert.deepEqual(sent.files.map((f) => [f.name, f.size]), [["firefox", 23], ["big.AppImage", 40_000]]);
+    assert.equal(Buffer.from(sent.files[0].head, "base64").toString(), "#!/bin/sh\nexec firefox\n", "a small file whole");
+    const head = Buffer.from(sent.files[1].head, "base64");
+    const tail = Buffer.from(sent.files[1].tail, "base64");
+    assert.deepEqual([head.length, tail.length, head.subarray(0, 4).toString(), tail.subarray(-4).toString()], [16 * 1024, 16 * 1024, "HEAD", "TAIL"]);
+    // the host found the one and not the other
+    await p.page.evaluate(() => (window as unknown as { __pickWait: { ok(v: unknown): void } }).__pickWait.ok([{ name: "firefox", path: "/usr/bin/firefox" }]));
+    await p.page.waitForFunction(() => document.getElementById("popText")!.textContent !== "");
+    assert.equal(await p.page.textContent("#popText"), "Could not find where big.AppImage lies");
+    assert.deepEqual((await tiles(p)).at(-1), ["firefox", "firefox\n/usr/bin/firefox"]);
     await p.page.close();
   });
 });

@@ -81,7 +81,7 @@ describe("the Summary tab", () => {
       [false, "3", "T", "telegram", "48 м", "12%", "25%"],
     ]);
     const cards = await p.page.$$eval(".dcard", (els) => els.map((e) => e.querySelector("b")!.textContent + " | " + e.querySelector("span")!.textContent));
-    assert.deepEqual(cards, ["4 | скриншотов через бривель", "23 | треков · чаще: Кино", "1 ч 35 м | без уведомлений · 2 раз", "3 | таймеров завершено"]);
+    assert.deepEqual(cards, ["4 | скриншота через бривель", "23 | трека · чаще: Кино", "1 ч 35 м | без уведомлений · 2 раза", "3 | таймера завершено"]);
     assert.equal(await p.page.isVisible("#dayEmpty"), false);
     await p.page.close();
   });

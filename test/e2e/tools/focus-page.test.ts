@@ -84,7 +84,7 @@ describe("a session in the page", () => {
     assert.deepEqual(await focusCalls(p), [true, false]);
     assert.equal(await p.probe("(P) => P.S.focus.on"), false);
     assert.equal(await visible(p, "#dndSum"), true);
-    assert.equal(await text(p, "#dndSumSub"), "Фокус завершён · 1 ч 00 мин");
+    assert.equal(await text(p, "#dndSumSub"), "Режим «Не беспокоить» завершён · 1 ч 00 мин");
     // the host's full list replaces the page's last one: the top five
     assert.deepEqual(
       (await rows(p, "dndSumRows")).map((r) => r[0]),
@@ -109,10 +109,24 @@ describe("a session in the page", () => {
     await p.page.clock.runFor(95_000);
     await p.push("focus");
     assert.deepEqual(await p.probe("(P) => [P.S.pinned, P.S.tab, P.S.focus.on]"), [true, "focus", false]);
-    assert.equal(await text(p, "#dndSumSub"), "Focus session ended · 1 min");
+    assert.equal(await text(p, "#dndSumSub"), "“Do Not Disturb” ended · 1 min");
     // the host's empty answer is its own count: no application had 3 s
-    assert.equal(await text(p, "#dndSumRows"), "Collecting data…");
+    assert.equal(await text(p, "#dndSumRows"), "No app was in front for 3 seconds");
     assert.deepEqual(await focusCalls(p), [true, false]);
+    await p.page.close();
+  });
+
+  test("where the host sees no window in front, both views say so instead of collecting for ever", async () => {
+    const p = await openFocus({ answers: { focus: { apps: [], counts: false } } });
+    await p.page.click("#dndOnBtn");
+    const none = "Здесь бривель не видит, какое окно впереди, поэтому время по приложениям не считается";
+    await p.page.waitForFunction((t) => document.getElementById("dndRunRows")!.textContent!.trim() === t, none);
+    await p.page.clock.runFor(3000);
+    await p.push("focus-live", { cur: "", apps: [], counts: false });
+    assert.equal(await text(p, "#dndRunRows"), none);
+    await p.page.click("#dndOffBtn");
+    await p.page.waitForFunction(() => !document.getElementById("dndSum")!.hidden);
+    assert.equal(await text(p, "#dndSumRows"), none);
     await p.page.close();
   });
 

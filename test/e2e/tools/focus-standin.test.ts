@@ -16,6 +16,7 @@ import type { Shell } from "../../../host/shells/shell";
 import { fakeReg } from "../../helpers/reg";
 import { until } from "../../helpers/proc";
 import { buildShell, cannotRun, standinSpawn, tempDir } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 const T = "ToastEnabled";
 const N = "NOC_GLOBAL_SETTING_TOASTS_ENABLED";
@@ -36,26 +37,26 @@ describe("a focus session through the stand-in", { skip: cannotRun() }, () => {
     startHost(shell, { lastResort: false, features: createFeatures({ reg: reg.tool }), runner: createPowerShellRunner("win32", standinSpawn(scenario)) });
     const page = await pageP;
     await page.waitForLoadState("load");
-    await page.locator("#brivel").waitFor({ timeout: 15000 });
+    await page.locator("#brivel").waitFor({ timeout: patient(15000) });
 
     await page.keyboard.press("Control+Alt+KeyF");
-    await page.locator("#dndRun").waitFor({ state: "visible", timeout: 15000 });
+    await page.locator("#dndRun").waitFor({ state: "visible", timeout: patient(15000) });
     // the registry is written beside the host, after the session has begun
-    await until(() => reg.values.get(T) === 0 && reg.values.get(N) === 0, 15000, "the notifications switched off");
+    await until(() => reg.values.get(T) === 0 && reg.values.get(N) === 0, patient(15000), "the notifications switched off");
     // VS Code is in front: after 3 s the host lists it
-    await page.locator("#dndRunRows .dn", { hasText: "VS Code" }).waitFor({ timeout: 20000 });
+    await page.locator("#dndRunRows .dn", { hasText: "VS Code" }).waitFor({ timeout: patient(20000) });
 
     await page.keyboard.press("Control+Alt+KeyF");
-    await page.locator("#dndSum").waitFor({ state: "visible", timeout: 15000 });
-    assert.match((await page.textContent("#dndSumSub")) ?? "", /^Фокус завершён · \d+ с$/);
+    await page.locator("#dndSum").waitFor({ state: "visible", timeout: patient(15000) });
+    assert.match((await page.textContent("#dndSumSub")) ?? "", /^Режим «Не беспокоить» завершён · \d+ с$/);
     assert.equal(await page.locator("#dndSumRows .dn").first().textContent(), "VS Code");
-    await until(() => reg.values.get(T) === 1 && reg.values.get(N) === 1, 15000, "the notifications given back");
+    await until(() => reg.values.get(T) === 1 && reg.values.get(N) === 1, patient(15000), "the notifications given back");
 
     // the day so far, once VS Code has the 5 s the summary asks for (the Home widget counts them)
-    await page.waitForFunction(() => /сегодня ([5-9]|\d{2,}) с|мин/.test(document.getElementById("appToday")?.textContent ?? ""), undefined, { timeout: 20000 });
+    await page.waitForFunction(() => /сегодня ([5-9]|\d{2,}) с|мин/.test(document.getElementById("appToday")?.textContent ?? ""), undefined, { timeout: patient(20000) });
     await page.click('#tabs .tab[data-tab="day"]');
     await page.click("#dayGo");
-    await page.locator('.dcard[data-card="focus"].in').waitFor({ timeout: 15000 });
+    await page.locator('.dcard[data-card="focus"].in').waitFor({ timeout: patient(15000) });
     assert.equal(await page.locator(".dayrow .dname").first().textContent(), "VS Code");
     assert.match((await page.textContent('.dcard[data-card="focus"] span')) ?? "", /без уведомлений · 1 раз/);
 

@@ -136,6 +136,17 @@ describe("the clipboard on the page", () => {
     assert.ok(!(await pops(off)).includes("📋 hidden"));
     await off.page.close();
   });
+
+  test("the brivel's own picture (a screenshot's copy) is listed without a popup over its hint", async () => {
+    const p = await open({ "clip-list": [{ kind: "image", thumb: "", w: 400, h: 200, at: T0, key: "i:own" }] });
+    await clipView(p);
+    const before = (await p.calls("clip-list")).length;
+    await p.push("clip", { kind: "image", thumb: "", w: 400, h: 200, at: T0, key: "i:own", quiet: true });
+    await settle(p);
+    assert.ok(!(await pops(p)).some((t) => t.includes("400×200")), (await pops(p)).join(" | "));
+    assert.equal((await p.calls("clip-list")).length, before + 1, "the list is drawn again");
+    await p.page.close();
+  });
 });
 
 describe("the download ring", () => {
@@ -147,7 +158,7 @@ describe("the download ring", () => {
     assert.equal((await ring(p, "dlRing")).hidden, true);
     await p.push("dl", { items: [{ name: "film.mkv", size: 734_003_200, speed: 2_097_152 }, { name: "", size: 512, speed: 0 }] });
     await p.probe("(P) => P.draw()");
-    assert.deepEqual(await ring(p, "dlRing"), { hidden: false, state: "active", title: "Загрузка (2): film.mkv, … — 700 МБ, 2.0 МБ/с" });
+    assert.deepEqual(await ring(p, "dlRing"), { hidden: false, state: "active", title: "Загрузка (2): film.mkv, … — 700 МБ, 2,0 МБ/с" });
     await p.push("dl", { items: [] });
     await p.push("dl-done", { name: "film.mkv", path: "/home/u/Downloads/film.mkv" });
     assert.deepEqual(await ring(p, "dlRing"), { hidden: false, state: "done", title: "Скачано: film.mkv" });
@@ -163,8 +174,8 @@ describe("the download ring", () => {
     await p.push("dl", { items: [{ name: "a.zip", size: 1_572_864, speed: 0 }, { name: "b.zip", size: 524_288, speed: 0 }] });
     await p.probe("(P) => { P.S.popup = false; P.draw(); }");
     assert.equal(await p.page.getAttribute("#brivel", "data-mode"), "multi");
-    assert.deepEqual(await ring(p, "dlChip"), { hidden: false, state: "active", title: "Загрузка (2): a.zip, b.zip — 2.0 МБ" });
-    assert.equal(await p.page.textContent("#dlSize"), "2.0 МБ");
+    assert.deepEqual(await ring(p, "dlChip"), { hidden: false, state: "active", title: "Загрузка (2): a.zip, b.zip — 2,0 МБ" });
+    assert.equal(await p.page.textContent("#dlSize"), "2,0 МБ");
     await p.push("dl", { items: [] });
     assert.equal(await p.page.isHidden("#dlSize"), true);
     await p.page.close();

@@ -12,6 +12,7 @@ import { createDownloads } from "../../../host/tools/downloads";
 import { startHost } from "../../../host/core/host";
 import { quietRunner } from "../../helpers/runner";
 import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
+import { patient } from "../../helpers/patience";
 
 async function run() {
   const appDataDir = tempDir();
@@ -61,12 +62,12 @@ describe("the downloads watch and the clipboard through the stand-in", { skip: c
     await until(() => log().includes("downloads folder: " + downloads), "the folder to be picked up", 15000);
     const part = join(downloads, "film.mkv.crdownload");
     writeFileSync(part, Buffer.alloc(64 * 1024));
-    await page.locator("#dlRing").waitFor({ state: "visible", timeout: 15000 });
+    await page.locator("#dlRing").waitFor({ state: "visible", timeout: patient(15000) });
     assert.match((await page.getAttribute("#dlRing", "title")) ?? "", /^Загрузка: film\.mkv — \d+ КБ/);
     appendFileSync(part, Buffer.alloc(64 * 1024));
     renameSync(part, join(downloads, "film.mkv"));
     await until(() => log().includes("download done: film.mkv"), "the download to be done", 15000);
-    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("✅ Скачано: film.mkv"), null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("✅ Скачано: film.mkv"), null, { timeout: patient(15000) });
     assert.equal((await pops(page)).filter((t) => t.startsWith("✅")).length, 1);
     await b.stop();
   });
@@ -76,7 +77,7 @@ describe("the downloads watch and the clipboard through the stand-in", { skip: c
     // the first look finds the clipboard empty: what comes after it is new
     await until(() => log().includes("no clipboard tool of the desktop") || b.logs.some((l) => l.includes("kept in memory")), "the first look", 15000);
     await host.ctx!.shell.writeClipboardText("привет  из\nпамяти");
-    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("📋 привет из памяти"), null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as unknown as { __pops: string[] }).__pops.includes("📋 привет из памяти"), null, { timeout: patient(15000) });
     const list = await page.evaluate(() => (window as unknown as { api: { clipList(): Promise<{ text: string; len: number }[]> } }).api.clipList());
     assert.deepEqual(
       list.map((e) => [e.text, e.len]),

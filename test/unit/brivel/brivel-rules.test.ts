@@ -166,11 +166,13 @@ describe("small rules of the panel", () => {
     assert.equal(callWho("123456789012"), "1234567890…");
   });
 
-  test("gigabytes with a decimal comma, ',0' dropped", () => {
+  test("gigabytes with the language's decimal mark, a decimal 0 dropped", () => {
     const G = 1024 ** 3;
-    assert.equal(gbText(16 * G), "16");
-    assert.equal(gbText(9.34 * G), "9,3");
-    assert.equal(gbText(7.96 * G), "8");
+    assert.equal(gbText(16 * G, "ru"), "16");
+    assert.equal(gbText(9.34 * G, "ru"), "9,3");
+    assert.equal(gbText(9.34 * G, "en"), "9.3");
+    assert.equal(gbText(23.46 * G, "en"), "23.5");
+    assert.equal(gbText(7.96 * G, "en"), "8");
   });
 
   test("the load ring's arc", () => {

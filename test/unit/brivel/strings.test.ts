@@ -33,7 +33,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
   units: ["hourUnit", "secUnit", "minUnitShort", "zeroMin"],
   apps: [
     "groupNamePlaceholder", "confirmDelete", "deleteGroupTitle", "renameHintTitle", "addGroup", "removeFromGroupTitle",
-    "addTileLabel", "pinAppTitle", "myApps", "browserGeneric",
+    "addTileLabel", "pinAppTitle", "myApps", "browserGeneric", "appNotFound",
   ],
   design: [
     "presetsLabel", "presetClassic", "presetBlur", "presetGlass", "presetRed", "presetGreen", "presetYellow", "presetViolet",
@@ -65,7 +65,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
     "daySummaryTitle", "daySummaryDesc", "viewDaySummary", "crunching", "todayAtPc", "refresh", "dayEmpty", "shotsStat",
     "tracksStatArtist", "tracksStat", "focusStat", "timesSuffix", "timersStat", "collectingData", "atPcMost", "atPcToday",
   ],
-  dnd: ["dndTitle", "dndDesc", "turnOn", "dndOnSub", "turnOff", "focusEndedSub"],
+  dnd: ["dndTitle", "dndDesc", "turnOn", "dndOnSub", "turnOff", "focusEndedSub", "dndNothing", "dndNoWindows"],
   calls: [
     "closeTitle", "accept", "decline", "callSuffix", "callEndedPrefix", "callEndedMid", "openToAnswerPrefix",
     "openToAnswerSuffix", "callHidden", "callLabel", "testCalling",
@@ -85,7 +85,7 @@ const HOST_KEYS = [
   "fullscreen", "game", "browser", "manually", "hideHint", "hiddenHintPrefix", "hiddenHintSuffix", "morning", "afternoon",
   "evening", "night", "welcomeBack", "trayHide", "trayShow", "trayAutoHide", "trayDnd", "trayShot", "trayAutostart",
   "trayQuit", "trayTooltip", "pickAppTitle", "pickAppFilter", "allFiles", "pickImageTitle", "imagesFilter",
-  "pickSoundTitle", "audioFilter", "shotSaveTitle", "pngFilter", "shotCopied", "shotSaved",
+  "pickSoundTitle", "audioFilter", "shotSaveTitle", "pngFilter", "shotCopied", "shotSaved", "shotNoDisplay",
 ];
 
 /** Every fixed pair the page binds outside the table, with a name for messages. */
@@ -97,7 +97,7 @@ const fixedPairs = [
 describe("overlay string table", () => {
   test("holds exactly the keys the page binds", () => {
     const expected = Object.values(OVERLAY_KEYS).flat();
-    assert.equal(new Set(expected).size, 274);
+    assert.equal(new Set(expected).size, 277);
     assert.deepEqual(Object.keys(STRINGS).sort(), [...expected].sort());
   });
 

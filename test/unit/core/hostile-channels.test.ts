@@ -21,7 +21,7 @@ import { createFeatures } from "../../../host/core/features";
 import { startedHost, type StartedHost } from "../../helpers/host";
 import { anyValue, deep, ownRecord, prototypeClean } from "../../helpers/hostile";
 
-type AnswerKind = "bool" | "number" | "text" | "textOrFalse" | "list" | "record" | "recordOrNull" | "lang";
+type AnswerKind = "bool" | "number" | "text" | "textOrFalse" | "list" | "record" | "recordOrNull" | "recordNullOrFalse" | "lang";
 
 interface Rights {
   /** The kind of a request's answer (its neutral value is always allowed too). */
@@ -52,7 +52,8 @@ export const CHANNEL_RIGHTS: Record<string, Rights> = {
   "R:notif-get": { answer: "bool" },
   "R:notif-set": { answer: "bool", writes: SETTINGS },
   "R:sound-load": { answer: "record" },
-  "R:sound-pick": { answer: "recordOrNull" },
+  // false: a file the page chose that cannot be the alert
+  "R:sound-pick": { answer: "recordNullOrFalse" },
   "R:sound-clear": { answer: "bool", writes: ["sound.json"] },
   "R:fx-get": { answer: "recordOrNull" },
   "R:fx-set": { answer: "recordOrNull", writes: ["fx.json"] },
@@ -170,6 +171,8 @@ function ofKind(kind: AnswerKind, v: unknown): boolean {
       return !!v && typeof v === "object" && !Array.isArray(v);
     case "recordOrNull":
       return v === null || (!!v && typeof v === "object" && !Array.isArray(v));
+    case "recordNullOrFalse":
+      return v === null || v === false || (!!v && typeof v === "object" && !Array.isArray(v));
     case "lang":
       return v === "ru" || v === "en";
   }

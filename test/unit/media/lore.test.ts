@@ -214,8 +214,10 @@ async function partnerSite() {
     server.closeAllConnections();
     server.close();
   });
+  // no connection is kept open for the next request: one the end of the file
+  // closes under the client would fail in it after its test is over
   const json = (v: unknown, status = 200) => (reply = (_q, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
+    res.writeHead(status, { "content-type": "application/json", connection: "close" });
     res.end(typeof v === "string" ? v : JSON.stringify(v));
   });
   return {

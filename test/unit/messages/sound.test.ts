@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameS
 import { basename, dirname, join } from "node:path";
 import { afterEach, describe, test } from "node:test";
 import type { TestShell, TestWindow } from "../../../host/shells/test-shell";
-import { createSound } from "../../../host/messages/sound";
+import { createSound, SOUND_PAGE_MAX_BYTES } from "../../../host/messages/sound";
 import { storeIo } from "../../../host/core/store";
 import { startedHost } from "../../helpers/host";
 import { copyFull, withIo, writeFull } from "../../helpers/io";
@@ -57,6 +57,34 @@ describe("picking a sound", () => {
       onTopAgain(h.win);
     });
   }
+
+  test("a file the page chose is taken from what the page read, without a dialog", async () => {
+    const h = await setup();
+    const bytes = Buffer.from("OggS-and-more");
+    const given = (name: string, b: Buffer = bytes, type = "audio/ogg") => ({ name, data: "data:" + type + ";base64," + b.toString("base64") });
+    assert.deepEqual(await h.shell.request("sound-pick", [given("Колокол.OGG")]), { url: "data:audio/ogg;base64," + bytes.toString("base64"), name: "Колокол.OGG" });
+    assert.deepEqual(readFileSync(join(h.data, "alert-sound.ogg")), bytes);
+    assert.equal(readFileSync(h.soundJson, "utf8"), JSON.stringify({ file: "alert-sound.ogg", name: "Колокол.OGG" }));
+    // a name with folders in it keeps its last part only
+    assert.equal(((await h.shell.request("sound-pick", [given("C:\\fakepath\\ding.wav", bytes, "audio/wav")])) as { name: string }).name, "ding.wav");
+    assert.equal(h.shell.openDialogs.length, 0, "no dialog was shown");
+    const files = h.listing();
+    assert.ok(files.includes("alert-sound.wav") && !files.includes("alert-sound.ogg"), files.join(" "));
+    // what the alert does not play, what is no file and what is too large change nothing
+    const refused: [string, unknown][] = [
+      ["a picture", given("cat.png", bytes, "image/png")],
+      ["no data address", { name: "a.mp3", data: "not base64 data" }],
+      ["no name", given("", bytes)],
+      ["too large", given("big.mp3", Buffer.alloc(SOUND_PAGE_MAX_BYTES + 3))],
+    ];
+    for (const [what, g] of refused) assert.equal(await h.shell.request("sound-pick", [g]), false, what);
+    assert.equal(await h.shell.request("sound-pick", ["a.mp3"]), null, "what is no file is no choice, and no dialog opens");
+    assert.equal(h.shell.openDialogs.length, 0);
+    assert.deepEqual(h.listing(), files);
+    assert.equal(readFileSync(h.soundJson, "utf8"), JSON.stringify({ file: "alert-sound.wav", name: "ding.wav" }));
+    assert.match(h.logText(), /sound pick error: not a sound file the alert plays: "cat.png"/);
+    assert.match(h.logText(), /sound pick error: the file is too large/);
+  });
 
   test("the dialog is shown over the overlay window taken off the top, in the language in force at that moment", async () => {
     const h = await setup();

@@ -12,7 +12,7 @@ import { createStandinClipboard, findClipTool, pngImage, xTextTarget } from "../
 import { watchWayland, watchXSelection } from "../../../host/shells/standin/desktop/clipboard-watch";
 import { createClipboard } from "../../../host/tools/clipboard";
 import { startedHost } from "../../helpers/host";
-import { defaultDownloadsDir } from "../../../host/shells/standin/lifecycle/defaults";
+import { defaultDownloadsDir, defaultPicturesDir } from "../../../host/shells/standin/lifecycle/defaults";
 import { readPng, scaleToHeight, writePng } from "../../../host/shells/standin/desktop/png";
 import { decodePng, encodePng, pixel } from "../../helpers/png";
 import { tempDir } from "../../helpers/tmp";
@@ -327,7 +327,7 @@ describe("clipboard pictures", () => {
   });
 });
 
-describe("the stand-in's Downloads folder", () => {
+describe("the stand-in's Downloads and pictures folders", () => {
   test("the desktop's user-dirs.dirs names it; else the home's Downloads", () => {
     const home = tempDir();
     const conf = join(home, ".config");
@@ -346,5 +346,17 @@ describe("the stand-in's Downloads folder", () => {
       assert.equal(defaultDownloadsDir(platform, {}, home), want, String(file));
     }
     assert.equal(defaultDownloadsDir("linux", { XDG_CONFIG_HOME: join(home, "none") }, home), join(home, "Downloads"));
+  });
+
+  test("the pictures folder the same way, from XDG_PICTURES_DIR", () => {
+    const home = tempDir();
+    const conf = join(home, "conf");
+    mkdirSync(conf);
+    writeFileSync(join(conf, "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\nXDG_PICTURES_DIR="$HOME/Изображения"\n');
+    assert.equal(defaultPicturesDir("linux", { XDG_CONFIG_HOME: conf }, home), join(home, "Изображения"));
+    assert.equal(defaultDownloadsDir("linux", { XDG_CONFIG_HOME: conf }, home), join(home, "Загрузки"));
+    writeFileSync(join(conf, "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\n');
+    assert.equal(defaultPicturesDir("linux", { XDG_CONFIG_HOME: conf }, home), join(home, "Pictures"));
+    assert.equal(defaultPicturesDir("win32", { XDG_CONFIG_HOME: conf }, home), join(home, "Pictures"));
   });
 });

@@ -6,7 +6,7 @@ import { delimiter, join } from "node:path";
 import { describe, test } from "node:test";
 import { defaultAppDataDir, findChromium, hasDisplay } from "../../../host/shells/standin/lifecycle/defaults";
 import { engineArgs, popupFeatures } from "../../../host/shells/standin/windows/engine";
-import { chromiumMemory, profileProcesses } from "../../../host/shells/standin/lifecycle/memory";
+import { chromiumMemory, processesUsing, profileProcesses } from "../../../host/shells/standin/lifecycle/memory";
 import { tempDir } from "../../helpers/tmp";
 
 describe("defaults", () => {
@@ -168,6 +168,16 @@ describe("Chromium memory", () => {
       { type: "Other", workingSetMB: 1 },
       { type: "renderer", workingSetMB: 50 },
     ]);
+  });
+
+  test("the processes still using a folder: those naming a path inside it and all under them", () => {
+    const profile = "/data/tmp-x/dynamic-brivel-pc/standin/profile";
+    const root = fakeProc(profile);
+    assert.deepEqual(processesUsing("/data/tmp-x", root).sort((a, b) => a - b), [50, 51, 100, 101, 102, 103, 104, 105]);
+    assert.deepEqual(processesUsing(profile, root).sort((a, b) => a - b), [100, 101, 102, 103, 104, 105], "not the neighbour whose name only begins like it");
+    // a folder whose name only begins like it is another one
+    assert.deepEqual(processesUsing("/data/tmp", root), []);
+    assert.deepEqual(processesUsing(profile + "-other", root).sort((a, b) => a - b), [50, 51]);
   });
 
   test("nothing when this profile's Chromium is not running", () => {

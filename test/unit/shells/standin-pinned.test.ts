@@ -5,14 +5,16 @@ import assert from "node:assert/strict";
 import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
+import { chosenFileFolders, locateChosen } from "../../../host/shells/standin/desktop/chosen";
 import { desktopIconName, drawnTile, launchPinned, pictureUrl, pinnedIcon, tileGlyph, tileHue } from "../../../host/shells/standin/desktop/pinned";
 import { decodePng, encodePng, pixel } from "../../helpers/png";
 import { tempDir } from "../../helpers/tmp";
+import { patient } from "../../helpers/patience";
 
 const posix = process.platform !== "win32";
 
 async function until(what: string, fn: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   while (!fn()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 20));
@@ -105,5 +107,39 @@ describe("icons of pinned files in the stand-in", () => {
     assert.notEqual(tileHue("krita"), tileHue("gimp"));
     assert.deepEqual(tileGlyph("Калькулятор"), tileGlyph("K"), "a Cyrillic capital drawn as the Latin one it looks like");
     assert.notDeepEqual(tileGlyph("日本"), tileGlyph("K"));
+  });
+});
+
+describe("a file chosen in a page, found where it lies", () => {
+  const chosen = (name: string, bytes: Buffer, part = 16) => ({ name, size: bytes.length, head: bytes.subarray(0, part), tail: bytes.subarray(Math.max(0, bytes.length - part)) });
+
+  test("the first folder holding that name, size, beginning and end; a look-alike is not it", () => {
+    const root = tempDir();
+    const [a, b, c] = ["a", "b", "c"].map((n) => join(root, n));
+    for (const d of [a, b, c]) mkdirSync(d);
+    const real = Buffer.from("#!/bin/sh\necho the real program, a little longer than its parts\n");
+    // the same name and size, but another end: another file
+    const lookAlike = Buffer.from(real);
+    lookAlike[real.length - 1] = 0x21;
+    writeFileSync(join(a, "run"), lookAlike);
+    writeFileSync(join(b, "run"), real);
+    writeFileSync(join(c, "run"), real);
+    assert.equal(locateChosen(chosen("run", real), [a, b, c]), join(b, "run"));
+    assert.equal(locateChosen(chosen("run", Buffer.concat([real, Buffer.from("x")])), [a, b, c]), null, "another size");
+    mkdirSync(join(a, "dir"));
+    assert.equal(locateChosen({ name: "dir", size: 0, head: Buffer.alloc(0), tail: Buffer.alloc(0) }, [a]), null, "a folder is no file");
+    for (const name of ["", ".", "..", "b/run", "..\\run", "r\0n"]) assert.equal(locateChosen(chosen(name, real), [root, a, b]), null, JSON.stringify(name));
+  });
+
+  test("looks on PATH, in the desktop's applications folders and the user's own folders, each once", () => {
+    const home = "/home/u";
+    const env = { PATH: "/usr/local/bin:/usr/bin:relative:/usr/bin", XDG_DATA_DIRS: "/usr/share:/var/lib/snapd/desktop", XDG_CONFIG_HOME: "/nowhere" };
+    const dirs = chosenFileFolders(env, home, "linux");
+    for (const d of ["/usr/local/bin", "/usr/bin", "/home/u/.local/share/applications", "/usr/share/applications", "/var/lib/snapd/desktop/applications", "/var/lib/flatpak/exports/share/applications", "/home/u/Applications", "/home/u/Desktop", "/home/u/Downloads", "/home/u"]) {
+      assert.ok(dirs.includes(d), d + " in " + dirs.join(" "));
+    }
+    assert.ok(!dirs.includes("relative"), "a folder that is not absolute names nothing");
+    assert.equal(new Set(dirs).size, dirs.length);
+    assert.ok(dirs.indexOf("/usr/bin") < dirs.indexOf("/home/u"), "programs before the user's files");
   });
 });

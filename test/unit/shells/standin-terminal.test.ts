@@ -62,6 +62,42 @@ describe("the stand-in's terminal tray", () => {
     t.close();
   });
 
+  test("a question asked there takes the next lines as its answer: a number, a name, or Enter for the default", async () => {
+    const out: string[] = [];
+    const got: string[] = [];
+    const t = createTerminalTray({ input: new PassThrough(), out: (l) => out.push(l), shortcuts: new Map([["Ctrl+Alt+S", () => got.push("show")]]), log: () => {} });
+    const q = { title: "Brivel", message: "Выберите язык / Choose your language", buttons: ["Русский", "English"], defaultId: 0, cancelId: 0 };
+    const first = t.ask(q);
+    assert.deepEqual(out, ["Brivel: Выберите язык / Choose your language", "   1  Русский", "   2  English", "Type a number and press Enter (Enter alone: 1)."]);
+    // a shortcut's letter or a number of no button is no answer, and runs nothing
+    t.run("s");
+    t.run("3");
+    assert.deepEqual(out.slice(4), ["Type a number from 1 to 2 and press Enter.", "Type a number from 1 to 2 and press Enter."]);
+    assert.deepEqual(got, []);
+    t.run(" 2 ");
+    assert.equal(await first, 1);
+    // answered, the lines are the tray's again
+    t.run("s");
+    assert.deepEqual(got, ["show"]);
+
+    const second = t.ask(q);
+    t.run("");
+    assert.equal(await second, 0);
+    const third = t.ask({ ...q, defaultId: 1 });
+    t.run("ENGLISH");
+    assert.equal(await third, 1);
+    t.close();
+  });
+
+  test("a question whose terminal goes away takes its cancel button", async () => {
+    const input = new PassThrough();
+    const t = createTerminalTray({ input, out: () => {}, shortcuts: new Map(), log: () => {} });
+    const q = t.ask({ title: "Brivel", message: "?", buttons: ["A", "B", "C"], defaultId: 0, cancelId: 2 });
+    input.end();
+    assert.equal(await q, 2);
+    assert.equal(await t.ask({ title: "Brivel", message: "?", buttons: ["A", "B"], defaultId: 0, cancelId: 1 }), 1, "and so does one asked after");
+  });
+
   test("lines typed into its input run", async () => {
     const input = new PassThrough();
     const got: string[] = [];
@@ -110,6 +146,34 @@ describe("the stand-in's tray without a terminal", () => {
     assert.equal(lines.length, 1, lines.join("\n"));
     assert.match(lines[0], /^tray: no terminal on standard input, so no tray menu here\./);
     for (const way of ["the panel's close button", "Ctrl+Alt+Q", "Ctrl+C", "kill " + process.pid]) assert.ok(lines[0].includes(way), way);
+  });
+
+  test("without a display a question is asked in the terminal where there is one, else it cannot be shown", async () => {
+    const input = new PassThrough();
+    const { shell, lines } = shellWith(input);
+    const q = { title: "Brivel", message: "Выберите язык / Choose your language", buttons: ["Русский", "English"], defaultId: 0, cancelId: 0 };
+    const answer = shell.showMessageBox(q);
+    assert.equal(lines[0], "Brivel: Выберите язык / Choose your language");
+    input.write("2\n");
+    assert.equal(await answer, 1);
+    // a message with one button asks nothing: the terminal has said it already
+    await assert.rejects(shell.showMessageBox({ ...q, buttons: ["OK"] }));
+    const none = shellWith(null);
+    await assert.rejects(none.shell.showMessageBox(q));
+  });
+
+  test("with a display the terminal says that the question waits in a window", async () => {
+    const lines: string[] = [];
+    let done: () => void = () => {};
+    const exited = new Promise<void>((r) => (done = r));
+    const shell = createStandinShell({ appDataDir: tempDir("standin-tray-"), distDir: tempDir("standin-dist-"), headless: false, chromiumPath: null, signals: false, input: null, out: (l) => lines.push(l), exitProcess: () => done() });
+    quits.push(async () => {
+      shell.quit();
+      await exited;
+    });
+    // no browser here to show the window: only what the terminal says is looked at
+    await shell.showMessageBox({ title: "Brivel", message: "Выберите язык / Choose your language", buttons: ["Русский", "English"], defaultId: 0, cancelId: 0 }).catch(() => 0);
+    assert.deepEqual(lines, ["Brivel: a question waits for your answer in its window: Выберите язык / Choose your language"]);
   });
 
   test("with a terminal the menu is offered there and nothing is missing", () => {

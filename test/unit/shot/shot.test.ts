@@ -9,7 +9,7 @@ import { createCaptureExclusion } from "../../../host/shot/capture-exclusion";
 import { createPlacement } from "../../../host/core/placement";
 import type { Display } from "../../../host/shells/shell";
 import type { TestShell, TestWindow } from "../../../host/shells/test-shell";
-import { CAPTURE_MS, createShot, EDITOR_READY_MS, EXCLUDE_SETTLE_MS, pickSource, pngOfDataUrl, shotFileName } from "../../../host/shot/shot";
+import { CAPTURE_MS, createShot, EDITOR_READY_MS, EXCLUDE_SETTLE_MS, pickSource, pngOfDataUrl, saveWhy, shotFileName } from "../../../host/shot/shot";
 import { createStats } from "../../../host/tools/stats";
 import { createTray } from "../../../host/core/tray";
 import { createAutostart } from "../../../host/core/autostart";
@@ -38,7 +38,9 @@ async function shotHost(o: { lang?: "ru" | "en"; pictures?: string } = {}) {
   const vis = createVisibility(placement);
   const stats = createStats();
   const exclusion = createCaptureExclusion();
-  const shot = createShot(stats, vis, exclusion);
+  // when the tool tells of its own copy, and what the clipboard held then
+  const owns: number[] = [];
+  const shot = createShot(stats, vis, exclusion, () => owns.push(h.shell.clipboardImages.length));
   const auto = createAutostart();
   const pictures = o.pictures ?? tempDir();
   const h = await startedHost({
@@ -70,7 +72,7 @@ async function shotHost(o: { lang?: "ru" | "en"; pictures?: string } = {}) {
     w.finishLoad();
     return w;
   };
-  return { ...h, shell, vis, stats, shot, exclusion, overlay, vises, open, ready, pictures };
+  return { ...h, shell, vis, stats, shot, exclusion, overlay, vises, open, ready, pictures, owns };
 }
 
 const editorOf = (shell: TestShell) => shell.windows.find((w) => w.page === "shot" && !w.isDestroyed());
@@ -143,6 +145,24 @@ describe("starting the tool", () => {
     assert.doesNotMatch(logText(), /screenshot: restore/);
     shell.captureAnswer = [{ displayId: "9", png: SCREEN_RIGHT }];
     assert.ok(await open(), "the tool starts again");
+  });
+
+  test("without a display it says so, takes no picture, opens no editor and leaves the brivel as it is", async () => {
+    const { shell, overlay, vises, open, stats, logText } = await shotHost({ lang: "en" });
+    shell.capturesScreen = false;
+    const before = vises().length;
+    assert.equal(await open(), undefined);
+    assert.deepEqual(vises().slice(before), [{ visible: true, hint: "A screenshot needs a display, and the brivel runs without one", hintMs: 4000 }]);
+    assert.equal(shell.captures.length, 0);
+    assert.equal(overlay.visible, true);
+    assert.equal(overlay.contentProtected, false);
+    assert.equal(stats.today().shots ?? 0, 0, "no tool ran");
+    assert.match(logText(), /screenshot: no display here, so no screenshot/);
+    // a hidden brivel stays hidden and silent
+    shell.press("Ctrl+Alt+H");
+    const hidden = vises().length;
+    await open();
+    assert.equal(vises().length, hidden);
   });
 
   test("a capture that fails or never answers is logged, lets the brivel into pictures again and restores", async () => {
@@ -222,11 +242,12 @@ describe("the editor's end", () => {
 
 describe("copy", () => {
   test("the picture goes to the clipboard, the editor closes and the brivel comes back with the copy hint", async () => {
-    const { shell, vises, ready } = await shotHost({ lang: "en" });
+    const { shell, vises, ready, owns } = await shotHost({ lang: "en" });
     const ed = await ready();
     const before = vises().length;
     assert.deepEqual(await shotReq(shell, "shot-copy", [dataUrl(PICTURE)]), { ok: true });
     assert.deepEqual(shell.clipboardImages, [PICTURE]);
+    assert.deepEqual(owns, [0], "the clipboard history is told of the copy before it is made");
     assert.equal(ed.isDestroyed(), true);
     assert.deepEqual(vises().slice(before), [
       { visible: true, hint: "Ctrl+Alt+H — hide the brivel", hintMs: 3500 },
@@ -259,7 +280,7 @@ describe("copy", () => {
 
 describe("save", () => {
   test("the dialog offers the pictures folder and the default name; the file is written and put on the clipboard", async () => {
-    const { shell, ready, vises, pictures } = await shotHost();
+    const { shell, ready, vises, pictures, owns } = await shotHost();
     const ed = await ready();
     const file = join(pictures, "mine.png");
     shell.saveDialogAnswer = file;
@@ -272,6 +293,7 @@ describe("save", () => {
     assert.deepEqual(readFileSync(file), PICTURE);
     assert.deepEqual(readdirSync(pictures), ["mine.png"], "no temporary file is left");
     assert.deepEqual(shell.clipboardImages, [PICTURE], "a saved screenshot is on the clipboard too");
+    assert.deepEqual(owns, [0]);
     assert.equal(ed.isDestroyed(), true);
     assert.deepEqual(vises().slice(before).at(-1), { visible: true, hint: "Скриншот сохранён", hintMs: 2200 });
     assert.equal(ed.alwaysOnTop.on, true, "the editor's level was given back after the dialog");
@@ -314,23 +336,52 @@ describe("save", () => {
     const dir = tempDir();
     const there = join(dir, "old.png");
     writeFileSync(there, "the user's old picture");
-    const cases: [string, string][] = [["a folder in place of the file", join(dir, "sub")], ["a folder that is not there", join(dir, "missing", "x.png")]];
+    // each answer names why, so that the editor can say it
+    const cases: [string, string, string][] = [
+      ["a folder in place of the file", join(dir, "sub"), "folder"],
+      ["a folder that is not there", join(dir, "missing", "x.png"), "missing"],
+    ];
     mkdirSync(join(dir, "sub"));
     if (process.getuid?.() !== 0) {
       const locked = join(dir, "locked");
       mkdirSync(locked);
       chmodSync(locked, 0o500);
-      cases.push(["a folder without the right to write", join(locked, "x.png")]);
+      cases.push(["a folder without the right to write", join(locked, "x.png"), "access"]);
     }
-    for (const [what, file] of cases) {
+    for (const [what, file, why] of cases) {
       shell.saveDialogAnswer = file;
-      assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: false }, what);
+      assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: false, why }, what);
     }
     assert.match(logText(), /shot write error: /);
     assert.equal(ed.isDestroyed(), false);
     assert.equal(readFileSync(there, "utf8"), "the user's old picture");
     assert.deepEqual(readdirSync(dir).sort(), ["old.png", "sub", ...(process.getuid?.() !== 0 ? ["locked"] : [])].sort(), "no temporary file is left");
     assert.deepEqual(shell.clipboardImages, []);
+  });
+
+  test("the pictures folder is made when it is missing, before the dialog offers it", async () => {
+    const pictures = join(tempDir(), "Изображения");
+    const { shell, ready } = await shotHost({ pictures });
+    await ready();
+    shell.saveDialogAnswer = join(pictures, "a.png");
+    assert.deepEqual(await shotReq(shell, "shot-save", [dataUrl(PICTURE)]), { ok: true, path: join(pictures, "a.png") });
+    assert.deepEqual(readFileSync(join(pictures, "a.png")), PICTURE);
+  });
+
+  test("the reasons the editor has words for, from the system's codes", () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ["EACCES", "access"],
+      ["EPERM", "access"],
+      ["ENOENT", "missing"],
+      ["ENOTDIR", "missing"],
+      ["EROFS", "readonly"],
+      ["ENOSPC", "full"],
+      ["EISDIR", "folder"],
+      ["EIO", undefined],
+      [undefined, undefined],
+    ];
+    for (const [code, why] of cases) assert.equal(saveWhy(Object.assign(new Error("x"), { code })), why, String(code));
+    assert.equal(saveWhy(null), undefined);
   });
 
   test("a dialog that fails, a picture that is none, and a save with no editor answer failure", async () => {

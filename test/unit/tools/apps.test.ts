@@ -52,6 +52,21 @@ describe("cleanApps", () => {
     assert.equal(c.groups[0].apps[199].path, "C:\\199.exe");
   });
 
+  test("every group has an id of its own, however many shared one or its first 20 characters", () => {
+    const long = "x".repeat(20);
+    const raw = { groups: [...Array.from({ length: 28 }, (_, i) => group([], "g" + i, long + i)), group([], "empty", ""), group([], "again", "")] };
+    const c = cleanApps(raw, "ru");
+    const ids = c.groups.map((g) => g.id);
+    assert.equal(ids.length, 30);
+    assert.equal(new Set(ids).size, 30, ids.join(" "));
+    assert.ok(ids.every((id) => id.length > 0 && id.length <= APPS_LIMITS.groupId), ids.join(" "));
+    assert.equal(ids[0], long, "the first keeps its id");
+    assert.deepEqual(cleanApps(c, "ru"), c, "a cleaned store cleans to itself");
+    // an id that a renamed one would take is not taken from its owner later on
+    const clash = cleanApps({ groups: [group([], "a", "g"), group([], "b", "g"), group([], "c", "g~2")] }, "ru");
+    assert.equal(new Set(clash.groups.map((g) => g.id)).size, 3);
+  });
+
   test("a picked file's name is its file name without the last extension", () => {
     for (const [p, want] of [["C:\\Games\\Hades II.url", "Hades II"], ["/opt/app.tar.gz", "app.tar"], ["C:\\x\\.hidden", ".hidden"], ["C:\\tools\\run", "run"]]) assert.equal(pickName(p), want);
   });
@@ -176,6 +191,38 @@ async function appsHost(o: { store?: unknown; platform?: NodeJS.Platform; runner
     stored: () => JSON.parse(readFileSync(join(h.data, "apps.json"), "utf8")),
   };
 }
+
+describe("files chosen in the page", () => {
+  const b64 = (t: string) => Buffer.from(t).toString("base64");
+  const file = (name: string, o: Record<string, unknown> = {}) => ({ name, size: 5, head: b64("#!/bi"), tail: b64("bin\n"), ...o });
+
+  test("are found where the shell finds them, pinned, and the others logged; no dialog opens", async () => {
+    const h = await appsHost({ platform: "linux" });
+    h.shell.chosenFiles.set("firefox", "/usr/bin/firefox");
+    h.shell.chosenFiles.set("Game.AppImage", "/home/u/Applications/Game.AppImage");
+    const r = await h.shell.request("apps-pick", [{ files: [file("firefox"), file("Game.AppImage"), file("nowhere.sh")] }]);
+    assert.deepEqual(r, [
+      { name: "firefox", path: "/usr/bin/firefox" },
+      { name: "Game", path: "/home/u/Applications/Game.AppImage" },
+    ]);
+    assert.equal(h.shell.openDialogs.length, 0);
+    assert.deepEqual(h.shell.locateAsks[0], { name: "firefox", size: 5, head: Buffer.from("#!/bi"), tail: Buffer.from("bin\n") });
+    assert.match(h.logText(), /apps pick: "nowhere.sh" lies in none of the folders looked in/);
+    // found, they may be saved and started
+    const saved = (await h.save({ groups: [group([app("/usr/bin/firefox"), app("/home/u/Applications/Game.AppImage", "Game", "a2")])] })) as { groups: { apps: unknown[] }[] };
+    assert.equal(saved.groups[0].apps.length, 2);
+    assert.equal(await h.launch("/usr/bin/firefox"), true);
+  });
+
+  test("what is no chosen file is left out, and at most 20 are looked for", async () => {
+    const h = await appsHost({ platform: "linux" });
+    const bad = [5, null, file(""), file("a", { size: -1 }), file("b", { size: 1.5 }), file("c", { head: 7 }), file("d", { tail: "x".repeat(30_000) }), file("n".repeat(300))];
+    const many = Array.from({ length: 25 }, (_, i) => file("f" + i));
+    assert.deepEqual(await h.shell.request("apps-pick", [{ files: [...bad, ...many] }]), []);
+    assert.deepEqual(h.shell.locateAsks.map((f) => f.name), Array.from({ length: 12 }, (_, i) => "f" + i), "the first 20 entries, the bad ones left out");
+    assert.equal(h.shell.openDialogs.length, 0);
+  });
+});
 
 describe("the store", () => {
   test("read and cleaned at start: a hand-made group without apps loads, and its neighbour's apps still start", async () => {

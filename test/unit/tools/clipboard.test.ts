@@ -3,8 +3,8 @@
 // of the Custom tab.
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
-import { addEntry, ageText, bitmapChecksum, CLIP_FULL_MAX, CLIP_TICK_MS, hiddenContent, imageKey, popupText, textEntry, textFormat, textKey, watchDecision, type ClipEntry, type ClipNews, type WatchDecision } from "../../../common/tools/clipboard";
-import { bridgeNews, createClipboard, freshWatch, watchStep } from "../../../host/tools/clipboard";
+import { addEntry, ageText, bitmapChecksum, CLIP_FULL_MAX, CLIP_IMAGE_EVERY_MS, CLIP_TICK_MS, hiddenContent, imageKey, popupText, textEntry, textFormat, textKey, watchDecision, type ClipEntry, type ClipNews, type WatchDecision } from "../../../common/tools/clipboard";
+import { bridgeNews, createClipboard, freshWatch, OWN_IMAGE_MS, watchStep } from "../../../host/tools/clipboard";
 import { createPlacement } from "../../../host/core/placement";
 import { createTestShell } from "../../../host/shells/test-shell";
 import { startedHost } from "../../helpers/host";
@@ -272,7 +272,7 @@ describe("the clipboard history on the host", () => {
     };
     const pushed = () => win.sent.filter((m) => m.channel === "clip").map((m) => m.payload as ClipEntry);
     const list = async () => ((await h.shell.request("clip-list")) as ClipEntry[]).map((e) => e.text ?? e.kind);
-    return { ...h, win, tick, pushed, list };
+    return { ...h, win, tick, pushed, list, clip };
   }
 
   test("copying the same text twice gives one popup; A, B, A lists A first once", async () => {
@@ -379,6 +379,27 @@ describe("the clipboard history on the host", () => {
     assert.match(h.logText(), /clipboard write error: busy/);
     assert.equal(await h.shell.request("clip-clear"), true);
     assert.deepEqual(await h.list(), []);
+  });
+
+  test("the next picture after the brivel put its own there is pushed quiet, once and only soon after", async () => {
+    const h = await host();
+    await h.tick();
+    const picture = async (n: number) => {
+      h.shell.clipboard.copyImage({ width: 2, height: 2, bitmap: new Uint8Array(16).fill(n) });
+      // pictures are read at most every 4 s: each look settled, the picture is read within that
+      for (let t = 0; t <= CLIP_IMAGE_EVERY_MS; t += CLIP_TICK_MS) await h.tick();
+    };
+    h.clip.ownImage();
+    // a text copied meanwhile is not the brivel's picture
+    h.shell.clipboard.copyText("a text is no screenshot");
+    await h.tick();
+    await picture(1);
+    await picture(2);
+    h.clip.ownImage();
+    mock.timers.tick(OWN_IMAGE_MS);
+    await picture(3);
+    assert.deepEqual(h.pushed().map((e) => [e.kind, e.quiet === true]), [["text", false], ["image", true], ["image", false], ["image", false]]);
+    assert.equal(((await h.shell.request("clip-list")) as ClipEntry[]).length, 4, "each is listed");
   });
 
   test("with the switch off nothing is read; a copy made meanwhile is not shown when it comes on", async () => {

@@ -48,8 +48,8 @@ async function dndHost(init: Record<string, number>, o: { files?: Record<string,
     reg,
     marker,
     markerValue: () => (existsSync(marker) ? JSON.parse(readFileSync(marker, "utf8")) : null),
-    on: () => focus(true),
-    off: () => focus(false),
+    on: () => focus(true) as Promise<{ apps: unknown[] }>,
+    off: () => focus(false) as Promise<{ apps: unknown[] }>,
   };
 }
 
@@ -110,10 +110,10 @@ describe("the registry around a session", () => {
   for (const c of cases) {
     test(c.name, async () => {
       const h = await dndHost(c.before);
-      assert.deepEqual(await h.on(), { apps: [] });
+      assert.deepEqual((await h.on()).apps, []);
       assert.deepEqual(Object.fromEntries(h.reg.values), c.during);
       assert.deepEqual(h.markerValue(), c.prev ? { restore: true, prev: c.prev } : null);
-      assert.deepEqual(await h.off(), { apps: [] });
+      assert.deepEqual((await h.off()).apps, []);
       assert.deepEqual(h.reg.writes(), c.writes);
       assert.deepEqual(Object.fromEntries(h.reg.values), { ...c.during, ...(c.prev ?? {}) });
       assert.equal(existsSync(h.marker), false);
@@ -146,7 +146,7 @@ describe("when reg fails", () => {
   test("a failing write at the start is logged and the session goes on", async () => {
     const h = await dndHost({ [T]: 1, [N]: 1 });
     h.reg.failAdd.add(T);
-    assert.deepEqual(await h.on(), { apps: [] });
+    assert.deepEqual((await h.on()).apps, []);
     assert.match(h.logText(), /toast reg error: ERROR: Access is denied\./);
     assert.equal(h.reg.values.get(N), 0);
     mock.timers.tick(3000);
@@ -196,7 +196,7 @@ describe("when reg fails", () => {
       if (file.includes(MARKER_FILE)) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
       real(file, data);
     };
-    assert.deepEqual(await h.on(), { apps: [] });
+    assert.deepEqual((await h.on()).apps, []);
     assert.deepEqual(h.reg.writes(), []);
     assert.match(h.logText(), /focus-state\.json not written: ENOSPC/);
     mock.timers.tick(4000);
@@ -246,7 +246,7 @@ describe("quick presses", () => {
     const h = await dndHost({ [T]: 1, [N]: 1 });
     h.reg.hold = true;
     // Ctrl+Alt+F four times in a row: every answer comes while the tool has not ended a single run
-    for (const on of [true, false, true, false]) assert.deepEqual(await h.shell.request("focus", [on]), { apps: [] });
+    for (const on of [true, false, true, false]) assert.deepEqual(await h.shell.request("focus", [on]), { apps: [], counts: false }, "no foreground window seen yet: nothing counted");
     assert.equal(h.reg.running(), 1, "one run at a time");
     let ticks = 0;
     // the host goes on with its timers meanwhile

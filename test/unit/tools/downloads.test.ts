@@ -9,6 +9,7 @@ import { activeTooltip, shownName, sizeText, totalText } from "../../../common/t
 import { createDownloads, downloadsFile, freshScan, scan, type FileInfo } from "../../../host/tools/downloads";
 import { startedHost } from "../../helpers/host";
 import { tempDir } from "../../helpers/tmp";
+import { patient } from "../../helpers/patience";
 
 /** A made-up folder: names with their size and change time, scanned at the times the test gives. */
 function folder() {
@@ -148,13 +149,19 @@ describe("sizes and the tooltip", () => {
   const sizes: [number, string, string][] = [
     [0, "1 КБ", "1 KB"],
     [400, "1 КБ", "1 KB"],
-    [1_048_575, "1024 КБ", "1024 KB"],
-    [1_048_576, "1.0 МБ", "1.0 MB"],
-    [99.94 * 1_048_576, "99.9 МБ", "99.9 MB"],
+    [1023.4 * 1024, "1023 КБ", "1023 KB"],
+    // a size shows in the unit of the figure it rounds to: never "1024 KB", "100.0 MB" or "1024 MB"
+    [1_048_575, "1,0 МБ", "1.0 MB"],
+    [1_048_576, "1,0 МБ", "1.0 MB"],
+    [5 * 1_048_576, "5,0 МБ", "5.0 MB"],
+    [99.94 * 1_048_576, "99,9 МБ", "99.9 MB"],
+    [99.96 * 1_048_576, "100 МБ", "100 MB"],
     [100 * 1_048_576, "100 МБ", "100 MB"],
-    [1023.6 * 1_048_576, "1024 МБ", "1024 MB"],
-    [1_073_741_824, "1.0 ГБ", "1.0 GB"],
-    [5.55 * 1_073_741_824, "5.5 ГБ", "5.5 GB"],
+    [1023.4 * 1_048_576, "1023 МБ", "1023 MB"],
+    [1023.6 * 1_048_576, "1,0 ГБ", "1.0 GB"],
+    [1_073_741_824, "1,0 ГБ", "1.0 GB"],
+    [5.55 * 1_073_741_824, "5,5 ГБ", "5.5 GB"],
+    [23.5 * 1_073_741_824, "23,5 ГБ", "23.5 GB"],
   ];
   for (const [b, ru, en] of sizes) {
     test(`${b} bytes: ${en}`, () => {
@@ -164,7 +171,7 @@ describe("sizes and the tooltip", () => {
   }
 
   test("one download, several with a placeholder, and none moving", () => {
-    assert.equal(activeTooltip([{ name: "a.zip", size: 2 * 1_048_576, speed: 512 * 1024 }], "ru"), "Загрузка: a.zip — 2.0 МБ, 512 КБ/с");
+    assert.equal(activeTooltip([{ name: "a.zip", size: 2 * 1_048_576, speed: 512 * 1024 }], "ru"), "Загрузка: a.zip — 2,0 МБ, 512 КБ/с");
     const two = [
       { name: "a.zip", size: 1_048_576, speed: 0 },
       { name: "", size: 1_048_576, speed: 0 },
@@ -207,7 +214,7 @@ describe("dl-open's paths", () => {
 
 /** Waits for a condition, looking again every few milliseconds; the time is a ceiling, never what a test waits for. */
 async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + patient(ms);
   while (!ok()) {
     if (Date.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 20));

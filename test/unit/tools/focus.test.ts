@@ -32,9 +32,9 @@ async function focusHost(o: { files?: Record<string, string>; lang?: "ru" | "en"
     stats,
     focus,
     fg: (proc: string, path = "") => vis.handleFg({ kind: "fg", proc, path, full: false }),
-    live: () => win.sent.filter((s) => s.channel === "focus-live").map((s) => s.payload as { cur: string; apps: { name: string; sec: number }[]; start: number }),
+    live: () => win.sent.filter((s) => s.channel === "focus-live").map((s) => s.payload as { cur: string; apps: { name: string; sec: number }[]; start: number; counts: boolean }),
     on: () => h.shell.request("focus", [true]),
-    off: () => h.shell.request("focus", [false]) as Promise<{ apps: { name: string; sec: number }[] }>,
+    off: () => h.shell.request("focus", [false]) as Promise<{ apps: { name: string; sec: number }[]; counts: boolean }>,
   };
 }
 
@@ -44,7 +44,7 @@ describe("a session's accounting", () => {
     // the application in front before the session is the first one counted
     h.fg("code", "C:\\Code\\Code.exe");
     mock.timers.tick(60_000);
-    assert.deepEqual(await h.on(), { apps: [] });
+    assert.deepEqual(await h.on(), { apps: [], counts: true });
     mock.timers.tick(10_000);
     h.fg("snippingtool");
     mock.timers.tick(30_000);
@@ -80,7 +80,7 @@ describe("a session's accounting", () => {
 
   test("a second start keeps the session that runs; an end without one answers an empty list and counts nothing", async () => {
     const h = await focusHost();
-    assert.deepEqual(await h.off(), { apps: [] });
+    assert.deepEqual((await h.off()).apps, []);
     assert.equal(h.stats.today().focusRuns, 0);
     h.fg("code");
     await h.on();
@@ -89,6 +89,18 @@ describe("a session's accounting", () => {
     mock.timers.tick(5_000);
     assert.deepEqual((await h.off()).apps, [{ name: "VS Code", sec: 10 }]);
     assert.deepEqual([h.stats.today().focusSec, h.stats.today().focusRuns], [10, 1]);
+  });
+
+  test("where no window in front is ever told, the answers and the live messages say there is nothing to count", async () => {
+    const h = await focusHost();
+    assert.deepEqual(await h.on(), { apps: [], counts: false });
+    mock.timers.tick(3_000);
+    assert.deepEqual(h.live().map((l) => l.counts), [false, false, false]);
+    // the first window in front that is told changes that
+    h.fg("code");
+    mock.timers.tick(5_000);
+    assert.equal(h.live().at(-1)!.counts, true);
+    assert.deepEqual(await h.off(), { apps: [{ name: "VS Code", sec: 5 }], counts: true });
   });
 
   test("a running session is in the day's summary though the statistics file does not hold it yet", async () => {

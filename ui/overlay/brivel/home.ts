@@ -3,7 +3,7 @@
 
 import { gbText, loadArc, LOAD_RING, RATING_SNOOZE_MS, ratingShows, readRating, type RatingState, type SysStats } from "../../../common/brivel/brivel";
 import { currentMode, draw } from "./brivel";
-import { t } from "./i18n";
+import { LANG, t } from "./i18n";
 import { $, api, guard, hooks, S, setText } from "../core/state";
 
 /** The two lines of the load view. */
@@ -12,7 +12,7 @@ export function loadLines(s: SysStats): { cpu: string; ram: string } {
   const pct = s.memTotal > 0 ? Math.round((s.memUsed / s.memTotal) * 100) : 0;
   return {
     cpu: t("cpuLabel") + cpu + "%",
-    ram: t("ramLabel") + pct + "% · " + gbText(s.memUsed) + t("ofGb") + gbText(s.memTotal) + t("gbSuffix"),
+    ram: t("ramLabel") + pct + "% · " + gbText(s.memUsed, LANG) + t("ofGb") + gbText(s.memTotal, LANG) + t("gbSuffix"),
   };
 }
 

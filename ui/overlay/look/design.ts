@@ -5,11 +5,12 @@
 // into the style variables on the page root and the classes on the brivel.
 
 import { imageHeader, sizeAllowed } from "../../../common/core/image-header";
-import { BG_MAX_WIDTH, cleanDesign, defaultDesign, fitWidth, glassOf, hexOk, ibgOf, invFor, THEMES, TXT_COLORS, withTheme, type DesignMode, type DesignRecord, type InfoBlock } from "../../../common/look/design";
+import { BG_MAX_WIDTH, chipBackground, cleanDesign, defaultDesign, fitWidth, glassOf, hexOk, ibgOf, invFor, THEMES, TXT_COLORS, withTheme, type DesignMode, type DesignRecord, type InfoBlock } from "../../../common/look/design";
 import { lookText, type LookKey } from "../../../common/look/look-strings";
 import { draw, showPopup, syncMouse } from "../brivel/brivel";
 import { updateInfo } from "../brivel/home";
 import { LANG, renderLangSeg, switchLang, t } from "../brivel/i18n";
+import { asDataUrl, chooseFiles, picker } from "../core/files";
 import { saveAnswered } from "../core/save-notice";
 import { $, api, guard, hooks, S, setText, setTitle } from "../core/state";
 
@@ -109,15 +110,10 @@ function buildPresets(): void {
     btn.className = "pbtn";
     btn.dataset.preset = th.id;
     btn.style.color = th.txt;
-    btn.style.background = hexToRgba(th.color, Math.max(50, th.alpha) / 100);
+    btn.style.background = chipBackground(th);
     btn.addEventListener("click", () => setDesign(withTheme(D, th)));
     grid.appendChild(btn);
   }
-}
-
-function hexToRgba(hex: string, a: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return "rgba(" + ((n >> 16) & 255) + ", " + ((n >> 8) & 255) + ", " + (n & 255) + ", " + a + ")";
 }
 
 function buildSwatches(): void {
@@ -208,20 +204,7 @@ function designTexts(): void {
 
 let picking = false;
 
-/**
- * Where the file is chosen: in the page itself where no system dialog stands
- * behind the bridge (a page served over loopback), else in the host's dialog.
- */
-export const picker = { inPage: location.protocol === "http:" || location.protocol === "https:" };
-
-function asDataUrl(b: Blob): Promise<string | null> {
-  return new Promise((res) => {
-    const r = new FileReader();
-    r.onload = () => res(typeof r.result === "string" ? r.result : null);
-    r.onerror = () => res(null);
-    r.readAsDataURL(b);
-  });
-}
+export { picker };
 
 /**
  * The picture the page hands the host for a file chosen in the page. A
@@ -252,29 +235,9 @@ export async function pictureForHost(file: Blob): Promise<string | null> {
   return asDataUrl(file);
 }
 
-function fileFromPage(): Promise<string | null> {
-  const el = input("imgFile");
-  if (!el) return Promise.resolve(null);
-  return new Promise((res) => {
-    let done = false;
-    const finish = (v: string | null) => {
-      if (done) return;
-      done = true;
-      el.removeEventListener("change", onChange);
-      el.removeEventListener("cancel", onCancel);
-      res(v);
-    };
-    const onCancel = () => finish(null);
-    const onChange = () => {
-      const f = el.files?.[0];
-      el.value = "";
-      if (!f) return finish(null);
-      void pictureForHost(f).then(finish, () => finish(null));
-    };
-    el.addEventListener("change", onChange);
-    el.addEventListener("cancel", onCancel);
-    el.click();
-  });
+async function fileFromPage(): Promise<string | null> {
+  const [f] = await chooseFiles(input("imgFile"));
+  return f ? pictureForHost(f).catch(() => null) : null;
 }
 
 /** A new photo from the host becomes the background. */

@@ -5,6 +5,7 @@
 
 import { syncMouse } from "../brivel/brivel";
 import { t } from "../brivel/i18n";
+import { asDataUrl, chooseFiles, picker } from "../core/files";
 import { saveAnswered } from "../core/save-notice";
 import { $, api, hooks, S, setText } from "../core/state";
 
@@ -113,7 +114,20 @@ async function pickSound(): Promise<void> {
   S.pinned = true;
   syncMouse();
   try {
-    const r = await api.soundPick?.();
+    let r: unknown;
+    if (picker.inPage) {
+      // no dialog behind the bridge here: the file is chosen and read in the page
+      const [f] = await chooseFiles($("soundFile") as HTMLInputElement | null);
+      if (!f) return;
+      const data = await asDataUrl(f);
+      if (data === null) {
+        saveAnswered("sound", false);
+        return;
+      }
+      r = await api.soundPick?.({ name: f.name, data });
+    } else {
+      r = await api.soundPick?.();
+    }
     if (r && typeof r === "object" && typeof (r as { url?: unknown }).url === "string" && (r as { url: string }).url) {
       touched = true;
       take(r);

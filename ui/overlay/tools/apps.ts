@@ -8,11 +8,12 @@
 // change shows at once and is then saved; the host answers the store as it
 // keeps it (cleaned), and that is what the tab shows from then on.
 
-import { APPS_LIMITS, cleanApps, firstGroupName, newId, type AppGroup, type PinnedApp } from "../../../common/tools/apps";
+import { APPS_LIMITS, CHOSEN_PART_BYTES, cleanApps, firstGroupName, newId, type AppGroup, type PinnedApp } from "../../../common/tools/apps";
 import { initialOf } from "../../../common/tools/usage";
 import { isRecord } from "../../../common/core/text";
-import { syncMouse } from "../brivel/brivel";
+import { showPopup, syncMouse } from "../brivel/brivel";
 import { LANG, t } from "../brivel/i18n";
+import { asDataUrl, chooseFiles, picker } from "../core/files";
 import { saveAnswered } from "../core/save-notice";
 import { $, api, crossButton, guard, hooks, S } from "../core/state";
 
@@ -285,12 +286,42 @@ function tile(g: AppGroup, app: PinnedApp): HTMLElement {
   return el;
 }
 
+/** The base64 of a part of a file, as the host reads it to tell which file was chosen. */
+async function part(b: Blob): Promise<string> {
+  const url = await asDataUrl(b);
+  return url ? url.slice(url.indexOf(",") + 1) : "";
+}
+
+/** What the host needs of a file chosen in the page to find it: its name, size, first and last bytes. */
+async function chosen(f: File): Promise<{ name: string; size: number; head: string; tail: string }> {
+  return { name: f.name, size: f.size, head: await part(f.slice(0, CHOSEN_PART_BYTES)), tail: await part(f.slice(Math.max(0, f.size - CHOSEN_PART_BYTES))) };
+}
+
+/**
+ * The files to pin, as the host answers them. In the host's dialog it knows
+ * their paths; chosen in the page, it finds each where the desktop keeps
+ * programs and the user's files, and the page says which it could not find.
+ */
+async function pickApps(): Promise<unknown> {
+  if (!picker.inPage) return api.appsPick?.();
+  const files = await chooseFiles($("appFile") as HTMLInputElement | null);
+  if (!files.length) return [];
+  const answer = await api.appsPick?.({ files: await Promise.all(files.map(chosen)) });
+  const found = new Set((Array.isArray(answer) ? answer : []).map((p) => (isRecord(p) && typeof p.path === "string" ? p.path.split(/[\\/]/).pop() : "")));
+  const lost = files.filter((f) => !found.has(f.name)).map((f) => f.name);
+  if (lost.length) showPopup(t("appNotFound").replace("%s", lost.join(", ")), LOST_POPUP_MS, true);
+  return answer;
+}
+
+/** How long the page says that a chosen file was not found. */
+const LOST_POPUP_MS = 4000;
+
 /** Pins the files the user picks to the group; the panel stays open while the dialog is. */
 async function addApps(g: AppGroup): Promise<void> {
   S.pinned = true;
   syncMouse();
   try {
-    const picked = await api.appsPick?.();
+    const picked = await pickApps();
     const list = Array.isArray(picked) ? picked : [];
     let any = false;
     for (const p of list) {

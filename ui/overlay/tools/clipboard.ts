@@ -107,7 +107,8 @@ function onClip(p: unknown): void {
   if (!e) return;
   // the switch of the Custom tab: nothing pops up while it is off
   if (C.clip === false) return;
-  showPopup(popupText(e, LANG), CLIP_POPUP_MS, false, false, e.kind === "image" ? (e.thumb ?? "") : "");
+  // the brivel's own picture (a screenshot's copy) has its own hint: a popup would stand over it
+  if (!e.quiet) showPopup(popupText(e, LANG), CLIP_POPUP_MS, false, false, e.kind === "image" ? (e.thumb ?? "") : "");
   if (clipViewOpen()) void renderClip();
 }
 

@@ -4,6 +4,7 @@
 // another. Every run carries a token; a newer run, or leaving the tab,
 // changes it, and whatever the older run still had pending stops.
 
+import { countWords } from "../../../common/core/format";
 import { barPct, dayDur, initialOf, readSummary, sharePct, type DaySummary } from "../../../common/tools/usage";
 import { LANG, t } from "../brivel/i18n";
 import { $, api, guard, hooks, setText } from "../core/state";
@@ -159,13 +160,13 @@ function result(my: number, d: DaySummary): void {
 /** The four cards' figures and words. */
 export function cardTexts(d: DaySummary): Record<"shots" | "tracks" | "focus" | "timers", { big: string; small: string }> {
   return {
-    shots: { big: String(d.shots), small: t("shotsStat") },
-    tracks: { big: String(d.tracks), small: d.topArtist ? t("tracksStatArtist") + d.topArtist : t("tracksStat") },
+    shots: { big: String(d.shots), small: countWords("shotsStat", d.shots, LANG) },
+    tracks: { big: String(d.tracks), small: d.topArtist ? countWords("tracksStatArtist", d.tracks, LANG) + d.topArtist : countWords("tracksStat", d.tracks, LANG) },
     focus: {
       big: d.focusSec > 0 ? dayDur(d.focusSec, LANG) : t("zeroMin"),
-      small: t("focusStat") + (d.focusRuns > 0 ? " · " + d.focusRuns + t("timesSuffix") : ""),
+      small: t("focusStat") + (d.focusRuns > 0 ? " · " + d.focusRuns + countWords("timesSuffix", d.focusRuns, LANG) : ""),
     },
-    timers: { big: String(d.timers), small: t("timersStat") },
+    timers: { big: String(d.timers), small: countWords("timersStat", d.timers, LANG) },
   };
 }
 

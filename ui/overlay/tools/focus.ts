@@ -23,6 +23,8 @@ const BAR_MIN = 4;
 interface Summary {
   total: number;
   apps: FocusApp[];
+  /** Whether the host saw any window in front to count. */
+  counts: boolean;
 }
 
 const F = {
@@ -30,15 +32,20 @@ const F = {
   apps: [] as FocusApp[],
   /** The display name of the application in front, as the host last said. */
   cur: "",
+  /** Whether the host sees the windows in front (false where it is never told of any). */
+  counts: true,
   summary: null as Summary | null,
   /** End requests still unanswered: the host's last messages of that session may still come. */
   ending: 0,
 };
 
 /** The session as it stands (for the tests' probe). */
-export function focusState(): { on: boolean; start: number; apps: FocusApp[]; cur: string; summary: Summary | null } {
-  return { on: S.focus.on, start: F.start, apps: F.apps, cur: F.cur, summary: F.summary };
+export function focusState(): { on: boolean; start: number; apps: FocusApp[]; cur: string; counts: boolean; summary: Summary | null } {
+  return { on: S.focus.on, start: F.start, apps: F.apps, cur: F.cur, counts: F.counts, summary: F.summary };
 }
+
+/** What an answer or message of the host says of the windows in front: only an explicit false says it sees none. */
+const countsOf = (m: unknown) => (m as { counts?: unknown } | null)?.counts !== false;
 
 export function startSession(): void {
   if (S.focus.on) return;
@@ -47,7 +54,13 @@ export function startSession(): void {
   F.apps = [];
   F.summary = null;
   try {
-    void api.focus?.(true)?.catch?.(() => {});
+    void api
+      .focus?.(true)
+      ?.then?.((r: unknown) => {
+        F.counts = countsOf(r);
+        draw();
+      })
+      ?.catch?.(() => {});
   } catch {
     // no host: the session still keeps the brivel quiet
   }
@@ -57,7 +70,7 @@ export function startSession(): void {
 export function endSession(): void {
   if (!S.focus.on) return;
   S.focus.on = false;
-  const summary: Summary = { total: elapsedSec(F.start, Date.now()), apps: F.apps };
+  const summary: Summary = { total: elapsedSec(F.start, Date.now()), apps: F.apps, counts: F.counts };
   F.summary = summary;
   draw();
   F.ending++;
@@ -73,6 +86,7 @@ export function endSession(): void {
       // the host's own count is the full one; a summary dismissed meanwhile stays dismissed
       if (Array.isArray(apps) && F.summary === summary) {
         summary.apps = readFocusList(apps);
+        summary.counts = countsOf(r);
         draw();
       }
     })
@@ -103,6 +117,7 @@ function onLive(p: unknown): void {
   }
   F.apps = readFocusList(m.apps);
   F.cur = typeof m.cur === "string" ? m.cur : "";
+  F.counts = countsOf(m);
   draw();
 }
 
@@ -110,19 +125,24 @@ function onLive(p: unknown): void {
 
 let rowsKey = new Map<string, string>();
 
-/** The application rows of a view: name, a bar against the first entry, the time. */
-function renderRows(boxId: string, apps: FocusApp[], n: number): void {
+/**
+ * The application rows of a view: name, a bar against the first entry, the
+ * time. An empty list says why: a running session is still collecting, an
+ * ended one had nothing in front long enough, and where the host sees no
+ * windows in front there is nothing to count at all.
+ */
+function renderRows(boxId: string, apps: FocusApp[], n: number, empty: "collectingData" | "dndNothing" | "dndNoWindows"): void {
   const box = $(boxId);
   if (!box) return;
   const list = apps.slice(0, n);
-  const key = LANG + "\u0001" + JSON.stringify(list);
+  const key = LANG + "\u0001" + empty + "\u0001" + JSON.stringify(list);
   if (rowsKey.get(boxId) === key) return;
   rowsKey.set(boxId, key);
   box.replaceChildren();
   if (!list.length) {
     const e = document.createElement("div");
     e.className = "dndwait";
-    e.textContent = t("collectingData");
+    e.textContent = t(empty);
     box.appendChild(e);
     return;
   }
@@ -162,10 +182,10 @@ function paneTexts(): void {
   show("dndSum", view === "sum");
   if (view === "run") {
     setText("dndBig", fmtH(elapsedSec(F.start, Date.now())));
-    renderRows("dndRunRows", F.apps, RUN_TOP);
+    renderRows("dndRunRows", F.apps, RUN_TOP, F.counts ? "collectingData" : "dndNoWindows");
   } else if (view === "sum" && F.summary) {
     setText("dndSumSub", t("focusEndedSub") + " · " + dur(F.summary.total, LANG));
-    renderRows("dndSumRows", F.summary.apps, SUMMARY_TOP);
+    renderRows("dndSumRows", F.summary.apps, SUMMARY_TOP, F.summary.counts ? "dndNothing" : "dndNoWindows");
   }
 }
 

@@ -6,7 +6,7 @@
 // keyboard focus (its pages report them).
 
 import { createInterface, type Interface } from "node:readline";
-import type { TrayMenuItem } from "../../shell";
+import type { MessageBoxOptions, TrayMenuItem } from "../../shell";
 
 export type TerminalCommand = { kind: "menu" } | { kind: "pick"; n: number } | { kind: "click" } | { kind: "key"; accelerator: string } | { kind: "unknown"; text: string };
 
@@ -49,6 +49,32 @@ export function noTerminalNotice(pid: number): string {
   );
 }
 
+/** The lines that put a message box's question in the terminal: its title and message, its buttons numbered from 1. */
+export function questionLines(m: MessageBoxOptions): string[] {
+  return [
+    m.title + ": " + m.message.replace(/\s*\n+\s*/g, " "),
+    ...m.buttons.map((b, i) => "  " + String(i + 1).padStart(2) + "  " + b),
+    "Type a number and press Enter (Enter alone: " + (m.defaultId + 1) + ").",
+  ];
+}
+
+/** The button a typed line answers: Enter alone the default one, a number or a button's name (any case); null for anything else. */
+export function answerOf(line: string, m: MessageBoxOptions): number | null {
+  const t = line.trim();
+  if (t === "") return m.defaultId;
+  if (/^\d{1,2}$/.test(t)) {
+    const n = Number(t);
+    return n >= 1 && n <= m.buttons.length ? n - 1 : null;
+  }
+  const i = m.buttons.findIndex((b) => b.toLowerCase() === t.toLowerCase());
+  return i >= 0 ? i : null;
+}
+
+/** Said where a message box opens in a window: the terminal tells that a question waits there. */
+export function windowQuestionNotice(m: MessageBoxOptions): string {
+  return m.title + ": a question waits for your answer in its window: " + m.message.replace(/\s*\n+\s*/g, " ");
+}
+
 /** The letter keys that the registered shortcuts leave, for the help line. */
 function letters(accelerators: Iterable<string>): string {
   return [...accelerators].map((a) => a.slice(-1).toLowerCase()).join(", ");
@@ -67,6 +93,12 @@ export interface TerminalTray {
   setTray(t: { click: (() => void) | null; menu: (() => TrayMenuItem[]) | null } | null): void;
   /** Runs one typed line. */
   run(line: string): void;
+  /**
+   * Asks a message box's question here: the next lines answer it, not the
+   * tray; answers the button chosen, or the cancel button when the terminal
+   * goes away first.
+   */
+  ask(m: MessageBoxOptions): Promise<number>;
   close(): void;
 }
 
@@ -74,8 +106,14 @@ export function createTerminalTray(o: TerminalTrayOptions): TerminalTray {
   let tray: { click: (() => void) | null; menu: (() => TrayMenuItem[]) | null } | null = null;
   let shown: TrayMenuItem[] = [];
   let rl: Interface | null = createInterface({ input: o.input, terminal: false });
+  /** Questions waiting for their answer, the first one asked now. */
+  const questions: { m: MessageBoxOptions; done(i: number): void }[] = [];
   rl.on("line", (l) => run(l));
-  rl.on("close", () => (rl = null));
+  rl.on("close", () => {
+    rl = null;
+    // nobody is left to answer: each question takes its cancel button
+    for (const q of questions.splice(0)) q.done(q.m.cancelId);
+  });
 
   const safely = (what: string, fn: () => void) => {
     try {
@@ -91,6 +129,18 @@ export function createTerminalTray(o: TerminalTrayOptions): TerminalTray {
   }
 
   function run(line: string): void {
+    const q = questions[0];
+    if (q) {
+      const i = answerOf(line, q.m);
+      if (i === null) {
+        o.out("Type a number from 1 to " + q.m.buttons.length + " and press Enter.");
+        return;
+      }
+      questions.shift();
+      q.done(i);
+      if (questions[0]) for (const l of questionLines(questions[0].m)) o.out(l);
+      return;
+    }
     const c = parseCommand(line);
     switch (c.kind) {
       case "menu": {
@@ -137,6 +187,13 @@ export function createTerminalTray(o: TerminalTrayOptions): TerminalTray {
       shown = [];
     },
     run,
+    ask(m) {
+      if (!rl) return Promise.resolve(m.cancelId);
+      return new Promise<number>((done) => {
+        questions.push({ m, done });
+        if (questions.length === 1) for (const l of questionLines(m)) o.out(l);
+      });
+    },
     close() {
       rl?.close();
       rl = null;

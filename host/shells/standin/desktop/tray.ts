@@ -3,7 +3,7 @@
 // shortcuts also as keys typed while a brivel window has the focus. On X11
 // the shortcuts are grabbed on the display besides (./x11-keys).
 
-import type { ShellTray, TrayMenuItem } from "../../shell";
+import type { MessageBoxOptions, ShellTray, TrayMenuItem } from "../../shell";
 import { runAll, type Log } from "../lifecycle/notify";
 import { createTerminalTray, noTerminalNotice, type TerminalTray } from "./terminal";
 
@@ -27,6 +27,8 @@ export interface StandinTray {
   unregisterAllShortcuts(): void;
   /** A Ctrl+Alt key typed into a brivel window. */
   key(accel: string): void;
+  /** Asks a message box's question in the terminal; null where there is no terminal. */
+  ask(m: MessageBoxOptions): Promise<number> | null;
   /** Lets the terminal go. */
   close(): void;
 }
@@ -92,6 +94,9 @@ export function createStandinTray(o: TrayOptions): StandinTray {
       o.grab?.releaseAll();
     },
     key: fire,
+    ask(m) {
+      return term()?.ask(m) ?? null;
+    },
     close() {
       terminal?.close();
     },

@@ -31,12 +31,12 @@ export function findChromium(platform: NodeJS.Platform, env: Env = process.env):
 }
 
 /**
- * The user's Downloads folder: on Linux and the BSDs the one the desktop's
- * user-dirs.dirs names (XDG_DOWNLOAD_DIR, "$HOME/…" or absolute), else the
- * home folder's Downloads.
+ * One of the user's folders: on Linux and the BSDs the one the desktop's
+ * user-dirs.dirs names (`XDG_<key>_DIR`, "$HOME/…" or absolute), else the
+ * home folder's `plain` one.
  */
-export function defaultDownloadsDir(platform: NodeJS.Platform, env: Env = process.env, home: string = homedir()): string {
-  const plain = join(home, "Downloads");
+function userDir(key: "DOWNLOAD" | "PICTURES", plainName: string, platform: NodeJS.Platform, env: Env, home: string): string {
+  const plain = join(home, plainName);
   if (platform === "win32" || platform === "darwin") return plain;
   let text = "";
   try {
@@ -44,9 +44,19 @@ export function defaultDownloadsDir(platform: NodeJS.Platform, env: Env = proces
   } catch {
     return plain;
   }
-  const m = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text);
+  const m = new RegExp("^\\s*XDG_" + key + '_DIR\\s*=\\s*"([^"]*)"\\s*$', "m").exec(text);
   if (!m) return plain;
   const v = m[1].startsWith("$HOME") ? join(home, m[1].slice(5)) : m[1];
-  // a folder that is the home itself (the desktop's way of saying "none") or not absolute names no Downloads folder of its own
+  // a folder that is the home itself (the desktop's way of saying "none") or not absolute names no folder of its own
   return isAbsolute(v) && resolve(v) !== resolve(home) ? v : plain;
+}
+
+/** The user's Downloads folder: XDG_DOWNLOAD_DIR of the desktop, else the home folder's Downloads. */
+export function defaultDownloadsDir(platform: NodeJS.Platform, env: Env = process.env, home: string = homedir()): string {
+  return userDir("DOWNLOAD", "Downloads", platform, env, home);
+}
+
+/** The user's pictures folder: XDG_PICTURES_DIR of the desktop, else the home folder's Pictures. */
+export function defaultPicturesDir(platform: NodeJS.Platform, env: Env = process.env, home: string = homedir()): string {
+  return userDir("PICTURES", "Pictures", platform, env, home);
 }

@@ -91,6 +91,28 @@ export function profileProcesses(profileDir: string, procRoot = "/proc"): Array<
   return out;
 }
 
+/**
+ * The processes whose command line names something inside `dir` (a Chromium
+ * whose profile lies there, its crash handler), with all their descendants
+ * (its renderers and helpers, which name no folder); empty when none runs.
+ */
+export function processesUsing(dir: string, procRoot = "/proc"): number[] {
+  const all = listProcs(procRoot);
+  const inside = (a: string) => a.includes(dir + "/") || a.endsWith(dir) || a.includes(dir + " ");
+  const found = new Set(all.filter((p) => p.pid !== process.pid && p.args.some(inside)).map((p) => p.pid));
+  // descendants, whichever order the listing gave them in
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of all) {
+      if (!found.has(p.pid) && found.has(p.ppid)) {
+        found.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return [...found];
+}
+
 /** Resident memory of a process in MB (one decimal), or null when it cannot be read. */
 export function residentMB(pid: number, procRoot = "/proc"): number | null {
   try {
