@@ -8,6 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
+import { connectBus, plainBody } from "../../../host/shells/standin/desktop/dbus";
 import { createMprisSource } from "../../../host/shells/standin/desktop/mpris";
 import { peersMissing, peerEnv, startBus } from "../../helpers/dbus";
 import { hostWithPage, makeTones, markingEntry, playerctl, startMpv } from "../../helpers/desktop-peers";
@@ -100,8 +101,20 @@ describe("the player chosen among several, against two mpv", { skip: peersMissin
     await until(() => shown()?.title === "Second" && shown()?.status === "Playing", "the player that began last");
     // the first paused: the one that plays stays; then the second paused too: it was the last to play
     const firstOnly = ["-i", second2.slice("org.mpris.MediaPlayer2.".length)];
+    // The bus hands a connection its messages in the order it routes them: once a
+    // watcher of the test's own has the first player's pause, the source has it
+    // before anything the second player says later.
+    const watcher = await connectBus(bus.address);
+    let firstPaused = false;
+    const firstOwner = String((await watcher.call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "GetNameOwner", signature: "s", body: ["org.mpris.MediaPlayer2.mpv"] }))[0]);
+    watcher.onSignal((m) => {
+      if (m.sender === firstOwner && m.member === "PropertiesChanged" && JSON.stringify(plainBody(m)).includes('"PlaybackStatus":"Paused"')) firstPaused = true;
+    });
+    await watcher.addMatch("type='signal',interface='org.freedesktop.DBus.Properties',member='PropertiesChanged',path='/org/mpris/MediaPlayer2'");
     spawnCtl(bus.address, "org.mpris.MediaPlayer2.mpv", [...firstOnly, "pause"]);
-    await until(() => playerctlStatus(bus.address, "mpv", firstOnly) === "Paused", "the first player to pause");
+    await until(() => firstPaused, "the first player's pause on the bus");
+    watcher.close();
+    assert.equal(playerctlStatus(bus.address, "mpv", firstOnly), "Paused", "the first player paused");
     assert.equal(shown()?.title, "Second", "the player that plays stays shown");
     ctl("pause");
     await until(() => shown()?.status === "Paused", "the pause of the shown player");
