@@ -474,9 +474,32 @@ export function frameGap(music: boolean): number {
 /** While an effect is on but cannot be drawn (hidden, game), the loop looks again this often. */
 export const FX_RETRY_MS = 1500;
 
-/** Whether the frame loop draws: grass or wave on, the brivel shown, not in game mode. */
-export function fxShouldDraw(s: FxSettings | null, gone: boolean, mode: string): boolean {
-  return !!s && (s.grass.on || s.wave.on) && !gone && mode !== "game";
+/**
+ * Whether the frame loop runs: grass or wave on, the brivel shown, not in
+ * game mode; or the glow alone while it shows (music playing, the brivel
+ * collapsed and shown).
+ */
+export function fxShouldDraw(s: FxSettings | null, gone: boolean, mode: string, playing: boolean): boolean {
+  if (!s || gone || mode === "game") return false;
+  return s.grass.on || s.wave.on || glowShows(s, playing, mode);
+}
+
+/**
+ * The query key that marks a page shown in the brivel's own window (the
+ * stand-in's Chromium adds it; the address printed for other browsers has it not).
+ */
+export const OWN_WINDOW_PARAM = "own";
+
+/**
+ * Whether the page may ask for the system's sound: only in the brivel's own
+ * window (Electron's, loaded from a file, or the stand-in's, marked in its
+ * address). In any other browser the request would be a screen-sharing
+ * question the user never asked for; the effects take their motion without
+ * sound there.
+ */
+export function mayAskSound(protocol: string, search: string): boolean {
+  if (protocol === "file:") return true;
+  return new URLSearchParams(search).get(OWN_WINDOW_PARAM) === "1";
 }
 
 /** Whether this frame needs the sound: the wave, grass to the music, or the glow. */

@@ -52,8 +52,11 @@ const CAPTURE_SPY = (how: "refuse" | "video") => `(() => {
   };
 })();`;
 
-async function open(settings: FxSettings, o: { playing?: boolean; init?: string; scale?: number } = {}): Promise<OverlayPage> {
-  const p = await openOverlayPage({ clock: T0, deviceScaleFactor: o.scale ?? 1, init: o.init, relay: fxHost(settings) });
+/** The mark of a page shown in the brivel's own window, where it may ask for the system's sound. */
+const OWN = "?own=1";
+
+async function open(settings: FxSettings, o: { playing?: boolean; init?: string; scale?: number; query?: string } = {}): Promise<OverlayPage> {
+  const p = await openOverlayPage({ clock: T0, deviceScaleFactor: o.scale ?? 1, init: o.init, relay: fxHost(settings), query: o.query });
   if (o.playing !== false) {
     await p.push("media", track());
     // the new track's popup goes first
@@ -239,12 +242,29 @@ describe("the looks of the collapsed brivel", () => {
     assert.deepEqual([off.cls.includes("glowing"), off.filter, off.gscale, off.bodyGlow], [false, "", "", false]);
   });
 
-  test("the glow with no grass or wave draws nothing and leaves no margin in the row", async () => {
+  test("the glow alone glows to the music with its room beside the brivel, paints no canvas, and sleeps while nothing plays", async () => {
     const p = await open(fx((f) => (f.pulse = true)));
     await p.page.clock.runFor(1000);
-    assert.equal(await frames(p), 0);
+    const on = await brivel(p);
+    assert.ok(on.cls.includes("glowing"), JSON.stringify(on));
+    assert.match(on.filter, /^drop-shadow\(rgba\(38, 217, 5\d, 0\.\d+\) 0px 0px [\d.]+px\)$/);
+    assert.ok(Number(on.gscale) > 1);
+    assert.equal(await p.probe("(P) => P.S.fx.pulseGlow"), true);
+    assert.equal(await p.page.evaluate(() => (document.getElementById("fxc") as HTMLCanvasElement).hidden), true);
+    assert.ok((await frames(p)) >= 20, "about 25 frames a second while the music plays");
+
+    await p.push("media", track({ status: "Paused" }));
+    await p.page.clock.runFor(200);
     assert.deepEqual((await brivel(p)).cls, []);
-    assert.equal(await p.probe("(P) => P.S.fx.pulseGlow"), false);
+    const resting = await frames(p);
+    await p.page.clock.runFor(10_000);
+    assert.equal(await frames(p), resting, "no frame while nothing plays");
+
+    // playing again, the next redraw wakes it
+    await p.push("media", track({ status: "Playing" }));
+    await p.page.clock.runFor(500);
+    assert.ok((await brivel(p)).cls.includes("glowing"));
+    assert.ok((await frames(p)) > resting);
   });
 
   test("growing with the track: 220 px at half of it, following the position", async () => {
@@ -284,7 +304,7 @@ describe("the looks of the collapsed brivel", () => {
 
 describe("the sound", () => {
   test("asked for once per page life, the picture stopped at once; without sound the motion stays", async () => {
-    const p = await open(fx((f) => (f.wave.on = true)), { init: CAPTURE_SPY("video") });
+    const p = await open(fx((f) => (f.wave.on = true)), { init: CAPTURE_SPY("video"), query: OWN });
     await p.page.clock.runFor(3000);
     const c = await p.page.evaluate(() => {
       const k = (window as unknown as { __capture: { calls: number; asked: unknown; tracks: MediaStreamTrack[] } }).__capture;
@@ -296,14 +316,22 @@ describe("the sound", () => {
   });
 
   test("a refused capture is not asked again, however long the effects run", async () => {
-    const p = await open(fx((f) => Object.assign(f, { pulse: true, grass: { ...f.grass, on: true } })), { init: CAPTURE_SPY("refuse") });
+    const p = await open(fx((f) => Object.assign(f, { pulse: true, grass: { ...f.grass, on: true } })), { init: CAPTURE_SPY("refuse"), query: OWN });
     await p.page.clock.runFor(10_000);
     assert.equal(await p.page.evaluate(() => (window as unknown as { __capture: { calls: number } }).__capture.calls), 1);
     assert.ok((await frames(p)) > 200);
   });
 
+  test("in a browser other than the brivel's own window no sound is asked for: the effects keep their motion", async () => {
+    const p = await open(fx((f) => Object.assign(f, { pulse: true, wave: { ...f.wave, on: true } })), { init: CAPTURE_SPY("video") });
+    await p.page.clock.runFor(3000);
+    assert.equal(await p.page.evaluate(() => (window as unknown as { __capture: { calls: number } }).__capture.calls), 0);
+    assert.ok((await drawnRows(p))!.rows.length > 0, "the wave moves without the sound");
+    assert.ok((await brivel(p)).cls.includes("glowing"));
+  });
+
   test("grass that does not follow the music asks for no sound", async () => {
-    const p = await open(fx((f) => Object.assign(f.grass, { on: true, music: false })), { init: CAPTURE_SPY("refuse") });
+    const p = await open(fx((f) => Object.assign(f.grass, { on: true, music: false })), { init: CAPTURE_SPY("refuse"), query: OWN });
     await p.page.clock.runFor(2000);
     assert.equal(await p.page.evaluate(() => (window as unknown as { __capture: { calls: number } }).__capture.calls), 0);
   });
@@ -451,7 +479,7 @@ describe("the sound through a capture", () => {
     const b = await chromium.launch({ executablePath, headless: true, args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--unsafely-treat-insecure-origin-as-secure=http://brivel.test", "--autoplay-policy=no-user-gesture-required"] });
     atEnd(() => b.close());
     const bars = fx((f) => Object.assign(f, { pure: true, wave: { ...f.wave, on: true, style: "bars", height: 160, sens: 100 } }));
-    const p = await openOverlayPage({ browser: b, relay: fxHost(bars) });
+    const p = await openOverlayPage({ browser: b, relay: fxHost(bars), query: OWN });
     // nothing plays: without the sound the bars would lie flat on the bottom edge
     await p.page.waitForFunction(
       () => {

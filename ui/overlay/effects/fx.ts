@@ -3,9 +3,10 @@
 // canvas and sets the glow on the brivel, the sound it listens to, and the
 // looks the effects give the collapsed brivel.
 //
-// The loop runs only while grass or wave is on and the brivel shows: no
-// frame, no timer at all while no effect is on; while one is on but the
-// brivel is hidden or in game mode, one look every 1500 ms.
+// The loop runs only while grass or wave is on and the brivel shows, or
+// while the glow alone shows (music playing, the brivel collapsed): no
+// frame, no timer at all while no effect is on; while grass or wave is on
+// but the brivel is hidden or in game mode, one look every 1500 ms.
 
 import { cleanFx, drawsAny, joinPatches, mergeFxLocal, type FxPatch, type FxSettings } from "../../../common/effects/fx";
 import {
@@ -23,6 +24,7 @@ import {
   glowStep,
   hslText,
   makeBlades,
+  mayAskSound,
   needsSound,
   newBands,
   smoothBands,
@@ -59,7 +61,8 @@ export const FX_SAVE_MS = 120;
 
 function take(next: FxSettings): void {
   FX = next;
-  S.fx.pulseGlow = next.pulse && drawsAny(next);
+  // the glow is an effect of its own: it keeps its room beside the brivel with or without grass and wave
+  S.fx.pulseGlow = next.pulse;
   for (const fn of changed) guard(fn);
   kick();
   draw();
@@ -129,6 +132,8 @@ function applyLook(): void {
   el.classList.toggle("fxpure", l.pure);
   el.classList.toggle("fxclear", l.clear);
   el.classList.toggle("fxgrow", l.grow);
+  // the glow alone runs only while it shows: a redraw is what tells that it may show again
+  kick();
 }
 
 // ---- sound ----
@@ -139,13 +144,14 @@ let audioTried = false;
 const spectrum = new Uint8Array(BINS);
 
 /**
- * Once per page life, on the first frame that needs sound: the display with
- * its sound (the host grants the system's loopback); the picture is stopped
- * at once. Refused, without sound or lost later, the effects keep their
+ * Once per page life, on the first frame that needs sound, and only in the
+ * brivel's own window: the display with its sound (the host grants the
+ * system's loopback); the picture is stopped at once. Refused, without sound or lost later, the effects keep their
  * motion without sound, and it is never asked again.
  */
 function captureSound(): void {
   audioTried = true;
+  if (!mayAskSound(location.protocol, location.search)) return;
   const md = navigator.mediaDevices;
   if (!md?.getDisplayMedia) return;
   md.getDisplayMedia({ video: true, audio: true })
@@ -211,7 +217,7 @@ function bladesOf(d: Density): Blade[] {
 
 /** Starts the loop when an effect is on and it is not running. */
 export function kick(): void {
-  if (stopped || running || !FX || !drawsAny(FX)) return;
+  if (stopped || running || !FX || !(drawsAny(FX) || FX.pulse)) return;
   if (retryTimer) {
     clearTimeout(retryTimer);
     retryTimer = null;
@@ -221,7 +227,11 @@ export function kick(): void {
   frameReq = requestAnimationFrame(frame);
 }
 
-/** The loop stops: nothing shows, the glow goes; while an effect is on, it looks again in a while. */
+/**
+ * The loop stops: nothing shows, the glow goes. While grass or wave is on it
+ * looks again in a while; the glow alone is started again by the brivel's
+ * next redraw (a track that starts playing, the panel folding, the brivel shown).
+ */
 function rest(): void {
   running = false;
   if (canvas && !canvas.hidden) canvas.hidden = true;
@@ -289,7 +299,7 @@ function frame(now: number): void {
   if (stopped) return;
   const s = FX;
   const mode = currentMode();
-  if (!s || !fxShouldDraw(s, isGone(), mode)) {
+  if (!s || !fxShouldDraw(s, isGone(), mode, playing())) {
     rest();
     return;
   }
@@ -316,6 +326,14 @@ function next(wait: number): void {
     }, wait - 12);
 }
 
+/** The glow's step of a frame; `read` tells that the bands of this frame are read already. */
+function glowFrame(s: FxSettings, mode: string, t: number, read: boolean): void {
+  if (!glowShows(s, playing(), mode)) return glowOff();
+  if (!read) readBands(24, 60, t);
+  glow = glowStep(glow, bands.raw, bands.level);
+  glowOn(s, t);
+}
+
 /** One frame: the canvas to the brivel's size, the growing width, the wave, the glow, the grass. */
 function drawFrame(s: FxSettings, mode: string, t: number): void {
   const el = $("brivel");
@@ -332,6 +350,13 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
   } else if (look.grow && look.width !== null) {
     const w = look.width + "px";
     if (el.style.width !== w) el.style.width = w;
+  }
+
+  // the glow alone paints nothing on the canvas
+  if (!drawsAny(s)) {
+    if (!canvas.hidden) canvas.hidden = true;
+    glowFrame(s, mode, t, false);
+    return;
   }
 
   const W = el.clientWidth;
@@ -364,11 +389,7 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
     read = true;
   }
 
-  if (glowShows(s, playing(), mode)) {
-    if (!read) readBands(24, 60, t);
-    glow = glowStep(glow, bands.raw, bands.level);
-    glowOn(s, t);
-  } else glowOff();
+  glowFrame(s, mode, t, read);
 
   painter.paint(ctx2d, {
     s,

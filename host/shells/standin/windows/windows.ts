@@ -10,6 +10,7 @@
 import type { Page } from "playwright-core";
 import { errMsg } from "../../../../common/core/errors";
 import type { PageKind } from "../../../../common/core/channels";
+import { OWN_WINDOW_PARAM } from "../../../../common/effects/fx-draw";
 import type { Rect, ShellWindow, TopLevel, WindowOptions } from "../../shell";
 import type { Engine } from "./engine";
 import { runAll, type Log } from "../lifecycle/notify";
@@ -196,9 +197,10 @@ export class StandinWindow implements ShellWindow {
     this.enqueue("loading", async () => {
       const srv = await this.c.serving.ensure();
       if (this.destroyed) return;
-      const url = srv.pageUrl(this.page, this.id, q);
-      this.url = url;
-      if (this.page === "overlay") this.c.overlayAddress(url);
+      // the address told to the user is for other browsers; the window's own page is marked as the brivel's own
+      this.url = srv.pageUrl(this.page, this.id, q);
+      const url = srv.pageUrl(this.page, this.id, { ...q, [OWN_WINDOW_PARAM]: "1" });
+      if (this.page === "overlay") this.c.overlayAddress(this.url);
       if (this.pg && this.crashed) {
         // A crashed page cannot navigate: open a fresh one in its place.
         const old = this.pg;
