@@ -72,22 +72,40 @@ const brivel = (p: OverlayPage) =>
     return { mode: b.dataset.mode, width: b.style.width, cls: [...b.classList].filter((c) => c.startsWith("fx") || c === "glowing"), filter: b.style.filter, gscale: b.style.getPropertyValue("--gscale"), bodyGlow: document.body.hasAttribute("glow"), top: b.getBoundingClientRect().top };
   });
 
-/** Rows of the canvas (CSS px from its top) that hold any drawn pixel, in CSS px. */
+/**
+ * Rows of the brivel (CSS px from its top) that hold any drawn pixel on the
+ * effects' canvases, each canvas placed at its strip; null while none shows.
+ */
 const drawnRows = (p: OverlayPage) =>
   p.page.evaluate(() => {
-    const c = document.getElementById("fxc") as HTMLCanvasElement;
-    if (c.hidden) return null;
-    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    const ratio = c.width / parseFloat(c.style.width);
+    const shown = [...document.querySelectorAll<HTMLCanvasElement>("canvas.fxc")].filter((c) => !c.hidden);
+    if (!shown.length) return null;
     const rows = new Set<number>();
     let cols = 0;
-    for (let y = 0; y < c.height; y++)
-      for (let x = 0; x < c.width; x++)
-        if (d[(y * c.width + x) * 4 + 3] > 8) {
-          rows.add(Math.floor(y / ratio));
-          if (y === 0) cols++;
-        }
-    return { rows: [...rows].sort((a, b) => a - b), height: parseFloat(c.style.height), width: parseFloat(c.style.width), topRowShare: cols / c.width };
+    let painted = 0;
+    for (const c of shown) {
+      const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      const ratio = c.width / parseFloat(c.style.width);
+      const top = parseFloat(c.style.top) || 0;
+      painted += parseFloat(c.style.height);
+      for (let y = 0; y < c.height; y++)
+        for (let x = 0; x < c.width; x++)
+          if (d[(y * c.width + x) * 4 + 3] > 8) {
+            const row = top + Math.floor(y / ratio);
+            rows.add(row);
+            if (row === 0 && y === 0) cols++;
+          }
+    }
+    const first = shown[0];
+    return {
+      rows: [...rows].sort((a, b) => a - b),
+      height: document.getElementById("brivel")!.clientHeight,
+      width: parseFloat(first.style.width),
+      topRowShare: cols / first.width,
+      canvases: shown.length,
+      /** The rows the canvases hold between them. */
+      painted,
+    };
   });
 
 describe("the effects loop", () => {
@@ -153,6 +171,7 @@ describe("the pixels", () => {
     await p.page.clock.runFor(1000);
     const r = (await drawnRows(p))!;
     assert.equal(r.height, 34);
+    assert.ok(r.painted < 34, "the canvas holds the grass's strip alone: " + r.painted + " rows");
     assert.ok(r.topRowShare > 0.5, "the top edge is covered: " + r.topRowShare);
     assert.equal(r.rows[0], 0);
     // blades of 44 × 0.2 px, their tops and flowers included, end well before the middle
@@ -165,6 +184,23 @@ describe("the pixels", () => {
     const r = (await drawnRows(p))!;
     assert.equal(r.rows[r.rows.length - 1], 33);
     assert.ok(r.rows[0] >= 16, "first drawn row " + r.rows[0]);
+  });
+
+  test("in the open panel grass at the top and a wave at the bottom paint two strips, and the rows between them on no canvas", async () => {
+    const p = await open(fx((f) => Object.assign(f, { grass: { ...f.grass, on: true }, wave: { ...f.wave, on: true } })));
+    await p.push("toggle");
+    await p.page.clock.runFor(1500);
+    const r = (await drawnRows(p))!;
+    assert.ok(r.height > 300, "the open panel: " + r.height);
+    assert.equal(r.canvases, 2);
+    assert.ok(r.painted < r.height / 3, `${r.painted} of ${r.height} rows on the canvases`);
+    assert.ok(r.rows[0] <= 1 && r.rows[r.rows.length - 1] >= r.height - 2, "grass from the top edge, the wave to the bottom edge: " + [r.rows[0], r.rows[r.rows.length - 1]]);
+    assert.ok(!r.rows.includes(Math.round(r.height / 2)), "nothing in the middle");
+    // folded again, one strip holds both
+    await p.push("toggle");
+    await p.page.clock.runFor(1500);
+    const row = (await drawnRows(p))!;
+    assert.equal(row.canvases, 1);
   });
 
   test("a paused wave lies flat at the bottom; a playing one rises", async () => {

@@ -30,6 +30,7 @@ import {
   wavePoints,
   WIND,
   mayAskSound,
+  fxStrips,
 } from "../../../common/effects/fx-draw";
 
 const close = (a: number, b: number, eps = 1e-9) => assert.ok(Math.abs(a - b) <= eps, `${a} is not ${b}`);
@@ -329,5 +330,31 @@ describe("who may ask for the system's sound", () => {
       ["https:", "?w=1&own=1", true],
     ];
     for (const [protocol, search, may] of cases) assert.equal(mayAskSound(protocol, search), may, protocol + search);
+  });
+});
+
+describe("the strips the effects paint in", () => {
+  const on = (patch: object) => cleanFx(patch);
+  test("each effect from its own edge, joined where they meet, never past the brivel", () => {
+    // [settings, brivel height, big, pure, strips as [top, height, wave, grass]]
+    const cases: [FxSettings, number, boolean, boolean, [number, number, boolean, boolean][]][] = [
+      // the collapsed row: grass and wave meet, one strip over the whole brivel
+      [on({ grass: { on: true }, wave: { on: true } }), 34, false, false, [[0, 34, true, true]]],
+      // grass alone hangs from the top: its blades of 44 × 0.2 px with their flowers
+      [on({ grass: { on: true } }), 34, false, false, [[0, 20, false, true]]],
+      [on({ grass: { on: true, pos: "bottom" } }), 34, false, false, [[14, 20, false, true]]],
+      // the open panel (13 px blades, a 69.3 px peak): grass at the top, the wave at the bottom, apart
+      [on({ grass: { on: true }, wave: { on: true } }), 528, true, false, [[0, 25, false, true], [429, 99, true, false]]],
+      // grass growing from the bottom: the wave hangs from the top
+      [on({ grass: { on: true, pos: "bottom" }, wave: { on: true } }), 528, true, false, [[0, 99, true, false], [503, 25, false, true]]],
+      // the mirrored wave around the middle line
+      [on({ wave: { on: true, style: "mirror" } }), 528, true, false, [[226, 76, true, false]]],
+      [on({ lyrics: { on: true } }), 34, false, false, []],
+    ];
+    for (const [s, H, big, pure, want] of cases) {
+      const got = fxStrips(s, H, big, pure).map((x) => [x.top, x.height, x.wave, x.grass]);
+      assert.deepEqual(got, want, JSON.stringify({ H, big, grass: s.grass.on && s.grass.pos, wave: s.wave.on && s.wave.style }));
+      for (const x of fxStrips(s, H, big, pure)) assert.ok(x.top >= 0 && x.top + x.height <= H);
+    }
   });
 });

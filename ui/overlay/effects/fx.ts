@@ -15,6 +15,7 @@ import {
   BINS,
   FFT_SIZE,
   frameGap,
+  fxStrips,
   FX_RETRY_MS,
   fxLook,
   fxShouldDraw,
@@ -188,8 +189,8 @@ function captureSound(): void {
 const bands = newBands();
 const blades = new Map<Density, Blade[]>();
 let painter: Painter | null = null;
-let canvas: HTMLCanvasElement | null = null;
-let ctx2d: CanvasRenderingContext2D | null = null;
+/** The canvases of the strips the effects paint in: the first (`fxc`) made at start, a second one when the open panel has two. */
+const canvases: { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D }[] = [];
 
 let running = false;
 let stopped = false;
@@ -234,7 +235,7 @@ export function kick(): void {
  */
 function rest(): void {
   running = false;
-  if (canvas && !canvas.hidden) canvas.hidden = true;
+  hideCanvases(0);
   glowOff();
   growing = false;
   if (audioCtx?.state === "running") void audioCtx.suspend().catch(() => {});
@@ -334,10 +335,61 @@ function glowFrame(s: FxSettings, mode: string, t: number, read: boolean): void 
   glowOn(s, t);
 }
 
-/** One frame: the canvas to the brivel's size, the growing width, the wave, the glow, the grass. */
+function newCanvas(id: string): HTMLCanvasElement {
+  const c = document.createElement("canvas");
+  c.id = id;
+  c.className = "fxc";
+  c.hidden = true;
+  c.setAttribute("aria-hidden", "true");
+  return c;
+}
+
+/** Hides the strips' canvases from the `from`th on. */
+function hideCanvases(from: number): void {
+  for (let i = from; i < canvases.length; i++) if (!canvases[i].c.hidden) canvases[i].c.hidden = true;
+}
+
+/** The canvas of the `i`th strip, made the first time it is needed. */
+function canvasOf(i: number): { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  if (!canvases[i]) {
+    const first = canvases[0]?.c;
+    if (!first) return null;
+    const c = newCanvas("fxc" + (i + 1));
+    first.after(c);
+    const ctx = c.getContext("2d");
+    if (!ctx) return null;
+    canvases[i] = { c, ctx };
+  }
+  return canvases[i];
+}
+
+/** Sizes a strip's canvas: the brivel's width, the strip's rows, at the display's pixel ratio. */
+function placeCanvas(c: HTMLCanvasElement, W: number, top: number, h: number, dpr: number): void {
+  const cw = Math.max(1, Math.round(W * dpr));
+  const ch = Math.max(1, Math.round(h * dpr));
+  // its size in the page follows what it holds: while the brivel grows between two frames the picture is not stretched
+  if (c.width !== cw) {
+    c.width = cw;
+    c.style.width = W + "px";
+  }
+  if (c.height !== ch) {
+    c.height = ch;
+    c.style.height = h + "px";
+  }
+  const y = top + "px";
+  if (c.style.top !== y) c.style.top = y;
+  if (c.hidden) c.hidden = false;
+}
+
+/**
+ * One frame: the growing width, the wave, the glow, the grass. Each is
+ * painted only in the strip of rows it can reach (fxStrips), on a canvas of
+ * that strip's size, so that a frame neither paints nor hands the compositor
+ * the brivel's other rows.
+ */
 function drawFrame(s: FxSettings, mode: string, t: number): void {
   const el = $("brivel");
-  if (!el || !canvas || !ctx2d || !painter) return;
+  if (!el || !canvases.length || !painter) return;
   if (!audioTried && needsSound(s)) captureSound();
   // the sound is listened to only while frames are drawn
   if (audioCtx?.state === "suspended") void audioCtx.resume().catch(() => {});
@@ -354,7 +406,7 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
 
   // the glow alone paints nothing on the canvas
   if (!drawsAny(s)) {
-    if (!canvas.hidden) canvas.hidden = true;
+    hideCanvases(0);
     glowFrame(s, mode, t, false);
     return;
   }
@@ -362,19 +414,6 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
   const W = el.clientWidth;
   const H = el.clientHeight;
   const dpr = window.devicePixelRatio || 1;
-  const cw = Math.max(1, Math.round(W * dpr));
-  const ch = Math.max(1, Math.round(H * dpr));
-  // its size in the page follows what it holds: while the brivel grows between two frames the picture is not stretched
-  if (canvas.width !== cw) {
-    canvas.width = cw;
-    canvas.style.width = W + "px";
-  }
-  if (canvas.height !== ch) {
-    canvas.height = ch;
-    canvas.style.height = H + "px";
-  }
-  if (canvas.hidden) canvas.hidden = false;
-
   const big = mode === "full" || mode === "notif";
   const pure = (s.pure || el.classList.contains("fxclear")) && !big;
 
@@ -391,19 +430,30 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
 
   glowFrame(s, mode, t, read);
 
-  painter.paint(ctx2d, {
-    s,
-    W,
-    H,
-    dpr,
-    t,
-    big,
-    pure,
-    bands: s.wave.on ? bands.smooth : [],
-    level: bands.level,
-    waveFrac,
-    blades: s.grass.on ? bladesOf(s.grass.density) : [],
-  });
+  const strips = fxStrips(s, H, big, pure);
+  const blades = s.grass.on ? bladesOf(s.grass.density) : [];
+  for (let i = 0; i < strips.length; i++) {
+    const st = strips[i];
+    const layer = canvasOf(i);
+    if (!layer) break;
+    placeCanvas(layer.c, W, st.top, st.height, dpr);
+    painter.paint(layer.ctx, {
+      s,
+      W,
+      H,
+      dpr,
+      t,
+      big,
+      pure,
+      bands: s.wave.on ? bands.smooth : [],
+      level: bands.level,
+      waveFrac,
+      blades,
+      y0: st.top,
+      parts: { wave: st.wave, grass: st.grass },
+    });
+  }
+  hideCanvases(strips.length);
 }
 
 /** Stops every timer and frame of the effects (a newer copy of the page took over). */
@@ -420,12 +470,10 @@ export function stopFx(): void {
 export function startFx(): void {
   const el = $("brivel");
   if (!el) return;
-  canvas = document.createElement("canvas");
-  canvas.id = "fxc";
-  canvas.hidden = true;
-  canvas.setAttribute("aria-hidden", "true");
-  el.insertBefore(canvas, el.firstChild);
-  ctx2d = canvas.getContext("2d");
+  const c = newCanvas("fxc");
+  el.insertBefore(c, el.firstChild);
+  const ctx = c.getContext("2d");
+  if (ctx) canvases.push({ c, ctx });
   painter = createPainter();
   hooks.widthOverride = (mode) => lookNow(mode).width;
   hooks.afterDraw.push(applyLook);
