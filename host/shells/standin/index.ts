@@ -20,7 +20,7 @@ import type { Page } from "playwright-core";
 import { APP_NAME } from "../../../common/core/app";
 import { errMsg } from "../../../common/core/errors";
 import type { PageKind } from "../../../common/core/channels";
-import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
+import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
 import { jsImageTools } from "../image-codec";
 import { createBoxes } from "./windows/box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
@@ -39,6 +39,7 @@ import { createServing } from "./windows/serving";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createWindows } from "./windows/windows";
+import { createX11Screen } from "./desktop/x11-screen";
 
 export { profileLocked } from "./windows/engine";
 
@@ -174,6 +175,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     closeWindows: () => windows.closeAll(),
     async shutDown() {
       boxes.cancelAll();
+      x11?.close();
       await engine.close().catch((e) => log("standin: closing Chromium failed: " + errMsg(e)));
       await serving.close();
     },
@@ -185,8 +187,14 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
   });
 
+  // Under X11 with a compositing manager, pictures of the screen are laid together without our
+  // windows, which then stay where they are; elsewhere a window kept out of a picture is put out of sight.
+  const x11 = !headless && platform === "linux" && process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? createX11Screen(process.env.DISPLAY, log) : null;
+  void x11?.check();
+
   const windows = createWindows({
     engine,
+    picturesLeaveOut: () => x11?.leavesOut() ?? false,
     serving,
     headless,
     log,
@@ -256,19 +264,28 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
     createWindow: (o: WindowOptions) => windows.create(o),
 
-    async screenSources(size: PixelSize): Promise<ScreenSource[]> {
+    async screenSources(size: PixelSize, area?: Rect): Promise<ScreenSource[]> {
       const display = screen.display();
       let png: Buffer;
+      let shown: Rect | undefined;
       if (headless) {
         png = await deskPicture(engine, display, size);
+      } else if (x11 && (await x11.check())) {
+        // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for
+        const k = display.scaleFactor || 1;
+        const part = area ?? display.bounds;
+        const f = size.width / display.bounds.width;
+        png = await x11.picture({ x: part.x * k, y: part.y * k, width: part.width * k, height: part.height * k }, { width: part.width * f, height: part.height * f });
+        shown = area;
       } else {
         // the windows kept out of the picture are out of sight before it is taken
         await Promise.all(windows.all().map((w) => w.settled()));
         if (windows.all().some((w) => w.isProtected() && w.isVisible())) await new Promise((r) => setTimeout(r, OUT_OF_SIGHT_MS));
-        png = await captureScreen(engine, size);
+        png = await captureScreen(engine, size, area && { area, display: display.bounds });
+        shown = area;
       }
       const url = pngDataUrl(png);
-      return [{ displayId: String(display.id), pngDataUrl: () => url }];
+      return [{ displayId: String(display.id), pngDataUrl: () => url, area: shown }];
     },
     // without a display the picture is the stand-in's own desk, not the screen
     capturesScreen: !headless,

@@ -45,6 +45,8 @@ interface WindowsCore {
   overlayAddress(url: string): void;
   /** A window's page could not be opened at all. */
   openFailed(e: unknown): void;
+  /** Whether screen pictures leave our windows out by themselves, so that a window kept out of them stays where it is. */
+  picturesLeaveOut(): boolean;
   removed(w: StandinWindow): void;
   afterClosed(): void;
 }
@@ -69,8 +71,10 @@ export class StandinWindow implements ShellWindow {
   private readonly finished: Array<() => void> = [];
   private readonly gone: Array<(reason: string) => void> = [];
   private readonly failed: Array<(reason: string) => void> = [];
-  /** Kept out of screen pictures: with a display it is put out of sight while a picture is taken. */
+  /** Kept out of screen pictures: with a display, unless the pictures leave it out by themselves, it is put out of sight while a picture is taken. */
   private protectedFromCapture = false;
+  /** Put out of sight for a picture, and not yet back. */
+  private outOfSight = false;
   /** How often the page went down with Chromium, and how many opens in a row failed. */
   private lost = 0;
   private failedOpens = 0;
@@ -100,7 +104,7 @@ export class StandinWindow implements ShellWindow {
     // Read when it runs, so a show that came meanwhile is not undone by an older hide.
     this.enqueue("placing", async () => {
       if (this.pg !== pg || this.destroyed) return;
-      if (this.visible && this.protectedFromCapture) {
+      if (this.visible && this.protectedFromCapture && this.outOfSight) {
         // Kept out of screen pictures: put out of sight, and off the screen as well, since
         // without a window manager a minimized window stays where it was.
         await this.c.engine.place(pg, offScreen(this.bounds), "minimized");
@@ -164,11 +168,21 @@ export class StandinWindow implements ShellWindow {
     if (this.destroyed || this.protectedFromCapture === on) return;
     this.protectedFromCapture = on;
     if (this.c.headless || !this.pg || !this.visible) return;
-    if (on) return this.place(false);
+    if (on) {
+      // where pictures leave our windows out by themselves, the window stays where it is
+      if (this.c.picturesLeaveOut()) return;
+      this.outOfSight = true;
+      return this.place(false);
+    }
+    if (!this.outOfSight) return;
+    this.outOfSight = false;
     // Back once the current turn is over: a window hidden in the same turn (as the
     // screenshot tool does right after its capture) is not shown for a moment first.
     setImmediate(() => {
-      if (!this.protectedFromCapture && this.visible && !this.destroyed) this.place(true);
+      if (this.destroyed || !this.visible) return;
+      // kept out again meanwhile: it is still out of sight
+      if (this.protectedFromCapture) this.outOfSight = true;
+      else this.place(true);
     });
   }
   /** Whether the window is kept out of screen pictures now. */
@@ -392,6 +406,8 @@ export interface WindowsOptions {
   onAllClosed(): void;
   /** A screen report of an overlay window's page, with a display. */
   onScreen(data: unknown): void;
+  /** Whether screen pictures leave our windows out by themselves (none moves out of sight for one then); no when not given. */
+  picturesLeaveOut?: () => boolean;
 }
 
 export interface StandinWindows {
@@ -426,6 +442,7 @@ export function createWindows(o: WindowsOptions): StandinWindows {
     out: o.out,
     onPage: o.onPage,
     onCrash: o.onCrash,
+    picturesLeaveOut: () => o.picturesLeaveOut?.() ?? false,
     overlayAddress(url) {
       if (overlayPrinted) return;
       overlayPrinted = true;
