@@ -1,7 +1,8 @@
-// A display of the benchmark's own: Xvfb with a window manager (openbox), on
-// a display number no one uses, started where the machine has both, and
-// stopped again by the benchmark. Where either is missing the benchmark runs
-// headless only and says so.
+// A display of the benchmark's own: Xvfb with a window manager (openbox) and,
+// where it is installed, a compositing manager (xcompmgr), as a desktop that
+// shows transparent windows has one; on a display number no one uses, and
+// stopped again by the benchmark. Where Xvfb or openbox is missing the
+// benchmark runs headless only and says so.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
@@ -10,6 +11,8 @@ import { delimiter, join } from "node:path";
 export interface OwnDisplay {
   /** The value of DISPLAY, ":231" say. */
   name: string;
+  /** Whether a compositing manager runs on it. */
+  composited: boolean;
   stop(): Promise<void>;
 }
 
@@ -44,8 +47,8 @@ async function ended(p: ChildProcess, ms: number): Promise<void> {
   await Promise.race([new Promise((r) => p.once("exit", r)), pause(ms)]);
 }
 
-/** Starts Xvfb (1920 × 1080, 24 bits) and openbox on a free display number from `from` on. */
-export async function startDisplay(from = 231): Promise<OwnDisplay> {
+/** Starts Xvfb (1920 × 1080, 24 bits) and openbox (and, with `compositor`, xcompmgr where installed) on a free display number from `from` on. */
+export async function startDisplay(from = 231, compositor = true): Promise<OwnDisplay> {
   let n = from;
   while (!free(n)) n++;
   const name = ":" + n;
@@ -56,10 +59,14 @@ export async function startDisplay(from = 231): Promise<OwnDisplay> {
     throw new Error("Xvfb did not start on " + name);
   }
   const wm = spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } });
+  const cm = compositor && onPath("xcompmgr") ? spawn("xcompmgr", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }) : null;
   await pause(1000);
   return {
     name,
+    composited: !!cm && cm.exitCode === null,
     async stop() {
+      cm?.kill();
+      if (cm) await ended(cm, 3000);
       wm.kill();
       await ended(wm, 3000);
       x.kill();

@@ -15,7 +15,7 @@
 // after its measurement, what it is set against, and its goal. A scenario
 // that needs something the machine lacks prints a line that says it was left out.
 //
-// Arguments: [--project <folder>] [<rest seconds> [<other seconds>]]
+// Arguments: [--project <folder>] [--no-compositor] [<rest seconds> [<other seconds>]]
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
@@ -30,6 +30,9 @@ import { memory, ownRenderer, switches, timesOf, treeOf, usedNs, TICK_HZ, type P
 const argv = process.argv.slice(2);
 const projectAt = argv.indexOf("--project");
 const PROJECT = projectAt >= 0 ? argv.splice(projectAt, 2)[1] : projectRoot();
+const plainAt = argv.indexOf("--no-compositor");
+/** The display without a compositing manager, as a desktop that shows no transparent windows is. */
+const PLAIN = plainAt >= 0 && argv.splice(plainAt, 1).length > 0;
 const REST_S = Number(argv[0] ?? 120);
 const OTHER_S = Number(argv[1] ?? 30);
 const USUAL_STARTS = 2;
@@ -494,8 +497,8 @@ function memoryLines(m: ReturnType<typeof memoryOf>): string[] {
   return out;
 }
 
-async function oneDisplay(display: string | null): Promise<void> {
-  const where = display ? `on a display of its own (Xvfb ${display} with openbox)` : "headless (no display)";
+async function oneDisplay(display: string | null, composited = false): Promise<void> {
+  const where = display ? `on a display of its own (Xvfb ${display} with openbox${composited ? " and the compositing manager xcompmgr" : ", no compositing manager"})` : "headless (no display)";
   console.log(`\n== npm start ${where}: every feature a user has on (the clipboard's watch${display && onPathHere("xclip") ? " through xclip" : ""}, the Downloads folder's), a data folder of its own`);
   const h = home();
   try {
@@ -551,8 +554,8 @@ async function oneDisplay(display: string | null): Promise<void> {
   } else {
     let d: OwnDisplay | null = null;
     try {
-      d = await startDisplay();
-      await oneDisplay(d.name);
+      d = await startDisplay(231, !PLAIN);
+      await oneDisplay(d.name, d.composited);
     } finally {
       await d?.stop();
     }
