@@ -189,12 +189,14 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   // Under X11 with a compositing manager, pictures of the screen are laid together without our
   // windows, which then stay where they are; elsewhere a window kept out of a picture is put out of sight.
+  // Such a picture leaves every window of ours out: it is taken so only while each one that shows is kept out.
   const x11 = !headless && platform === "linux" && process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? createX11Screen(process.env.DISPLAY, log) : null;
   void x11?.check();
+  const othersKeptOut = (except: unknown) => windows.all().every((w) => w === except || !w.isVisible() || w.isProtected());
 
   const windows = createWindows({
     engine,
-    picturesLeaveOut: () => x11?.leavesOut() ?? false,
+    picturesLeaveOut: (w) => !!x11?.leavesOut() && othersKeptOut(w),
     serving,
     headless,
     log,
@@ -270,7 +272,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       let shown: Rect | undefined;
       if (headless) {
         png = await deskPicture(engine, display, size);
-      } else if (x11 && (await x11.check())) {
+      } else if (x11 && othersKeptOut(null) && (await x11.check())) {
         // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for
         const k = display.scaleFactor || 1;
         const part = area ?? display.bounds;

@@ -45,8 +45,8 @@ interface WindowsCore {
   overlayAddress(url: string): void;
   /** A window's page could not be opened at all. */
   openFailed(e: unknown): void;
-  /** Whether screen pictures leave our windows out by themselves, so that a window kept out of them stays where it is. */
-  picturesLeaveOut(): boolean;
+  /** Whether screen pictures leave `w` out by themselves, so that it stays where it is while it is kept out of them. */
+  picturesLeaveOut(w: StandinWindow): boolean;
   removed(w: StandinWindow): void;
   afterClosed(): void;
 }
@@ -170,7 +170,7 @@ export class StandinWindow implements ShellWindow {
     if (this.c.headless || !this.pg || !this.visible) return;
     if (on) {
       // where pictures leave our windows out by themselves, the window stays where it is
-      if (this.c.picturesLeaveOut()) return;
+      if (this.c.picturesLeaveOut(this)) return;
       this.outOfSight = true;
       return this.place(false);
     }
@@ -406,8 +406,8 @@ export interface WindowsOptions {
   onAllClosed(): void;
   /** A screen report of an overlay window's page, with a display. */
   onScreen(data: unknown): void;
-  /** Whether screen pictures leave our windows out by themselves (none moves out of sight for one then); no when not given. */
-  picturesLeaveOut?: () => boolean;
+  /** Whether screen pictures leave this window out by themselves (it does not move out of sight for one then); no when not given. */
+  picturesLeaveOut?: (w: StandinWindow) => boolean;
 }
 
 export interface StandinWindows {
@@ -442,7 +442,7 @@ export function createWindows(o: WindowsOptions): StandinWindows {
     out: o.out,
     onPage: o.onPage,
     onCrash: o.onCrash,
-    picturesLeaveOut: () => o.picturesLeaveOut?.() ?? false,
+    picturesLeaveOut: (w) => o.picturesLeaveOut?.(w) ?? false,
     overlayAddress(url) {
       if (overlayPrinted) return;
       overlayPrinted = true;
