@@ -15,7 +15,7 @@
 // after its measurement, what it is set against, and its goal. A scenario
 // that needs something the machine lacks prints a line that says it was left out.
 //
-// Arguments: [--project <folder>] [--no-compositor] [<rest seconds> [<other seconds>]]
+// Arguments: [--project <folder>] [--no-compositor] [--display-only] [<rest seconds> [<other seconds>]]
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
@@ -33,6 +33,9 @@ const PROJECT = projectAt >= 0 ? argv.splice(projectAt, 2)[1] : projectRoot();
 const plainAt = argv.indexOf("--no-compositor");
 /** The display without a compositing manager, as a desktop that shows no transparent windows is. */
 const PLAIN = plainAt >= 0 && argv.splice(plainAt, 1).length > 0;
+const displayOnlyAt = argv.indexOf("--display-only");
+/** The run on a display alone, without the headless one. */
+const DISPLAY_ONLY = displayOnlyAt >= 0 && argv.splice(displayOnlyAt, 1).length > 0;
 const REST_S = Number(argv[0] ?? 120);
 const OTHER_S = Number(argv[1] ?? 30);
 const USUAL_STARTS = 2;
@@ -547,7 +550,7 @@ async function oneDisplay(display: string | null, composited = false): Promise<v
   if (process.platform !== "linux") throw new Error("the stand-in benchmark reads /proc: Linux only");
   const load = loadavg();
   console.log(`machine: ${cpus().length} cores (${cpus()[0]?.model.trim() ?? "?"}), ${f(totalmem() / 2 ** 30, 0)} GB; load ${load.map((x) => f(x, 1)).join(" ")} at the start; project ${PROJECT}`);
-  await oneDisplay(null);
+  if (!DISPLAY_ONLY) await oneDisplay(null);
   const missing = displayMissing();
   if (missing) {
     console.log(`\n== npm start on a display: left out, ${missing}`);

@@ -1,13 +1,13 @@
 // npm run bench: prints the stand-in's figures, each beside its goal. Not a
 // test: nothing here passes or fails on a number.
 //
-//   npm run bench [-- [--project <folder>] [--no-compositor] <rest seconds> [<other seconds>]]
+//   npm run bench [-- [--project <folder>] [--no-compositor] [--display-only] <rest seconds> [<other seconds>]]
 //
 // --project measures `npm start` of another copy of the project (an older
 // one, say) with this copy's benchmark; the benchmarks after the first run
 // on this copy. --no-compositor leaves the compositing manager off the
 // display (where one is installed it runs there, as on a desktop that shows
-// transparent windows).
+// transparent windows); --display-only leaves the headless run out.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";

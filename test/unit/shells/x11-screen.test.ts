@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import { descendants, layParts, overlap, type WindowPart } from "../../../host/shells/standin/desktop/x11-screen";
+import { layParts, overlap, startedBy, type WindowPart } from "../../../host/shells/standin/desktop/x11-screen";
 import { tempDir } from "../../helpers/tmp";
 
 /** A window part of one colour, as the X server sends it: blue, green, red, alpha. */
@@ -45,16 +45,22 @@ describe("the windows laid together", () => {
 });
 
 describe("our processes", () => {
-  test("every process below the given one, however deep, and none beside it", () => {
+  test("the given process and every process below it, however deep, and none beside it", () => {
     const proc = tempDir("proc-");
     // 10 ← 11 ← 12 ← 13; 20 beside; 14 below 11
     for (const [pid, ppid, name] of [[10, 1, "node"], [11, 10, "chromium"], [12, 11, "chromium (zygote)"], [13, 12, "chromium"], [14, 11, "x y) z"], [20, 1, "other"]] as const) {
       mkdirSync(join(proc, String(pid)));
       writeFileSync(join(proc, String(pid), "stat"), `${pid} (${name}) S ${ppid} ${pid} ${pid} 0 -1`);
     }
-    mkdirSync(join(proc, "self"));
-    assert.deepEqual([...descendants(10, proc)].sort(), [11, 12, 13, 14]);
-    assert.deepEqual([...descendants(20, proc)], []);
-    assert.deepEqual([...descendants(10, join(proc, "missing"))], []);
+    const cases: [number, number, boolean][] = [
+      [13, 10, true],
+      [14, 10, true],
+      [10, 10, true],
+      [11, 12, false],
+      [20, 10, false],
+      [99, 10, false],
+    ];
+    for (const [pid, root, want] of cases) assert.equal(startedBy(pid, root, proc), want, pid + " below " + root);
+    assert.equal(startedBy(13, 10, join(proc, "missing")), false);
   });
 });

@@ -10,7 +10,7 @@
 // Our windows are those of processes this process started (Chromium and its
 // helpers), told by their _NET_WM_PID.
 
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { errMsg } from "../../../../common/core/errors";
 import type { PixelSize, Rect } from "../../shell";
 import { resizeArea, type Pixels } from "../../image-codec";
@@ -75,36 +75,21 @@ export function overlap(r: Rect, area: Rect): Rect | null {
   return x1 > x && y1 > y ? { x, y, width: x1 - x, height: y1 - y } : null;
 }
 
-/** The processes below `root` (its children, theirs, and so on), from /proc. */
-export function descendants(root: number, proc = "/proc"): Set<number> {
-  const children = new Map<number, number[]>();
-  let names: string[] = [];
-  try {
-    names = readdirSync(proc);
-  } catch {
-    return new Set();
-  }
-  for (const n of names) {
-    if (!/^\d+$/.test(n)) continue;
+/**
+ * Whether process `pid` is `root` or one of the processes below it (its
+ * children, theirs, and so on): its parents are followed up through /proc.
+ */
+export function startedBy(pid: number, root: number, proc = "/proc"): boolean {
+  for (let p = pid, n = 0; p > 1 && n < 64; n++) {
+    if (p === root) return true;
     try {
-      const s = readFileSync(proc + "/" + n + "/stat", "utf8");
-      const ppid = Number(s.slice(s.lastIndexOf(")") + 2).split(" ")[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(n));
-      children.set(ppid, list);
+      const s = readFileSync(proc + "/" + p + "/stat", "utf8");
+      p = Number(s.slice(s.lastIndexOf(")") + 2).split(" ")[1]);
     } catch {
-      // gone meanwhile
+      return false;
     }
   }
-  const out = new Set<number>();
-  const todo = [...(children.get(root) ?? [])];
-  while (todo.length) {
-    const p = todo.pop()!;
-    if (out.has(p)) continue;
-    out.add(p);
-    todo.push(...(children.get(p) ?? []));
-  }
-  return out;
+  return false;
 }
 
 // The X protocol's numbers used here.
@@ -115,8 +100,6 @@ const ALL_PLANES = 0xffffffff;
 const CARDINAL = 6;
 const PIXMAP_TYPE = 20;
 
-/** How long the list of our processes is kept before it is read again. */
-const OWN_PIDS_MS = 5000;
 /** How long a missing compositing manager is believed before it is looked for again. */
 const RECHECK_MS = 10_000;
 
@@ -143,9 +126,8 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
   let conn: Promise<{ X: XClient; root: number; screen: number }> | null = null;
   let leaves = false;
   let checkedAt = -Infinity;
-  let own: { at: number; pids: Set<number> } = { at: -Infinity, pids: new Set() };
-  /** Whose each top-level window is: its process id, or 0 when it names none; kept while the window lives. */
-  const owners = new Map<number, number>();
+  /** Whether each top-level window is ours, told once while the window lives (its process does not change). */
+  const owners = new Map<number, boolean>();
   const atoms = new Map<string, number>();
 
   function call<T>(X: XClient, name: string, ...args: unknown[]): Promise<T> {
@@ -203,7 +185,7 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
     return leaves;
   }
 
-  async function pidOf(X: XClient, w: number): Promise<number> {
+  async function ours(X: XClient, w: number): Promise<boolean> {
     const known = owners.get(w);
     if (known !== undefined) return known;
     const name = await atom(X, "_NET_WM_PID");
@@ -220,13 +202,9 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
         if (pid) break;
       }
     }
-    owners.set(w, pid);
-    return pid;
-  }
-
-  function ownPids(): Set<number> {
-    if (Date.now() - own.at > OWN_PIDS_MS) own = { at: Date.now(), pids: descendants(process.pid) };
-    return own.pids;
+    const mine = pid > 0 && startedBy(pid, process.pid);
+    owners.set(w, mine);
+    return mine;
   }
 
   /** The desktop's background picture, where the desktop names one (_XROOTPMAP_ID). */
@@ -244,7 +222,6 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
     if (!leaves) throw new Error("no compositing manager: the screen's picture would hold the brivel");
     const { X, root } = await connect();
     const a = { x: Math.round(area.x), y: Math.round(area.y), width: Math.max(1, Math.round(area.width)), height: Math.max(1, Math.round(area.height)) };
-    const ours = ownPids();
     const tree = await call<{ children: number[] }>(X, "QueryTree", root);
     const live = new Set(tree.children);
     for (const w of owners.keys()) if (!live.has(w)) owners.delete(w);
@@ -260,8 +237,7 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
       const inner = { x: g.xPos + g.borderWidth, y: g.yPos + g.borderWidth, width: g.width, height: g.height };
       const o = overlap(inner, a);
       if (!o) continue;
-      const pid = await pidOf(X, w);
-      if (pid && (ours.has(pid) || pid === process.pid)) continue;
+      if (await ours(X, w)) continue;
       const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, w, o.x - inner.x, o.y - inner.y, o.width, o.height, ALL_PLANES).catch(() => null);
       if (!img || img.data.length < o.width * o.height * 4) continue;
       parts.push({ x: o.x - a.x, y: o.y - a.y, width: o.width, height: o.height, depth: g.depth === 32 ? 32 : 24, data: img.data });
