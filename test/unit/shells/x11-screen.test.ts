@@ -25,6 +25,14 @@ describe("the windows laid together", () => {
     assert.deepEqual(px(layParts(2, 2, []), 1, 1), [0, 0, 0, 255], "where no window lies the picture is black");
   });
 
+  test("a smaller picture takes the area's pixel at the centre of each of its pixels", () => {
+    // the left half red, the right half blue; a window over the area's bottom right quarter green
+    const out = layParts(8, 4, [part(0, 0, 4, 4, [255, 0, 0, 0]), part(4, 0, 4, 4, [0, 0, 255, 0]), part(6, 2, 2, 2, [0, 255, 0, 0])], { width: 4, height: 2 });
+    assert.deepEqual([out.width, out.height], [4, 2]);
+    assert.deepEqual([0, 1, 2, 3].map((x) => px(out, x, 0)), [[255, 0, 0, 255], [255, 0, 0, 255], [0, 0, 255, 255], [0, 0, 255, 255]]);
+    assert.deepEqual([0, 1, 2, 3].map((x) => px(out, x, 1)), [[255, 0, 0, 255], [255, 0, 0, 255], [0, 0, 255, 255], [0, 255, 0, 255]]);
+  });
+
   test("a window with an alpha channel is laid over what lies under it as X keeps it (premultiplied)", () => {
     const under = part(0, 0, 1, 1, [200, 100, 0, 0]);
     // half transparent white, premultiplied: 128 in every channel

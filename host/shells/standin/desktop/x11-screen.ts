@@ -13,7 +13,7 @@
 import { readFileSync } from "node:fs";
 import { errMsg } from "../../../../common/core/errors";
 import type { PixelSize, Rect } from "../../shell";
-import { resizeArea, type Pixels } from "../../image-codec";
+import type { Pixels } from "../../image-codec";
 import { writePng } from "./png";
 
 /** One window's part of the picture: its pixels as the X server sends them, and where they lie in the area. */
@@ -31,20 +31,28 @@ export interface WindowPart {
 
 /**
  * Lays the parts, bottom first, over a black area of `width` × `height` and
- * answers its RGBA pixels. Parts reaching past the area are cut to it.
+ * answers its RGBA pixels at `size` (the area's own by default): each pixel
+ * of the picture takes the area's pixel at its centre, which is all a picture
+ * that is blurred afterwards needs, and costs the picture's pixels alone, not
+ * the area's. Parts reaching past the area are cut to it.
  */
-export function layParts(width: number, height: number, parts: readonly WindowPart[]): Pixels {
-  const out = new Uint8Array(width * height * 4);
+export function layParts(width: number, height: number, parts: readonly WindowPart[], size: PixelSize = { width, height }): Pixels {
+  const W = Math.max(1, Math.round(size.width));
+  const H = Math.max(1, Math.round(size.height));
+  const out = new Uint8Array(W * H * 4);
   for (let i = 3; i < out.length; i += 4) out[i] = 255;
+  // the area's column and row each pixel of the picture takes
+  const cols = Int32Array.from({ length: W }, (_, x) => Math.min(width - 1, Math.floor(((x + 0.5) * width) / W)));
+  const rows = Int32Array.from({ length: H }, (_, y) => Math.min(height - 1, Math.floor(((y + 0.5) * height) / H)));
   for (const p of parts) {
-    const x0 = Math.max(0, p.x);
-    const y0 = Math.max(0, p.y);
-    const x1 = Math.min(width, p.x + p.width);
-    const y1 = Math.min(height, p.y + p.height);
-    for (let y = y0; y < y1; y++) {
-      let s = ((y - p.y) * p.width + (x0 - p.x)) * 4;
-      let d = (y * width + x0) * 4;
-      for (let x = x0; x < x1; x++, s += 4, d += 4) {
+    for (let ty = 0; ty < H; ty++) {
+      const y = rows[ty];
+      if (y < p.y || y >= p.y + p.height) continue;
+      for (let tx = 0; tx < W; tx++) {
+        const x = cols[tx];
+        if (x < p.x || x >= p.x + p.width) continue;
+        const s = ((y - p.y) * p.width + (x - p.x)) * 4;
+        const d = (ty * W + tx) * 4;
         const b = p.data[s];
         const g = p.data[s + 1];
         const r = p.data[s + 2];
@@ -63,7 +71,7 @@ export function layParts(width: number, height: number, parts: readonly WindowPa
       }
     }
   }
-  return { width, height, data: out };
+  return { width: W, height: H, data: out };
 }
 
 /** The part of `r` inside `area`, in screen pixels; null when they do not meet. */
@@ -242,8 +250,7 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
       if (!img || img.data.length < o.width * o.height * 4) continue;
       parts.push({ x: o.x - a.x, y: o.y - a.y, width: o.width, height: o.height, depth: g.depth === 32 ? 32 : 24, data: img.data });
     }
-    const full = layParts(a.width, a.height, parts);
-    return writePng(resizeArea(full, Math.max(1, Math.round(size.width)), Math.max(1, Math.round(size.height))));
+    return writePng(layParts(a.width, a.height, parts, size));
   }
 
   return {
