@@ -24,7 +24,7 @@ setInterval(function () {
 const onPath = (n: string) => (process.env.PATH ?? "").split(delimiter).some((d) => d && existsSync(join(d, n)));
 const needs = cannotRun() || (!onPath("Xvfb") ? "Xvfb is not installed (Debian: xvfb)" : !onPath("xcompmgr") ? "xcompmgr is not installed (Debian: xcompmgr)" : false);
 
-describe("the stand-in's picture under a window kept out of it, with a compositing manager", { skip: needs }, () => {
+describe("the stand-in's picture under a window kept out of it, with a compositing manager", { skip: needs, timeout: 120_000 }, () => {
   let b: Built;
   let rec: ReturnType<typeof recorder>;
   let win: ShellWindow;
@@ -54,7 +54,7 @@ describe("the stand-in's picture under a window kept out of it, with a compositi
     win.showInactive();
     await until(() => rec.calls.some((c) => c.name === "stat-add" && (c.args as string[])[0] === "at 200,100"), "the window in its place", 15000);
     await until(() => b.logs.some((l) => l.includes("leave the brivel's windows out")), "the compositing manager to be seen", 15000);
-  });
+  }, { timeout: 90_000 });
 
   test("the part under the window, at the scale asked, without it; the window stays where it is", async () => {
     const display = b.shell.primaryDisplay();

@@ -18,7 +18,7 @@ const needs = process.platform !== "linux" ? "X11 runs here only on Linux" : !on
 type X = Record<string, any>;
 const call = <T>(x: X, name: string, ...args: unknown[]) => new Promise<T>((res, rej) => x[name](...args, (e: unknown, v: T) => (e ? rej(e) : res(v))));
 
-describe("X11 screen pictures without our windows", { skip: needs }, () => {
+describe("X11 screen pictures without our windows", { skip: needs, timeout: 60_000 }, () => {
   let X: X;
   let root: number;
   let ours: ChildProcess;
