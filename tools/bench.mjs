@@ -1,7 +1,13 @@
 // npm run bench: prints the stand-in's figures, each beside its goal. Not a
 // test: nothing here passes or fails on a number.
 //
-//   npm run bench [-- <idle seconds> [<open panel seconds>]]
+//   npm run bench [-- [--project <folder>] [--no-compositor] [--display-only] <rest seconds> [<other seconds>]]
+//
+// --project measures `npm start` of another copy of the project (an older
+// one, say) with this copy's benchmark; the benchmarks after the first run
+// on this copy. --no-compositor leaves the compositing manager off the
+// display (where one is installed it runs there, as on a desktop that shows
+// transparent windows); --display-only leaves the headless run out.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";
@@ -16,9 +22,11 @@ await buildApp();
 // the draw and effects benchmarks run the page's probe build
 await buildTests();
 const out = await buildBench();
+// the build tool's service is not left running beside what is measured
+(await import("esbuild")).stop();
 
-// the host as npm start runs it, measured from outside; it prints its own lines
-const s = spawnSync(process.execPath, [join(out, "standin.js"), ...process.argv.slice(2, 4)], { stdio: "inherit", cwd: root });
+// npm start's whole process tree, measured from outside, headless and on a display; it prints its own lines
+const s = spawnSync(process.execPath, [join(out, "standin.js"), ...process.argv.slice(2)], { stdio: "inherit", cwd: root });
 if (s.status !== 0) {
   console.error("the stand-in benchmark failed");
   process.exit(1);

@@ -414,6 +414,59 @@ export function grassHeightPx(s: FxSettings, H: number, big: boolean, pure: bool
   return Math.round(s.grass.height * (big ? 0.3 : 0.2));
 }
 
+/** How far the wave's line glow reaches past the line, px. */
+export const WAVE_GLOW_PX = 8;
+
+/** A band of the brivel's rows that the effects may paint in: `top` and `height` in CSS px of the brivel. */
+export interface FxStrip {
+  top: number;
+  height: number;
+  wave: boolean;
+  grass: boolean;
+}
+
+/**
+ * The rows the effects can reach in a frame, each effect from its own edge
+ * (or, for the mirrored wave, around the middle line): the wave its peak with
+ * its ripple and glow, the grass its longest blade grown to the music with its
+ * flowers. Strips that meet or nearly meet are one; in the open panel grass at
+ * the top and a wave at the bottom stay two, and the rows between them are
+ * never painted.
+ */
+export function fxStrips(s: FxSettings, H: number, big: boolean, pure: boolean): FxStrip[] {
+  const out: FxStrip[] = [];
+  const add = (top: number, bottom: number, wave: boolean) => {
+    const t = Math.max(0, Math.floor(top));
+    const b = Math.min(H, Math.ceil(bottom));
+    if (b > t) out.push({ top: t, height: b - t, wave, grass: !wave });
+  };
+  if (s.wave.on) {
+    const P = wavePeak(s, H, big, pure);
+    const reach = 1.25 * P + 1.5 + WAVE_GLOW_PX + 2;
+    if (s.wave.style === "mirror") add(H / 2 - P / 2 - 3, H / 2 + P / 2 + 3, true);
+    else if (s.grass.on && s.grass.pos === "bottom") add(0, reach, true);
+    else add(H - reach, H, true);
+  }
+  if (s.grass.on) {
+    const reach = grassHeightPx(s, H, big, pure) * 1.12 * 1.3 + 6;
+    if (s.grass.pos === "bottom") add(H - reach, H, false);
+    else add(0, reach, false);
+  }
+  out.sort((a, b) => a.top - b.top);
+  const merged: FxStrip[] = [];
+  for (const x of out) {
+    const last = merged[merged.length - 1];
+    // strips less than this far apart are cheaper as one
+    if (last && x.top <= last.top + last.height + 8) {
+      const end = Math.max(last.top + last.height, x.top + x.height);
+      last.height = end - last.top;
+      last.wave ||= x.wave;
+      last.grass ||= x.grass;
+    } else merged.push({ ...x });
+  }
+  return merged;
+}
+
 /** The ground band's height from the root edge. */
 export function groundHeight(hg: number): number {
   return Math.min(10, 0.35 * hg);
@@ -474,9 +527,32 @@ export function frameGap(music: boolean): number {
 /** While an effect is on but cannot be drawn (hidden, game), the loop looks again this often. */
 export const FX_RETRY_MS = 1500;
 
-/** Whether the frame loop draws: grass or wave on, the brivel shown, not in game mode. */
-export function fxShouldDraw(s: FxSettings | null, gone: boolean, mode: string): boolean {
-  return !!s && (s.grass.on || s.wave.on) && !gone && mode !== "game";
+/**
+ * Whether the frame loop runs: grass or wave on, the brivel shown, not in
+ * game mode; or the glow alone while it shows (music playing, the brivel
+ * collapsed and shown).
+ */
+export function fxShouldDraw(s: FxSettings | null, gone: boolean, mode: string, playing: boolean): boolean {
+  if (!s || gone || mode === "game") return false;
+  return s.grass.on || s.wave.on || glowShows(s, playing, mode);
+}
+
+/**
+ * The query key that marks a page shown in the brivel's own window (the
+ * stand-in's Chromium adds it; the address printed for other browsers has it not).
+ */
+export const OWN_WINDOW_PARAM = "own";
+
+/**
+ * Whether the page may ask for the system's sound: only in the brivel's own
+ * window (Electron's, loaded from a file, or the stand-in's, marked in its
+ * address). In any other browser the request would be a screen-sharing
+ * question the user never asked for; the effects take their motion without
+ * sound there.
+ */
+export function mayAskSound(protocol: string, search: string): boolean {
+  if (protocol === "file:") return true;
+  return new URLSearchParams(search).get(OWN_WINDOW_PARAM) === "1";
 }
 
 /** Whether this frame needs the sound: the wave, grass to the music, or the glow. */

@@ -207,7 +207,8 @@ export function createDesign(placement: Placement, visibility: Visibility, exclu
       const display = placement.display();
       release = exclusion.hold();
       await new Promise((r) => setTimeout(r, BLUR_SETTLE_MS));
-      const sources = await wait(x.shell.screenSources(blurThumbSize(display.bounds, display.scaleFactor)), BLUR_CAPTURE_MS, "the screen picture");
+      // the part under the overlay window is all that is needed: a shell that can take it alone does
+      const sources = await wait(x.shell.screenSources(blurThumbSize(display.bounds, display.scaleFactor), win.getBounds()), BLUR_CAPTURE_MS, "the screen picture");
       release();
       release = null;
       const src = pickSource(sources, display.id);
@@ -215,7 +216,7 @@ export function createDesign(placement: Placement, visibility: Visibility, exclu
       const png = pngOfDataUrl(src.pngDataUrl());
       if (!png.width || !png.height) return;
       if (win.isDestroyed()) return;
-      const rect = blurCrop(win.getBounds(), display.bounds, png);
+      const rect = blurCrop(win.getBounds(), src.area ?? display.bounds, png);
       // a still screen behind a still brivel gives the same backdrop: nothing to encode or send
       const key = createHash("sha1").update(png.bytes).update(JSON.stringify(rect)).digest("hex");
       if (key === blurSent) return;

@@ -85,6 +85,8 @@ export interface ScreenSource {
   readonly displayId: string;
   /** The picture as the data address of a PNG image; empty when the capture holds none. */
   pngDataUrl(): string;
+  /** The part of the screen the picture shows (screen coordinates), when it shows only the part asked for; the whole monitor otherwise. */
+  readonly area?: Rect;
 }
 
 /** Picture work: the shell's own image API where it has one. */
@@ -349,9 +351,11 @@ export interface Shell {
   /**
    * A picture of each screen, scaled to fit `size` (the physical pixels of
    * the monitor asked for); windows with content protection are left out.
-   * Rejects when the screen cannot be captured here.
+   * With `area` (screen coordinates) only that part is needed: a shell may
+   * answer a picture of it alone, at the same scale, naming it as the
+   * source's `area`. Rejects when the screen cannot be captured here.
    */
-  screenSources(size: PixelSize): Promise<ScreenSource[]>;
+  screenSources(size: PixelSize, area?: Rect): Promise<ScreenSource[]>;
   /**
    * Whether `screenSources` shows what is really on the screen; false where
    * the shell draws a picture of its own in its place (a stand-in without a display).

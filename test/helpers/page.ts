@@ -48,6 +48,8 @@ export interface OverlayOptions {
   backdrop?: boolean;
   /** A script run in the page before its own, as Playwright's init scripts are. */
   init?: string;
+  /** The page address's query, "?" and all (the brivel's own window is marked there). */
+  query?: string;
   /** The browser to open the page in; the test file's shared one when not given. */
   browser?: Browser;
   /** Hands every request and event to a host instead of answering from `answers` (synchronous requests still do). */
@@ -165,7 +167,7 @@ export async function openOverlayPage(o: OverlayOptions = {}): Promise<OverlayPa
   }
   await page.addInitScript(fakeBridge, { channels, answers: o.answers ?? {}, storage: o.localStorage ?? {}, relay: !!o.relay });
   if (o.backdrop) await page.addInitScript(() => document.addEventListener("DOMContentLoaded", () => document.documentElement.style.setProperty("background", "linear-gradient(160deg,#5b7db1,#c6a7d8)", "important")));
-  await page.goto(ORIGIN + "/index.html");
+  await page.goto(ORIGIN + "/index.html" + (o.query ?? ""));
   await page.waitForFunction(() => !!(window as unknown as { __probe?: unknown }).__probe);
   // the page's first two seconds, timer by timer; from here its time moves
   // only when the test moves it

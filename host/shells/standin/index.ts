@@ -24,7 +24,7 @@ import { APP_NAME } from "../../../common/core/app";
 import { errMsg } from "../../../common/core/errors";
 import type { PageKind } from "../../../common/core/channels";
 import type { ClipNews } from "../../../common/tools/clipboard";
-import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
+import type { BridgeDispatcher, EngineOptions, OpenDialogOptions, OpenDialogResult, PixelSize, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, WindowOptions } from "../shell";
 import { pictureTools } from "../pictures";
 import { createBoxes } from "./windows/box";
 import { captureScreen, clipboardImage, deskPicture, pngDataUrl } from "./desktop/capture";
@@ -49,6 +49,7 @@ import { createWindows } from "./windows/windows";
 import { withShapes } from "./windows/x11-window";
 import { createX11Desktop } from "./desktop/x11-desktop";
 import { sessionKind } from "./desktop/x11";
+import { createX11Screen } from "./desktop/x11-screen";
 
 export { profileLocked } from "./windows/engine";
 
@@ -195,6 +196,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     closeWindows: () => windows.closeAll(),
     async shutDown() {
       boxes.cancelAll();
+      x11Screen?.close();
       await engine.close().catch((e) => log("standin: closing Chromium failed: " + errMsg(e)));
       await serving.close();
     },
@@ -207,8 +209,16 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     },
   });
 
+  // Under X11 with a compositing manager, pictures of the screen are laid together without our
+  // windows, which then stay where they are; elsewhere a window kept out of a picture is put out of sight.
+  // Such a picture leaves every window of ours out: it is taken so only while each one that shows is kept out.
+  const x11Screen = !headless && platform === "linux" && process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? createX11Screen(process.env.DISPLAY, log) : null;
+  void x11Screen?.check();
+  const othersKeptOut = (except: unknown) => windows.all().every((w) => w === except || !w.isVisible() || w.isProtected());
+
   const windows = createWindows({
     engine,
+    picturesLeaveOut: (w) => !!x11Screen?.leavesOut() && othersKeptOut(w),
     serving,
     headless,
     log,
@@ -295,19 +305,28 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
     createWindow: (o: WindowOptions) => windows.create(o),
 
-    async screenSources(size: PixelSize): Promise<ScreenSource[]> {
+    async screenSources(size: PixelSize, area?: Rect): Promise<ScreenSource[]> {
       const display = screen.display();
       let png: Buffer;
+      let shown: Rect | undefined;
       if (headless) {
         png = await deskPicture(engine, display, size);
+      } else if (x11Screen && othersKeptOut(null) && (await x11Screen.check())) {
+        // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for
+        const k = display.scaleFactor || 1;
+        const part = area ?? display.bounds;
+        const f = size.width / display.bounds.width;
+        png = await x11Screen.picture({ x: part.x * k, y: part.y * k, width: part.width * k, height: part.height * k }, { width: part.width * f, height: part.height * f });
+        shown = area;
       } else {
         // the windows kept out of the picture are out of sight before it is taken
         await Promise.all(windows.all().map((w) => w.settled()));
         if (windows.all().some((w) => w.isProtected() && w.isVisible())) await new Promise((r) => setTimeout(r, OUT_OF_SIGHT_MS));
-        png = await captureScreen(engine, size);
+        png = await captureScreen(engine, size, area && { area, display: display.bounds });
+        shown = area;
       }
       const url = pngDataUrl(png);
-      return [{ displayId: String(display.id), pngDataUrl: () => url }];
+      return [{ displayId: String(display.id), pngDataUrl: () => url, area: shown }];
     },
     // without a display the picture is the stand-in's own desk, not the screen
     capturesScreen: !headless,

@@ -53,8 +53,11 @@ const CAPTURE_SPY = (how: "refuse" | "video") => `(() => {
   };
 })();`;
 
-async function open(settings: FxSettings, o: { playing?: boolean; init?: string; scale?: number } = {}): Promise<OverlayPage> {
-  const p = await openOverlayPage({ clock: T0, deviceScaleFactor: o.scale ?? 1, init: o.init, relay: fxHost(settings) });
+/** The mark of a page shown in the brivel's own window, where it may ask for the system's sound. */
+const OWN = "?own=1";
+
+async function open(settings: FxSettings, o: { playing?: boolean; init?: string; scale?: number; query?: string } = {}): Promise<OverlayPage> {
+  const p = await openOverlayPage({ clock: T0, deviceScaleFactor: o.scale ?? 1, init: o.init, relay: fxHost(settings), query: o.query });
   if (o.playing !== false) {
     await p.push("media", track());
     // the new track's popup goes first
@@ -70,22 +73,40 @@ const brivel = (p: OverlayPage) =>
     return { mode: b.dataset.mode, width: b.style.width, cls: [...b.classList].filter((c) => c.startsWith("fx") || c === "glowing"), filter: b.style.filter, gscale: b.style.getPropertyValue("--gscale"), bodyGlow: document.body.hasAttribute("glow"), top: b.getBoundingClientRect().top };
   });
 
-/** Rows of the canvas (CSS px from its top) that hold any drawn pixel, in CSS px. */
+/**
+ * Rows of the brivel (CSS px from its top) that hold any drawn pixel on the
+ * effects' canvases, each canvas placed at its strip; null while none shows.
+ */
 const drawnRows = (p: OverlayPage) =>
   p.page.evaluate(() => {
-    const c = document.getElementById("fxc") as HTMLCanvasElement;
-    if (c.hidden) return null;
-    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    const ratio = c.width / parseFloat(c.style.width);
+    const shown = [...document.querySelectorAll<HTMLCanvasElement>("canvas.fxc")].filter((c) => !c.hidden);
+    if (!shown.length) return null;
     const rows = new Set<number>();
     let cols = 0;
-    for (let y = 0; y < c.height; y++)
-      for (let x = 0; x < c.width; x++)
-        if (d[(y * c.width + x) * 4 + 3] > 8) {
-          rows.add(Math.floor(y / ratio));
-          if (y === 0) cols++;
-        }
-    return { rows: [...rows].sort((a, b) => a - b), height: parseFloat(c.style.height), width: parseFloat(c.style.width), topRowShare: cols / c.width };
+    let painted = 0;
+    for (const c of shown) {
+      const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      const ratio = c.width / parseFloat(c.style.width);
+      const top = parseFloat(c.style.top) || 0;
+      painted += parseFloat(c.style.height);
+      for (let y = 0; y < c.height; y++)
+        for (let x = 0; x < c.width; x++)
+          if (d[(y * c.width + x) * 4 + 3] > 8) {
+            const row = top + Math.floor(y / ratio);
+            rows.add(row);
+            if (row === 0 && y === 0) cols++;
+          }
+    }
+    const first = shown[0];
+    return {
+      rows: [...rows].sort((a, b) => a - b),
+      height: document.getElementById("brivel")!.clientHeight,
+      width: parseFloat(first.style.width),
+      topRowShare: cols / first.width,
+      canvases: shown.length,
+      /** The rows the canvases hold between them. */
+      painted,
+    };
   });
 
 describe("the effects loop", () => {
@@ -151,6 +172,7 @@ describe("the pixels", () => {
     await p.page.clock.runFor(1000);
     const r = (await drawnRows(p))!;
     assert.equal(r.height, 34);
+    assert.ok(r.painted < 34, "the canvas holds the grass's strip alone: " + r.painted + " rows");
     assert.ok(r.topRowShare > 0.5, "the top edge is covered: " + r.topRowShare);
     assert.equal(r.rows[0], 0);
     // blades of 44 × 0.2 px, their tops and flowers included, end well before the middle
@@ -163,6 +185,23 @@ describe("the pixels", () => {
     const r = (await drawnRows(p))!;
     assert.equal(r.rows[r.rows.length - 1], 33);
     assert.ok(r.rows[0] >= 16, "first drawn row " + r.rows[0]);
+  });
+
+  test("in the open panel grass at the top and a wave at the bottom paint two strips, and the rows between them on no canvas", async () => {
+    const p = await open(fx((f) => Object.assign(f, { grass: { ...f.grass, on: true }, wave: { ...f.wave, on: true } })));
+    await p.push("toggle");
+    await p.page.clock.runFor(1500);
+    const r = (await drawnRows(p))!;
+    assert.ok(r.height > 300, "the open panel: " + r.height);
+    assert.equal(r.canvases, 2);
+    assert.ok(r.painted < r.height / 3, `${r.painted} of ${r.height} rows on the canvases`);
+    assert.ok(r.rows[0] <= 1 && r.rows[r.rows.length - 1] >= r.height - 2, "grass from the top edge, the wave to the bottom edge: " + [r.rows[0], r.rows[r.rows.length - 1]]);
+    assert.ok(!r.rows.includes(Math.round(r.height / 2)), "nothing in the middle");
+    // folded again, one strip holds both
+    await p.push("toggle");
+    await p.page.clock.runFor(1500);
+    const row = (await drawnRows(p))!;
+    assert.equal(row.canvases, 1);
   });
 
   test("a paused wave lies flat at the bottom; a playing one rises", async () => {
@@ -240,12 +279,29 @@ describe("the looks of the collapsed brivel", () => {
     assert.deepEqual([off.cls.includes("glowing"), off.filter, off.gscale, off.bodyGlow], [false, "", "", false]);
   });
 
-  test("the glow with no grass or wave draws nothing and leaves no margin in the row", async () => {
+  test("the glow alone glows to the music with its room beside the brivel, paints no canvas, and sleeps while nothing plays", async () => {
     const p = await open(fx((f) => (f.pulse = true)));
     await p.page.clock.runFor(1000);
-    assert.equal(await frames(p), 0);
+    const on = await brivel(p);
+    assert.ok(on.cls.includes("glowing"), JSON.stringify(on));
+    assert.match(on.filter, /^drop-shadow\(rgba\(38, 217, 5\d, 0\.\d+\) 0px 0px [\d.]+px\)$/);
+    assert.ok(Number(on.gscale) > 1);
+    assert.equal(await p.probe("(P) => P.S.fx.pulseGlow"), true);
+    assert.equal(await p.page.evaluate(() => (document.getElementById("fxc") as HTMLCanvasElement).hidden), true);
+    assert.ok((await frames(p)) >= 20, "about 25 frames a second while the music plays");
+
+    await p.push("media", track({ status: "Paused" }));
+    await p.page.clock.runFor(200);
     assert.deepEqual((await brivel(p)).cls, []);
-    assert.equal(await p.probe("(P) => P.S.fx.pulseGlow"), false);
+    const resting = await frames(p);
+    await p.page.clock.runFor(10_000);
+    assert.equal(await frames(p), resting, "no frame while nothing plays");
+
+    // playing again, the next redraw wakes it
+    await p.push("media", track({ status: "Playing" }));
+    await p.page.clock.runFor(500);
+    assert.ok((await brivel(p)).cls.includes("glowing"));
+    assert.ok((await frames(p)) > resting);
   });
 
   test("growing with the track: 220 px at half of it, following the position", async () => {
@@ -285,7 +341,7 @@ describe("the looks of the collapsed brivel", () => {
 
 describe("the sound", () => {
   test("asked for once per page life, the picture stopped at once; without sound the motion stays", async () => {
-    const p = await open(fx((f) => (f.wave.on = true)), { init: CAPTURE_SPY("video") });
+    const p = await open(fx((f) => (f.wave.on = true)), { init: CAPTURE_SPY("video"), query: OWN });
     await p.page.clock.runFor(3000);
     const c = await p.page.evaluate(() => {
       const k = (window as unknown as { __capture: { calls: number; asked: unknown; tracks: MediaStreamTrack[] } }).__capture;
@@ -297,14 +353,22 @@ describe("the sound", () => {
   });
 
   test("a refused capture is not asked again, however long the effects run", async () => {
-    const p = await open(fx((f) => Object.assign(f, { pulse: true, grass: { ...f.grass, on: true } })), { init: CAPTURE_SPY("refuse") });
+    const p = await open(fx((f) => Object.assign(f, { pulse: true, grass: { ...f.grass, on: true } })), { init: CAPTURE_SPY("refuse"), query: OWN });
     await p.page.clock.runFor(10_000);
     assert.equal(await p.page.evaluate(() => (window as unknown as { __capture: { calls: number } }).__capture.calls), 1);
     assert.ok((await frames(p)) > 200);
   });
 
+  test("in a browser other than the brivel's own window no sound is asked for: the effects keep their motion", async () => {
+    const p = await open(fx((f) => Object.assign(f, { pulse: true, wave: { ...f.wave, on: true } })), { init: CAPTURE_SPY("video") });
+    await p.page.clock.runFor(3000);
+    assert.equal(await p.page.evaluate(() => (window as unknown as { __capture: { calls: number } }).__capture.calls), 0);
+    assert.ok((await drawnRows(p))!.rows.length > 0, "the wave moves without the sound");
+    assert.ok((await brivel(p)).cls.includes("glowing"));
+  });
+
   test("grass that does not follow the music asks for no sound", async () => {
-    const p = await open(fx((f) => Object.assign(f.grass, { on: true, music: false })), { init: CAPTURE_SPY("refuse") });
+    const p = await open(fx((f) => Object.assign(f.grass, { on: true, music: false })), { init: CAPTURE_SPY("refuse"), query: OWN });
     await p.page.clock.runFor(2000);
     assert.equal(await p.page.evaluate(() => (window as unknown as { __capture: { calls: number } }).__capture.calls), 0);
   });
@@ -452,7 +516,7 @@ describe("the sound through a capture", () => {
     const b = await chromium.launch({ executablePath, headless: true, args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--unsafely-treat-insecure-origin-as-secure=http://brivel.test", "--autoplay-policy=no-user-gesture-required"] });
     atEnd(() => b.close());
     const bars = fx((f) => Object.assign(f, { pure: true, wave: { ...f.wave, on: true, style: "bars", height: 160, sens: 100 } }));
-    const p = await openOverlayPage({ browser: b, relay: fxHost(bars) });
+    const p = await openOverlayPage({ browser: b, relay: fxHost(bars), query: OWN });
     // nothing plays: without the sound the bars would lie flat on the bottom edge
     await p.page.waitForFunction(
       () => {

@@ -49,12 +49,12 @@ describe("stand-in bridge in Chromium", { skip: cannotRun() }, () => {
     await until(() => seen.ready === 1, "ready-to-show");
   });
 
-  test("the overlay's address is printed once and answered by address()", () => {
+  test("the overlay's address is printed once and answered by address(); the window's own page is marked as the brivel's own", () => {
     const address = b.shell.address();
     assert.ok(address);
     assert.match(address, /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{32}\/ui\/overlay\/index\.html\?w=1&lang=en$/);
     assert.deepEqual(b.lines, ["overlay: " + address]);
-    assert.deepEqual(opened.map(([p, id, kind]) => [p.url(), id, kind]), [[address, 1, "overlay"]]);
+    assert.deepEqual(opened.map(([p, id, kind]) => [p.url(), id, kind]), [[address + "&own=1", 1, "overlay"]]);
   });
 
   test("the page has finished loading once its bridge is up: a push sent then reaches it", async () => {

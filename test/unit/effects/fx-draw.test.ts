@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { cleanFx } from "../../../common/effects/fx";
+import { cleanFx, type FxSettings } from "../../../common/effects/fx";
 import {
   bandBins,
   bandGain,
@@ -29,6 +29,8 @@ import {
   wavePeak,
   wavePoints,
   WIND,
+  mayAskSound,
+  fxStrips,
 } from "../../../common/effects/fx-draw";
 
 const close = (a: number, b: number, eps = 1e-9) => assert.ok(Math.abs(a - b) <= eps, `${a} is not ${b}`);
@@ -293,13 +295,66 @@ describe("the looks of the collapsed brivel", () => {
     assert.deepEqual(fxLook(null, "idle", half), { pure: false, clear: false, grow: false, width: null });
   });
 
-  test("the loop draws while grass or wave is on and the brivel shows, never in game mode", () => {
+  test("the loop runs while grass or wave is on and the brivel shows, or while the glow alone shows; never in game mode", () => {
     const grass = cleanFx({ grass: { on: true } });
-    assert.equal(fxShouldDraw(grass, false, "multi"), true);
-    assert.equal(fxShouldDraw(cleanFx({ wave: { on: true } }), false, "full"), true);
-    assert.equal(fxShouldDraw(grass, true, "multi"), false);
-    assert.equal(fxShouldDraw(grass, false, "game"), false);
-    assert.equal(fxShouldDraw(cleanFx({ pulse: true, lyrics: { on: true } }), false, "multi"), false, "the glow alone draws nothing");
-    assert.equal(fxShouldDraw(null, false, "idle"), false);
+    const glow = cleanFx({ pulse: true, lyrics: { on: true } });
+    // [settings, hidden, mode, playing, runs]
+    const cases: [FxSettings | null, boolean, string, boolean, boolean][] = [
+      [grass, false, "multi", false, true],
+      [cleanFx({ wave: { on: true } }), false, "full", false, true],
+      [grass, true, "multi", true, false],
+      [grass, false, "game", true, false],
+      [glow, false, "multi", true, true],
+      [glow, false, "idle", true, true],
+      [glow, false, "multi", false, false],
+      [glow, false, "full", true, false],
+      [glow, true, "pop", true, false],
+      [glow, false, "game", true, false],
+      [cleanFx({ lyrics: { on: true } }), false, "multi", true, false],
+      [null, false, "idle", true, false],
+    ];
+    for (const [s, hidden, mode, playing, runs] of cases) assert.equal(fxShouldDraw(s, hidden, mode, playing), runs, JSON.stringify([s?.pulse, s?.grass.on, s?.wave.on, hidden, mode, playing]));
+  });
+});
+
+describe("who may ask for the system's sound", () => {
+  test("only the brivel's own window: Electron's page from a file, the stand-in's marked in its address", () => {
+    const cases: [string, string, boolean][] = [
+      ["file:", "", true],
+      ["file:", "?lang=ru", true],
+      ["http:", "?w=1&lang=ru&own=1", true],
+      ["http:", "?w=1&lang=ru", false],
+      ["http:", "", false],
+      ["http:", "?own=0", false],
+      ["http:", "?own=yes", false],
+      ["https:", "?w=1&own=1", true],
+    ];
+    for (const [protocol, search, may] of cases) assert.equal(mayAskSound(protocol, search), may, protocol + search);
+  });
+});
+
+describe("the strips the effects paint in", () => {
+  const on = (patch: object) => cleanFx(patch);
+  test("each effect from its own edge, joined where they meet, never past the brivel", () => {
+    // [settings, brivel height, big, pure, strips as [top, height, wave, grass]]
+    const cases: [FxSettings, number, boolean, boolean, [number, number, boolean, boolean][]][] = [
+      // the collapsed row: grass and wave meet, one strip over the whole brivel
+      [on({ grass: { on: true }, wave: { on: true } }), 34, false, false, [[0, 34, true, true]]],
+      // grass alone hangs from the top: its blades of 44 × 0.2 px with their flowers
+      [on({ grass: { on: true } }), 34, false, false, [[0, 20, false, true]]],
+      [on({ grass: { on: true, pos: "bottom" } }), 34, false, false, [[14, 20, false, true]]],
+      // the open panel (13 px blades, a 69.3 px peak): grass at the top, the wave at the bottom, apart
+      [on({ grass: { on: true }, wave: { on: true } }), 528, true, false, [[0, 25, false, true], [429, 99, true, false]]],
+      // grass growing from the bottom: the wave hangs from the top
+      [on({ grass: { on: true, pos: "bottom" }, wave: { on: true } }), 528, true, false, [[0, 99, true, false], [503, 25, false, true]]],
+      // the mirrored wave around the middle line
+      [on({ wave: { on: true, style: "mirror" } }), 528, true, false, [[226, 76, true, false]]],
+      [on({ lyrics: { on: true } }), 34, false, false, []],
+    ];
+    for (const [s, H, big, pure, want] of cases) {
+      const got = fxStrips(s, H, big, pure).map((x) => [x.top, x.height, x.wave, x.grass]);
+      assert.deepEqual(got, want, JSON.stringify({ H, big, grass: s.grass.on && s.grass.pos, wave: s.wave.on && s.wave.style }));
+      for (const x of fxStrips(s, H, big, pure)) assert.ok(x.top >= 0 && x.top + x.height <= H);
+    }
   });
 });

@@ -173,11 +173,11 @@ describe("Chromium memory", () => {
   test("the processes still using a folder: those naming a path inside it and all under them", () => {
     const profile = "/data/tmp-x/dynamic-brivel-pc/standin/profile";
     const root = fakeProc(profile);
-    assert.deepEqual(processesUsing("/data/tmp-x", root).sort((a, b) => a - b), [50, 51, 100, 101, 102, 103, 104, 105]);
+    assert.deepEqual(processesUsing("/data/tmp-x", root).sort((a, b) => a - b), [50, 51, 52, 100, 101, 102, 103, 104, 105]);
     assert.deepEqual(processesUsing(profile, root).sort((a, b) => a - b), [100, 101, 102, 103, 104, 105], "not the neighbour whose name only begins like it");
     // a folder whose name only begins like it is another one
     assert.deepEqual(processesUsing("/data/tmp", root), []);
-    assert.deepEqual(processesUsing(profile + "-other", root).sort((a, b) => a - b), [50, 51]);
+    assert.deepEqual(processesUsing(profile + "-other", root).sort((a, b) => a - b), [50, 51, 52]);
   });
 
   test("nothing when this profile's Chromium is not running", () => {

@@ -65,6 +65,10 @@ export interface FrameInput {
   /** The drawn share of the wave's width. */
   waveFrac: number;
   blades: readonly Blade[];
+  /** Where the canvas's top lies in the brivel, CSS px (a canvas may hold a strip of its rows alone); 0 when not given. */
+  y0?: number;
+  /** The effects this canvas paints; those that are on when not given. */
+  parts?: { wave: boolean; grass: boolean };
 }
 
 /** The y axis of the effect: where its root edge lies and which way it runs. */
@@ -72,7 +76,7 @@ interface Frame {
   dpr: number;
   /** 1 downwards from the top edge, −1 upwards from the bottom edge. */
   sy: number;
-  /** The root edge, CSS px from the top. */
+  /** The root edge, CSS px from the canvas's top. */
   oy: number;
 }
 
@@ -160,7 +164,7 @@ export function createPainter(o: { straightforward?: boolean } = {}): Painter {
     const style = s.wave.style;
     // under grass that grows from the bottom edge the wave hangs from the top
     const flip = s.grass.on && s.grass.pos === "bottom" && style !== "mirror";
-    ctx.setTransform(f.dpr, 0, 0, flip ? -f.dpr : f.dpr, 0, flip ? H * f.dpr : 0);
+    ctx.setTransform(f.dpr, 0, 0, flip ? -f.dpr : f.dpr, 0, ((flip ? H : 0) - (f.y0 ?? 0)) * f.dpr);
     const { g, shadow } = waveStyle(ctx, s, x0, ww, t);
     const n = f.bands.length;
     ctx.fillStyle = g;
@@ -256,7 +260,8 @@ export function createPainter(o: { straightforward?: boolean } = {}): Painter {
     const wind = WIND[g.wind] ?? WIND.breeze;
     const gst = gust(wind.speed, t);
     const m = grassMusic(g.music, f.level);
-    const fr: Frame = g.pos === "bottom" ? { dpr: f.dpr, sy: -1, oy: H } : { dpr: f.dpr, sy: 1, oy: 0 };
+    const y0 = f.y0 ?? 0;
+    const fr: Frame = g.pos === "bottom" ? { dpr: f.dpr, sy: -1, oy: H - y0 } : { dpr: f.dpr, sy: 1, oy: -y0 };
     const neon = grassMoves(g.color);
     const colors = (neon ? HUES : 1) * J_STEPS;
     // a colour key's colour: the set's colour at the key's shade (and, for neon, the key's hue)
@@ -431,8 +436,8 @@ export function createPainter(o: { straightforward?: boolean } = {}): Painter {
     paint(ctx, f) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-      if (f.s.wave.on) paintWave(ctx, f);
-      if (f.s.grass.on) paintGrass(ctx, f);
+      if (f.s.wave.on && (f.parts?.wave ?? true)) paintWave(ctx, f);
+      if (f.s.grass.on && (f.parts?.grass ?? true)) paintGrass(ctx, f);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     },
   };

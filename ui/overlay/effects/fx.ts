@@ -3,9 +3,10 @@
 // canvas and sets the glow on the brivel, the sound it listens to, and the
 // looks the effects give the collapsed brivel.
 //
-// The loop runs only while grass or wave is on and the brivel shows: no
-// frame, no timer at all while no effect is on; while one is on but the
-// brivel is hidden or in game mode, one look every 1500 ms.
+// The loop runs only while grass or wave is on and the brivel shows, or
+// while the glow alone shows (music playing, the brivel collapsed): no
+// frame, no timer at all while no effect is on; while grass or wave is on
+// but the brivel is hidden or in game mode, one look every 1500 ms.
 
 import { cleanFx, drawsAny, fxHolds, joinPatches, mergeFxLocal, type FxPatch, type FxSettings } from "../../../common/effects/fx";
 import {
@@ -14,6 +15,7 @@ import {
   BINS,
   FFT_SIZE,
   frameGap,
+  fxStrips,
   FX_RETRY_MS,
   fxLook,
   fxShouldDraw,
@@ -23,6 +25,7 @@ import {
   glowStep,
   hslText,
   makeBlades,
+  mayAskSound,
   needsSound,
   newBands,
   smoothBands,
@@ -60,7 +63,8 @@ export const FX_SAVE_MS = 120;
 
 function take(next: FxSettings): void {
   FX = next;
-  S.fx.pulseGlow = next.pulse && drawsAny(next);
+  // the glow is an effect of its own: it keeps its room beside the brivel with or without grass and wave
+  S.fx.pulseGlow = next.pulse;
   for (const fn of changed) guard(fn);
   kick();
   draw();
@@ -132,6 +136,8 @@ function applyLook(): void {
   el.classList.toggle("fxpure", l.pure);
   el.classList.toggle("fxclear", l.clear);
   el.classList.toggle("fxgrow", l.grow);
+  // the glow alone runs only while it shows: a redraw is what tells that it may show again
+  kick();
 }
 
 // ---- sound ----
@@ -142,13 +148,14 @@ let audioTried = false;
 const spectrum = new Uint8Array(BINS);
 
 /**
- * Once per page life, on the first frame that needs sound: the display with
- * its sound (the host grants the system's loopback); the picture is stopped
- * at once. Refused, without sound or lost later, the effects keep their
+ * Once per page life, on the first frame that needs sound, and only in the
+ * brivel's own window: the display with its sound (the host grants the
+ * system's loopback); the picture is stopped at once. Refused, without sound or lost later, the effects keep their
  * motion without sound, and it is never asked again.
  */
 function captureSound(): void {
   audioTried = true;
+  if (!mayAskSound(location.protocol, location.search)) return;
   const md = navigator.mediaDevices;
   if (!md?.getDisplayMedia) return;
   md.getDisplayMedia({ video: true, audio: true })
@@ -185,8 +192,8 @@ function captureSound(): void {
 const bands = newBands();
 const blades = new Map<Density, Blade[]>();
 let painter: Painter | null = null;
-let canvas: HTMLCanvasElement | null = null;
-let ctx2d: CanvasRenderingContext2D | null = null;
+/** The canvases of the strips the effects paint in: the first (`fxc`) made at start, a second one when the open panel has two. */
+const canvases: { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D }[] = [];
 
 let running = false;
 let stopped = false;
@@ -214,7 +221,7 @@ function bladesOf(d: Density): Blade[] {
 
 /** Starts the loop when an effect is on and it is not running. */
 export function kick(): void {
-  if (stopped || running || !FX || !drawsAny(FX)) return;
+  if (stopped || running || !FX || !(drawsAny(FX) || FX.pulse)) return;
   if (retryTimer) {
     clearTimeout(retryTimer);
     retryTimer = null;
@@ -224,10 +231,14 @@ export function kick(): void {
   frameReq = requestAnimationFrame(frame);
 }
 
-/** The loop stops: nothing shows, the glow goes; while an effect is on, it looks again in a while. */
+/**
+ * The loop stops: nothing shows, the glow goes. While grass or wave is on it
+ * looks again in a while; the glow alone is started again by the brivel's
+ * next redraw (a track that starts playing, the panel folding, the brivel shown).
+ */
 function rest(): void {
   running = false;
-  if (canvas && !canvas.hidden) canvas.hidden = true;
+  hideCanvases(0);
   glowOff();
   growing = false;
   if (audioCtx?.state === "running") void audioCtx.suspend().catch(() => {});
@@ -292,7 +303,7 @@ function frame(now: number): void {
   if (stopped) return;
   const s = FX;
   const mode = currentMode();
-  if (!s || !fxShouldDraw(s, isGone(), mode)) {
+  if (!s || !fxShouldDraw(s, isGone(), mode, playing())) {
     rest();
     return;
   }
@@ -319,10 +330,69 @@ function next(wait: number): void {
     }, wait - 12);
 }
 
-/** One frame: the canvas to the brivel's size, the growing width, the wave, the glow, the grass. */
+/** The glow's step of a frame; `read` tells that the bands of this frame are read already. */
+function glowFrame(s: FxSettings, mode: string, t: number, read: boolean): void {
+  if (!glowShows(s, playing(), mode)) return glowOff();
+  if (!read) readBands(24, 60, t);
+  glow = glowStep(glow, bands.raw, bands.level);
+  glowOn(s, t);
+}
+
+function newCanvas(id: string): HTMLCanvasElement {
+  const c = document.createElement("canvas");
+  c.id = id;
+  c.className = "fxc";
+  c.hidden = true;
+  c.setAttribute("aria-hidden", "true");
+  return c;
+}
+
+/** Hides the strips' canvases from the `from`th on. */
+function hideCanvases(from: number): void {
+  for (let i = from; i < canvases.length; i++) if (!canvases[i].c.hidden) canvases[i].c.hidden = true;
+}
+
+/** The canvas of the `i`th strip, made the first time it is needed. */
+function canvasOf(i: number): { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  if (!canvases[i]) {
+    const first = canvases[0]?.c;
+    if (!first) return null;
+    const c = newCanvas("fxc" + (i + 1));
+    first.after(c);
+    const ctx = c.getContext("2d");
+    if (!ctx) return null;
+    canvases[i] = { c, ctx };
+  }
+  return canvases[i];
+}
+
+/** Sizes a strip's canvas: the brivel's width, the strip's rows, at the display's pixel ratio. */
+function placeCanvas(c: HTMLCanvasElement, W: number, top: number, h: number, dpr: number): void {
+  const cw = Math.max(1, Math.round(W * dpr));
+  const ch = Math.max(1, Math.round(h * dpr));
+  // its size in the page follows what it holds: while the brivel grows between two frames the picture is not stretched
+  if (c.width !== cw) {
+    c.width = cw;
+    c.style.width = W + "px";
+  }
+  if (c.height !== ch) {
+    c.height = ch;
+    c.style.height = h + "px";
+  }
+  const y = top + "px";
+  if (c.style.top !== y) c.style.top = y;
+  if (c.hidden) c.hidden = false;
+}
+
+/**
+ * One frame: the growing width, the wave, the glow, the grass. Each is
+ * painted only in the strip of rows it can reach (fxStrips), on a canvas of
+ * that strip's size, so that a frame neither paints nor hands the compositor
+ * the brivel's other rows.
+ */
 function drawFrame(s: FxSettings, mode: string, t: number): void {
   const el = $("brivel");
-  if (!el || !canvas || !ctx2d || !painter) return;
+  if (!el || !canvases.length || !painter) return;
   if (!audioTried && needsSound(s)) captureSound();
   // the sound is listened to only while frames are drawn
   if (audioCtx?.state === "suspended") void audioCtx.resume().catch(() => {});
@@ -337,22 +407,16 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
     if (el.style.width !== w) el.style.width = w;
   }
 
+  // the glow alone paints nothing on the canvas
+  if (!drawsAny(s)) {
+    hideCanvases(0);
+    glowFrame(s, mode, t, false);
+    return;
+  }
+
   const W = el.clientWidth;
   const H = el.clientHeight;
   const dpr = window.devicePixelRatio || 1;
-  const cw = Math.max(1, Math.round(W * dpr));
-  const ch = Math.max(1, Math.round(H * dpr));
-  // its size in the page follows what it holds: while the brivel grows between two frames the picture is not stretched
-  if (canvas.width !== cw) {
-    canvas.width = cw;
-    canvas.style.width = W + "px";
-  }
-  if (canvas.height !== ch) {
-    canvas.height = ch;
-    canvas.style.height = H + "px";
-  }
-  if (canvas.hidden) canvas.hidden = false;
-
   const big = mode === "full" || mode === "notif";
   const pure = (s.pure || el.classList.contains("fxclear")) && !big;
 
@@ -367,25 +431,32 @@ function drawFrame(s: FxSettings, mode: string, t: number): void {
     read = true;
   }
 
-  if (glowShows(s, playing(), mode)) {
-    if (!read) readBands(24, 60, t);
-    glow = glowStep(glow, bands.raw, bands.level);
-    glowOn(s, t);
-  } else glowOff();
+  glowFrame(s, mode, t, read);
 
-  painter.paint(ctx2d, {
-    s,
-    W,
-    H,
-    dpr,
-    t,
-    big,
-    pure,
-    bands: s.wave.on ? bands.smooth : [],
-    level: bands.level,
-    waveFrac,
-    blades: s.grass.on ? bladesOf(s.grass.density) : [],
-  });
+  const strips = fxStrips(s, H, big, pure);
+  const blades = s.grass.on ? bladesOf(s.grass.density) : [];
+  for (let i = 0; i < strips.length; i++) {
+    const st = strips[i];
+    const layer = canvasOf(i);
+    if (!layer) break;
+    placeCanvas(layer.c, W, st.top, st.height, dpr);
+    painter.paint(layer.ctx, {
+      s,
+      W,
+      H,
+      dpr,
+      t,
+      big,
+      pure,
+      bands: s.wave.on ? bands.smooth : [],
+      level: bands.level,
+      waveFrac,
+      blades,
+      y0: st.top,
+      parts: { wave: st.wave, grass: st.grass },
+    });
+  }
+  hideCanvases(strips.length);
 }
 
 /** Stops every timer and frame of the effects (a newer copy of the page took over). */
@@ -402,12 +473,10 @@ export function stopFx(): void {
 export function startFx(): void {
   const el = $("brivel");
   if (!el) return;
-  canvas = document.createElement("canvas");
-  canvas.id = "fxc";
-  canvas.hidden = true;
-  canvas.setAttribute("aria-hidden", "true");
-  el.insertBefore(canvas, el.firstChild);
-  ctx2d = canvas.getContext("2d");
+  const c = newCanvas("fxc");
+  el.insertBefore(c, el.firstChild);
+  const ctx = c.getContext("2d");
+  if (ctx) canvases.push({ c, ctx });
   painter = createPainter();
   hooks.widthOverride = (mode) => lookNow(mode).width;
   hooks.afterDraw.push(applyLook);

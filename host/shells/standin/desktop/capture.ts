@@ -8,7 +8,7 @@
 // own without one.
 
 import type { Page } from "playwright-core";
-import type { Display, PixelSize } from "../../shell";
+import type { Display, PixelSize, Rect } from "../../shell";
 import type { Engine } from "../windows/engine";
 
 /** Chromium's switch that lets a page capture the entire screen without the picker. */
@@ -29,17 +29,25 @@ export function fitSize(w: number, h: number, box: PixelSize): PixelSize {
   return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
 }
 
+/** A part of the monitor, both in its screen coordinates. */
+export interface CapturePart {
+  area: Rect;
+  display: Rect;
+}
+
 /**
  * Runs in a page: captures the screen, takes the first frame after
- * `settleMs`, scales it to fit the size asked for and answers it as a PNG
- * data address. The track is stopped at once after it.
+ * `settleMs`, scales it to fit the size asked for (with `part`, cuts that
+ * part of it at the same scale) and answers it as a PNG data address. The
+ * capture asks for frames no larger and no more often than that needs, and
+ * its track is stopped at once after it.
  * (Written against the page's own objects, which the host's types do not know.)
  */
-async function grabScreen([box, settleMs]: [PixelSize, number]): Promise<string> {
+async function grabScreen([box, settleMs, part]: [PixelSize, number, CapturePart | null]): Promise<string> {
   const g = globalThis as any;
   const media = g.navigator?.mediaDevices;
   if (!media?.getDisplayMedia) throw new Error("this page cannot capture the screen");
-  const stream = await media.getDisplayMedia({ video: { displaySurface: "monitor" }, audio: false });
+  const stream = await media.getDisplayMedia({ video: { displaySurface: "monitor", frameRate: { max: 5 }, width: { max: box.width }, height: { max: box.height } }, audio: false });
   const track = stream.getVideoTracks()[0];
   try {
     if (!track) throw new Error("the capture has no picture");
@@ -62,13 +70,18 @@ async function grabScreen([box, settleMs]: [PixelSize, number]): Promise<string>
       const fw: number = frame.displayWidth;
       const fh: number = frame.displayHeight;
       const k = Math.min(box.width / fw, box.height / fh);
-      const w = Math.max(1, Math.round(fw * k));
-      const h = Math.max(1, Math.round(fh * k));
+      // the frame's pixels per screen unit, and the part of it to take
+      const f = part ? fw / part.display.width : 1;
+      const src = part
+        ? { x: (part.area.x - part.display.x) * f, y: (part.area.y - part.display.y) * f, w: part.area.width * f, h: part.area.height * f }
+        : { x: 0, y: 0, w: fw, h: fh };
+      const w = Math.max(1, Math.round(src.w * k));
+      const h = Math.max(1, Math.round(src.h * k));
       const canvas = new g.OffscreenCanvas(w, h);
       const c2 = canvas.getContext("2d");
       if (!c2) throw new Error("no canvas to draw the capture on");
       c2.imageSmoothingQuality = "high";
-      c2.drawImage(frame, 0, 0, w, h);
+      c2.drawImage(frame, src.x, src.y, src.w, src.h, 0, 0, w, h);
       const blob = await canvas.convertToBlob({ type: "image/png" });
       return await new Promise<string>((res, rej) => {
         const r = new g.FileReader();
@@ -85,11 +98,11 @@ async function grabScreen([box, settleMs]: [PixelSize, number]): Promise<string>
   }
 }
 
-/** A picture of the screen, taken by a page of ours in a Chromium that has a display. */
-export async function captureScreen(engine: Engine, size: PixelSize): Promise<Buffer> {
+/** A picture of the screen (or of a part of it), taken by a page of ours in a Chromium that has a display. */
+export async function captureScreen(engine: Engine, size: PixelSize, part?: CapturePart): Promise<Buffer> {
   const page = engine.livePage();
   if (!page) throw new Error("no page of ours to capture the screen from");
-  const url = await page.evaluate(grabScreen, [size, CAPTURE_SETTLE_MS] as [PixelSize, number]);
+  const url = await page.evaluate(grabScreen, [size, CAPTURE_SETTLE_MS, part ?? null] as [PixelSize, number, CapturePart | null]);
   const m = /^data:image\/png;base64,(.+)$/s.exec(url);
   if (!m) throw new Error("the capture gave no PNG picture");
   return Buffer.from(m[1], "base64");

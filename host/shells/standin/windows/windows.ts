@@ -10,6 +10,7 @@
 import type { Page } from "playwright-core";
 import { errMsg } from "../../../../common/core/errors";
 import type { PageKind } from "../../../../common/core/channels";
+import { OWN_WINDOW_PARAM } from "../../../../common/effects/fx-draw";
 import type { Rect, ShellWindow, TopLevel, WindowOptions } from "../../shell";
 import type { Engine } from "./engine";
 import { runAll, type Log } from "../lifecycle/notify";
@@ -46,6 +47,8 @@ interface WindowsCore {
   overlayAddress(url: string): void;
   /** A window's page could not be opened at all. */
   openFailed(e: unknown): void;
+  /** Whether screen pictures leave `w` out by themselves, so that it stays where it is while it is kept out of them. */
+  picturesLeaveOut(w: StandinWindow): boolean;
   removed(w: StandinWindow): void;
   afterClosed(): void;
   /** The X11 display the windows are on, where there is one; null otherwise. */
@@ -74,8 +77,10 @@ export class StandinWindow implements ShellWindow {
   private readonly finished: Array<() => void> = [];
   private readonly gone: Array<(reason: string) => void> = [];
   private readonly failed: Array<(reason: string) => void> = [];
-  /** Kept out of screen pictures: with a display it is put out of sight while a picture is taken. */
+  /** Kept out of screen pictures: with a display, unless the pictures leave it out by themselves, it is put out of sight while a picture is taken. */
   private protectedFromCapture = false;
+  /** Put out of sight for a picture, and not yet back. */
+  private outOfSight = false;
   /** How often the page went down with Chromium, and how many opens in a row failed. */
   private lost = 0;
   private failedOpens = 0;
@@ -140,7 +145,7 @@ export class StandinWindow implements ShellWindow {
     // Read when it runs, so a show that came meanwhile is not undone by an older hide.
     this.enqueue("placing", async () => {
       if (this.pg !== pg || this.destroyed) return;
-      if (this.visible && this.protectedFromCapture) {
+      if (this.visible && this.protectedFromCapture && this.outOfSight) {
         // Kept out of screen pictures: put out of sight, and off the screen as well, since
         // without a window manager a minimized window stays where it was.
         await this.c.engine.place(pg, offScreen(this.bounds), "minimized");
@@ -211,11 +216,21 @@ export class StandinWindow implements ShellWindow {
     if (this.destroyed || this.protectedFromCapture === on) return;
     this.protectedFromCapture = on;
     if (this.c.headless || !this.pg || !this.visible) return;
-    if (on) return this.place(false);
+    if (on) {
+      // where pictures leave our windows out by themselves, the window stays where it is
+      if (this.c.picturesLeaveOut(this)) return;
+      this.outOfSight = true;
+      return this.place(false);
+    }
+    if (!this.outOfSight) return;
+    this.outOfSight = false;
     // Back once the current turn is over: a window hidden in the same turn (as the
     // screenshot tool does right after its capture) is not shown for a moment first.
     setImmediate(() => {
-      if (!this.protectedFromCapture && this.visible && !this.destroyed) this.place(true);
+      if (this.destroyed || !this.visible) return;
+      // kept out again meanwhile: it is still out of sight
+      if (this.protectedFromCapture) this.outOfSight = true;
+      else this.place(true);
     });
   }
   /** Whether the window is kept out of screen pictures now. */
@@ -244,9 +259,10 @@ export class StandinWindow implements ShellWindow {
     this.enqueue("loading", async () => {
       const srv = await this.c.serving.ensure();
       if (this.destroyed) return;
-      const url = srv.pageUrl(this.page, this.id, q);
-      this.url = url;
-      if (this.page === "overlay") this.c.overlayAddress(url);
+      // the address told to the user is for other browsers; the window's own page is marked as the brivel's own
+      this.url = srv.pageUrl(this.page, this.id, q);
+      const url = srv.pageUrl(this.page, this.id, { ...q, [OWN_WINDOW_PARAM]: "1" });
+      if (this.page === "overlay") this.c.overlayAddress(this.url);
       if (this.pg && this.crashed) {
         // A crashed page cannot navigate: open a fresh one in its place.
         const old = this.pg;
@@ -445,6 +461,8 @@ export interface WindowsOptions {
   x11?: () => Promise<X11 | null>;
   /** The monitor's scale factor. */
   scale?: () => number;
+  /** Whether screen pictures leave this window out by themselves (it does not move out of sight for one then); no when not given. */
+  picturesLeaveOut?: (w: StandinWindow) => boolean;
 }
 
 export interface StandinWindows {
@@ -479,6 +497,7 @@ export function createWindows(o: WindowsOptions): StandinWindows {
     out: o.out,
     onPage: o.onPage,
     onCrash: o.onCrash,
+    picturesLeaveOut: (w) => o.picturesLeaveOut?.(w) ?? false,
     overlayAddress(url) {
       if (overlayPrinted) return;
       overlayPrinted = true;
