@@ -11,8 +11,9 @@
 // (./box), the screen pictures and the image clipboard (./capture), the tray and
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
-// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder)
-// and the desktop's master volume (./volume).
+// Chromium (./engine), the lock (./lock), the stand-in's own files (./folder),
+// the desktop's master volume (./volume) and the session's autostart entry
+// (./desktop/autostart).
 
 import { homedir, userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -39,6 +40,7 @@ import { createServing } from "./windows/serving";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createDesktopSources } from "./desktop/sources";
+import { createXdgAutostart } from "./desktop/autostart";
 import { createWindows } from "./windows/windows";
 
 export { profileLocked } from "./windows/engine";
@@ -210,6 +212,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   // the player and the messengers from the session bus and the sound server, made on first use
   const desktopSources = createDesktopSources({ platform, env: opts.desktopEnv ?? process.env, log, logOnce });
 
+  // starting with the session: an entry in the autostart folder beside the data folder's parent
+  // (both are the user's configuration folder); the session runs it as `npm start` would
+  const autostart = platform === "win32" || platform === "darwin" ? null : createXdgAutostart(join(appData, "autostart"), () => ({
+    program: process.execPath,
+    args: [join(resourceDir, "tools", "start.mjs")],
+    folder: resourceDir,
+    icon: join(resourceDir, "assets", "tray.png"),
+  }));
+
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
   const shell: StandinShell = {
@@ -355,14 +366,19 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     unregisterAllShortcuts: () => tray.unregisterAllShortcuts(),
 
     launch: { installed: false, folder: resourceDir },
-    loginItem() {
-      return false;
+    // One entry, whose Exec line is the stand-in's own: the forms of a
+    // Windows command line (a bare executable) have no counterpart here.
+    loginItem(_args, form) {
+      if (!autostart) return false;
+      return !form?.bareExecutable && autostart.has();
     },
-    setLoginItem() {
-      throw new Error("the stand-in has no login items");
+    setLoginItem(on, _args, change) {
+      if (!autostart) throw new Error("the stand-in has no login items here");
+      if (on) autostart.write(change?.disabled);
+      else autostart.remove();
     },
-    loginItemApproved() {
-      return true;
+    loginItemApproved(_args, form) {
+      return !autostart || !!form?.bareExecutable || autostart.enabled();
     },
 
     onUnlockScreen() {
