@@ -5,13 +5,18 @@
 // that after a crash the next start gives it back; the file goes only once
 // every value is back.
 //
-// Only Windows has the values; elsewhere every step here does nothing and a
-// session runs without them.
+// Only Windows has the values. Elsewhere the desktop's own switch serves
+// where the shell reaches one (GNOME's banners, KDE's inhibition of its
+// notification server), kept apart below with the same marker: what it is
+// about to switch off is written first, given back at the session's end or
+// at quit, and a marker a crash left is given back at the next start.
+// Without such a switch a session runs without it.
 
 import { spawnSync, type SpawnSyncOptions, type SpawnSyncReturns } from "node:child_process";
 import { unlinkSync } from "node:fs";
 import { win32 } from "node:path";
 import type { Feature, HostContext } from "../core/host";
+import type { DesktopHeld } from "../shells/shell";
 import { errMsg } from "../core/log";
 import { systemRoot } from "../core/powershell";
 import { readJson, writeJsonAtomic } from "../core/store";
@@ -108,11 +113,128 @@ export interface Dnd extends Feature {
   restore(): boolean;
   /** The values still to be given back (for the tests). */
   held(): Held;
+  /** Resolves once the desktop's switch has done every step asked so far (for the tests). */
+  settled(): Promise<void>;
 }
 
 export interface DndOptions {
   /** Stands in for the system's `reg` (tests). */
   reg?: RegRun;
+}
+
+/** The marker of a desktop's switch: which desktop, and what it held. */
+export function markerOfDesktop(held: DesktopHeld): { restore: true; desktop: string; prev: Record<string, unknown> } {
+  const { desktop, ...prev } = held;
+  return { restore: true, desktop, prev };
+}
+
+/** What a desktop's marker asks to give back; null for a marker of Windows' values. */
+export function heldOfDesktopMarker(raw: unknown): DesktopHeld | null {
+  if (!isRecord(raw) || typeof raw.desktop !== "string" || !raw.desktop) return null;
+  return { ...(isRecord(raw.prev) ? raw.prev : {}), desktop: raw.desktop };
+}
+
+/** The desktop's switch off Windows: its steps run one after another, as they answer later. */
+function createDesktopPart(ctx: () => HostContext | null, marker: () => string, writeMarker: (v: unknown) => boolean) {
+  let held: DesktopHeld | null = null;
+  // what was written into the marker by the step that is switching off now
+  let recording: DesktopHeld | null = null;
+  let wanted = false;
+  let chain: Promise<void> = Promise.resolve();
+  const log = (m: string) => ctx()?.log(m);
+  const dnd = () => ctx()?.shell.desktopDnd() ?? null;
+  const later = (step: () => Promise<void>) => {
+    chain = chain.then(step).catch((e) => log("dnd desktop error: " + errMsg(e)));
+  };
+  const removeMarker = () => {
+    try {
+      unlinkSync(marker());
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException)?.code !== "ENOENT") log(MARKER_FILE + " not removed: " + errMsg(e));
+    }
+  };
+
+  async function giveBack(): Promise<void> {
+    const h = held;
+    const d = dnd();
+    if (!h || !d) return;
+    try {
+      await d.restore(h);
+    } catch (e) {
+      // the marker stays: the next start tries again
+      log("dnd desktop restore error: " + errMsg(e));
+      return;
+    }
+    if (held === h) held = null;
+    removeMarker();
+    log("dnd off (" + h.desktop + ")");
+  }
+
+  return {
+    /** A marker an earlier run left: given back through the desktop's switch. */
+    mend(raw: unknown): boolean {
+      const h = heldOfDesktopMarker(raw);
+      if (!h) return false;
+      const d = dnd();
+      if (!d) {
+        log("notifications left off by an earlier run on " + h.desktop + ": kept for a start there");
+        return true;
+      }
+      log("notifications left off by an earlier run: switching them back on (" + h.desktop + ")");
+      held = h;
+      later(giveBack);
+      return true;
+    },
+    off(): void {
+      wanted = true;
+      later(async () => {
+        const d = dnd();
+        if (!wanted || !d || held) return;
+        let got: DesktopHeld | null = null;
+        try {
+          got = await d.off((h) => {
+            recording = h;
+            return writeMarker(markerOfDesktop(h));
+          });
+        } catch (e) {
+          log("dnd desktop error: " + errMsg(e));
+          // what was marked is given back as well: that is harmless, and clears the marker
+          got = recording;
+        } finally {
+          recording = null;
+        }
+        held = got;
+        log(got ? "dnd on, " + d.desktop + " notifications switched off" : "dnd on, " + d.desktop + " notifications left as they were");
+        // the session ended while the desktop answered
+        if (!wanted) await giveBack();
+      });
+    },
+    end(): void {
+      wanted = false;
+      later(async () => {
+        if (held) await giveBack();
+        else log("dnd off");
+      });
+    },
+    /** At quit: what is held is given back before this returns. */
+    quit(): void {
+      wanted = false;
+      const d = dnd();
+      // a step still switching off: what it marked is given back, and the marker stays for the next start
+      const h = held ?? recording;
+      if (!h || !d) return;
+      try {
+        d.restoreNow(h);
+        held = null;
+        if (h !== recording) removeMarker();
+        log("dnd off (" + h.desktop + ")");
+      } catch (e) {
+        log("dnd desktop restore error: " + errMsg(e));
+      }
+    },
+    /** Resolves once every step so far is done (for the tests). */
+    settled: () => chain,
+  };
 }
 
 export function createDnd(o: DndOptions = {}): Dnd {
@@ -174,8 +296,22 @@ export function createDnd(o: DndOptions = {}): Dnd {
     return true;
   }
 
+  const desktop = createDesktopPart(
+    () => ctx,
+    () => marker(),
+    (v) => {
+      try {
+        writeJsonAtomic(marker(), v, "compact");
+        return true;
+      } catch (e) {
+        log(MARKER_FILE + " not written: " + errMsg(e));
+        return false;
+      }
+    },
+  );
+
   function off(): void {
-    if (!onWindows()) return;
+    if (!onWindows()) return desktop.off();
     // what an earlier session could not give back is tried first; what stays off keeps the value it held before
     restore();
     const before: Held = {};
@@ -199,22 +335,29 @@ export function createDnd(o: DndOptions = {}): Dnd {
     name: "dnd",
     early(c) {
       ctx = c;
-      if (!onWindows()) return;
       // a session that ended in a crash left its marker: give back what it switched off
       const r = readJson(marker());
       if (!r.exists) return;
+      if (!onWindows()) {
+        desktop.mend(r.value);
+        return;
+      }
       held = heldOfMarker(r.value);
       log("notifications left off by an earlier run: switching them back on");
       restore();
     },
     quit: {
       dnd() {
-        restore();
+        if (onWindows()) restore();
+        else desktop.quit();
       },
     },
     off,
     end() {
-      if (!onWindows()) return true;
+      if (!onWindows()) {
+        desktop.end();
+        return true;
+      }
       const had = pending().length > 0;
       const ok = restore();
       // nothing was switched off: the session still ends here
@@ -223,5 +366,6 @@ export function createDnd(o: DndOptions = {}): Dnd {
     },
     restore,
     held: () => ({ ...held }),
+    settled: () => desktop.settled(),
   };
 }

@@ -41,6 +41,7 @@ import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createDesktopSources } from "./desktop/sources";
 import { createXdgAutostart } from "./desktop/autostart";
+import { createDesktopDnd } from "./desktop/dnd";
 import { createWindows } from "./windows/windows";
 
 export { profileLocked } from "./windows/engine";
@@ -211,6 +212,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   // the player and the messengers from the session bus and the sound server, made on first use
   const desktopSources = createDesktopSources({ platform, env: opts.desktopEnv ?? process.env, log, logOnce });
+  // the desktop's own switch for its notifications (GNOME, KDE), made on first use
+  const desktopDnd = createDesktopDnd({ platform, env: opts.desktopEnv ?? process.env, logOnce });
 
   // starting with the session: an entry in the autostart folder beside the data folder's parent
   // (both are the user's configuration folder); the session runs it as `npm start` would
@@ -339,6 +342,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
     desktopVolume: () => volume,
     desktopSource: (name) => desktopSources(name),
+    desktopDnd: () => desktopDnd(),
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
