@@ -5,6 +5,7 @@
 // end; the full protocol goes to a file that the account names.
 import { spawn, spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
+import { availableParallelism, freemem } from "node:os";
 import { join } from "node:path";
 import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";
 import { PROTOCOL_FILE } from "./test-report.mjs";
@@ -76,12 +77,25 @@ if (!chosen.length) {
   process.exit(1);
 }
 
-console.log(`Running ${chosen.length} test file${chosen.length === 1 ? "" : "s"}…`);
+/**
+ * How many test files run at once: one per core but one, and no more than
+ * the free memory holds at about 1 GB a file (a browser test's Chromium and
+ * Node together), so that a busy machine, or suites run side by side, run
+ * slower instead of running out of memory.
+ */
+function concurrency() {
+  const byMemory = Math.floor(freemem() / 2 ** 30);
+  return Math.max(2, Math.min(availableParallelism() - 1, byMemory));
+}
+const parallel = concurrency();
+
+console.log(`Running ${chosen.length} test file${chosen.length === 1 ? "" : "s"}, ${parallel} at a time…`);
 const r = spawnSync(
   process.execPath,
   [
     "--enable-source-maps",
     "--test",
+    `--test-concurrency=${parallel}`,
     "--test-reporter=./tools/test-report.mjs",
     "--test-reporter-destination=stdout",
     "--test-reporter=tap",

@@ -9,6 +9,7 @@ import { findChromium } from "../../host/shells/standin/lifecycle/defaults";
 import { createStandinShell, type StandinOptions, type StandinShell } from "../../host/shells/standin";
 import type { Spawn } from "../../host/core/powershell";
 import type { BridgeDispatcher } from "../../host/shells/shell";
+import { peerEnv } from "./dbus";
 import { projectRoot } from "./root";
 import { atEnd, tempDir } from "./tmp";
 
@@ -93,6 +94,8 @@ export function buildShell(o: StandinOptions & { appDataDir?: string } = {}): Bu
     signals: false,
     // the tests' own standard input is never the tray's terminal
     input: null,
+    // nor are the user's buses and desktop the desktop's services: a test that wants them starts its own
+    desktopEnv: peerEnv(),
     out: (l) => lines.push(l),
     exitProcess: (c) => {
       exits.push(c);

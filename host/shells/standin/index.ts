@@ -42,6 +42,7 @@ import { createDesktopVolume } from "./desktop/volume";
 import { createDesktopSources } from "./desktop/sources";
 import { createXdgAutostart } from "./desktop/autostart";
 import { createDesktopDnd } from "./desktop/dnd";
+import { sessionBusAddress } from "./desktop/dbus";
 import { createWindows } from "./windows/windows";
 
 export { profileLocked } from "./windows/engine";
@@ -109,7 +110,15 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   const own = createOwnFolder(dataFolder, platform, log);
   const screen = createScreen(log);
-  const tray = createStandinTray({ input: opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null, out, log, logOnce });
+  const desktopEnv = opts.desktopEnv ?? process.env;
+  const tray = createStandinTray({
+    input: opts.input !== undefined ? opts.input : process.stdin.isTTY ? process.stdin : null,
+    out,
+    log,
+    logOnce,
+    // the tray icon on the panel of a Linux desktop that hosts one
+    sessionBus: platform === "linux" ? sessionBusAddress(desktopEnv) : null,
+  });
   const opener = createOpener(platform, opts.openCommand);
   const renderGone: Array<(reason: string) => void> = [];
   const childGone: Array<(type: string, reason: string) => void> = [];
@@ -211,9 +220,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   const clipboard = createStandinClipboard({ searchPath: opts.clipboardSearchPath, log });
 
   // the player and the messengers from the session bus and the sound server, made on first use
-  const desktopSources = createDesktopSources({ platform, env: opts.desktopEnv ?? process.env, log, logOnce });
+  const desktopSources = createDesktopSources({ platform, env: desktopEnv, log, logOnce });
   // the desktop's own switch for its notifications (GNOME, KDE), made on first use
-  const desktopDnd = createDesktopDnd({ platform, env: opts.desktopEnv ?? process.env, logOnce });
+  const desktopDnd = createDesktopDnd({ platform, env: desktopEnv, logOnce });
 
   // starting with the session: an entry in the autostart folder beside the data folder's parent
   // (both are the user's configuration folder); the session runs it as `npm start` would

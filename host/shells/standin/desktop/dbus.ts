@@ -246,9 +246,10 @@ export function plainBody(m: Pick<DbusMessage, "signature" | "body">): unknown[]
 export class DbusError extends Error {
   constructor(
     readonly dbusName: string,
-    message: string,
+    /** The error's own text, without its name. */
+    readonly text: string,
   ) {
-    super(dbusName + (message ? ": " + message : ""));
+    super(dbusName + (text ? ": " + text : ""));
   }
 }
 
@@ -364,7 +365,7 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
         break;
       }
     } catch (e) {
-      if (e instanceof DbusError) fail(e.dbusName, e.message);
+      if (e instanceof DbusError) fail(e.dbusName, e.text);
       else fail("org.freedesktop.DBus.Error.Failed", errMsg(e));
       return;
     }
