@@ -5,7 +5,7 @@
 // end; the full protocol goes to a file that the account names.
 import { spawn, spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { availableParallelism, freemem } from "node:os";
+import { availableParallelism, freemem, loadavg } from "node:os";
 import { join } from "node:path";
 import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";
 import { PROTOCOL_FILE } from "./test-report.mjs";
@@ -78,14 +78,16 @@ if (!chosen.length) {
 }
 
 /**
- * How many test files run at once: one per core but one, and no more than
- * the free memory holds at about 1 GB a file (a browser test's Chromium and
- * Node together), so that a busy machine, or suites run side by side, run
- * slower instead of running out of memory.
+ * How many test files run at once: one per idle core but one, and no more
+ * than the free memory holds at about 1 GB a file (a browser test's Chromium
+ * and Node together), so that on a busy machine, or beside other suites, the
+ * tests run slower instead of running out of memory.
  */
 function concurrency() {
+  const cores = availableParallelism();
+  const idle = Math.floor(cores - loadavg()[0]);
   const byMemory = Math.floor(freemem() / 2 ** 30);
-  return Math.max(2, Math.min(availableParallelism() - 1, byMemory));
+  return Math.max(2, Math.min(cores - 1, idle, byMemory));
 }
 const parallel = concurrency();
 
