@@ -9,31 +9,16 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { createFeatures } from "../../../host/core/features";
-import { startHost } from "../../../host/core/host";
 import { createMprisSource } from "../../../host/shells/standin/desktop/mpris";
 import { peersMissing, peerEnv, startBus } from "../../helpers/dbus";
 import { makeTones, playerctl, startMpv } from "../../helpers/desktop-peers";
-import { quietRunner } from "../../helpers/runner";
-import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
+import { pageHost } from "../../helpers/page-host";
+import { cannotRun, until } from "../../helpers/standin";
 
 const need = cannotRun() || peersMissing("dbus-daemon", "mpv", "mpv-mpris", "playerctl", "sox");
 const DIST = join(__dirname, "..", "..", "..", "dist");
 
-async function pageHost(env: NodeJS.ProcessEnv) {
-  const appDataDir = tempDir();
-  const data = join(appDataDir, "dynamic-brivel-pc");
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
-  let gotPage!: (p: Page) => void;
-  const pageP = new Promise<Page>((r) => (gotPage = r));
-  const b = buildShell({ appDataDir, distDir: DIST, desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-  const host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
-  const page = await pageP;
-  await page.waitForLoadState("load");
-  await host.started;
-  return { page, b, host, data };
-}
+const onBus = (env: NodeJS.ProcessEnv) => pageHost({ distDir: DIST, desktopEnv: env });
 
 const text = (page: Page, sel: string) => page.locator(sel).textContent();
 
@@ -54,7 +39,7 @@ describe("the player from MPRIS, against mpv", { skip: need }, () => {
     writeFileSync(script, "#!/bin/sh\necho started > '" + mark + "'\n");
     chmodSync(script, 0o755);
     writeFileSync(join(apps, "mpv.desktop"), "[Desktop Entry]\nType=Application\nName=mpv\nExec=" + script + " --player-operation-mode=pseudo-gui -- %U\n");
-    const { page, b, host } = await pageHost(env);
+    const { page, b, host } = await onBus(env);
 
     await page.locator("#chipMusic").waitFor({ state: "visible", timeout: 20_000 });
     await page.waitForFunction(() => document.getElementById("mTitle")?.textContent === "Tone A", undefined, { timeout: 20_000 });

@@ -5,20 +5,17 @@
 // recorder under a messenger's program name.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import type { Page } from "playwright-core";
-import { createFeatures } from "../../../host/core/features";
-import { startHost } from "../../../host/core/host";
 import { CALL_END_MS } from "../../../common/messages/calls";
 import { launchEntry } from "../../../host/shells/standin/desktop/entries";
 import { createMessengersSource } from "../../../host/shells/standin/desktop/messengers";
 import { onPath } from "../../../host/shells/standin/desktop/search-path";
 import { peerEnv, peersMissing, startBus, startMock, type PrivateBus } from "../../helpers/dbus";
 import { coverPng, recordAs, startPulse } from "../../helpers/desktop-peers";
-import { quietRunner } from "../../helpers/runner";
-import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
+import { pageHost } from "../../helpers/page-host";
+import { cannotRun, until } from "../../helpers/standin";
 
 const DIST = join(__dirname, "..", "..", "..", "dist");
 
@@ -46,23 +43,7 @@ describe("messenger cards from desktop notifications, against notify-send", { sk
     await startMock(bus, "notification_daemon", { name: "org.freedesktop.Notifications" });
     const env = peerEnv({ session: bus });
     const mark = markingEntry(env, "org.telegram.desktop");
-    const appDataDir = tempDir();
-    const data = join(appDataDir, "dynamic-brivel-pc");
-    mkdirSync(data, { recursive: true });
-    writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
-    let gotPage!: (p: Page) => void;
-    const pageP = new Promise<Page>((r) => (gotPage = r));
-    const b = buildShell({ appDataDir, distDir: DIST, desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-    startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
-    const page = await pageP;
-    await page.waitForLoadState("load");
-    const log = () => {
-      try {
-        return readFileSync(join(data, "media.log"), "utf8");
-      } catch {
-        return "";
-      }
-    };
+    const { b, page, logText: log } = await pageHost({ distDir: DIST, desktopEnv: env });
     await until(() => log().includes("notif: watching the session bus's notifications"), "the notification monitor", 20_000);
 
     notify(bus, "-a", "Firefox", "Download finished", "file.zip");

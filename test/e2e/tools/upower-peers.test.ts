@@ -3,17 +3,13 @@
 // (devices that come, change and go, UPower started again, a stranger's
 // signal), then the whole host and its page through the stand-in.
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import type { Page } from "playwright-core";
-import { createFeatures } from "../../../host/core/features";
-import { startHost } from "../../../host/core/host";
 import type { Bus } from "../../../host/shells/standin/desktop/dbus";
 import { createUpowerSource, DISPLAY_DEVICE, UPOWER_NAME } from "../../../host/shells/standin/desktop/upower";
 import { peerEnv, peersMissing, startBus, startMock, type PrivateBus } from "../../helpers/dbus";
-import { quietRunner } from "../../helpers/runner";
-import { buildShell, cannotRun, tempDir, until } from "../../helpers/standin";
+import { pageHost } from "../../helpers/page-host";
+import { cannotRun, until } from "../../helpers/standin";
 
 const need = peersMissing("dbus-daemon", "dbusmock");
 const MOCK = "org.freedesktop.DBus.Mock";
@@ -156,18 +152,7 @@ describe("the batteries from UPower in the page", { skip: need || cannotRun() },
     const up = await upower(bus);
     await up.device("mouse_hidpp_1", 5, "MX Master 3", 80);
     await up.device("headset_bt", 17, "WH-1000XM4", 18);
-    const appDataDir = tempDir();
-    const data = join(appDataDir, "dynamic-brivel-pc");
-    mkdirSync(data, { recursive: true });
-    writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
-    let gotPage!: (p: Page) => void;
-    const pageP = new Promise<Page>((r) => (gotPage = r));
-    const env = { ...peerEnv(), DBUS_SYSTEM_BUS_ADDRESS: bus.address };
-    const b = buildShell({ appDataDir, distDir: DIST, desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
-    const host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
-    const page = await pageP;
-    await page.waitForLoadState("load");
-    await host.started;
+    const { b, host, page } = await pageHost({ distDir: DIST, desktopEnv: { ...peerEnv(), DBUS_SYSTEM_BUS_ADDRESS: bus.address } });
     host.ctx!.bridge.push("toggle");
     // the page asks 4 s after its start; the Home tab shows what came
     await page.waitForFunction(() => document.querySelectorAll("#infoBatt .bcell").length === 2, undefined, { timeout: 20_000 });
