@@ -224,8 +224,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   // the desktop's own switch for its notifications (GNOME, KDE), made on first use
   const desktopDnd = createDesktopDnd({ platform, env: desktopEnv, logOnce });
 
-  // starting with the session: an entry in the autostart folder beside the data folder's parent
-  // (both are the user's configuration folder); the session runs it as `npm start` would
+  // starting with the session: an entry in the autostart folder of the user's configuration
+  // folder, which holds the data folder too; the session runs it as `npm start` would
   const autostart = platform === "win32" || platform === "darwin" ? null : createXdgAutostart(join(appData, "autostart"), () => ({
     program: process.execPath,
     args: [join(resourceDir, "tools", "start.mjs")],

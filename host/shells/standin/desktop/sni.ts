@@ -67,8 +67,9 @@ export function entryProps(item: TrayMenuItem): Props {
 export interface SniOptions {
   /** The session bus's address. */
   address: string;
-  /** The item's name on the bus is made unique by the process id. */
+  /** The item's name on the bus is made unique by the process id and the item's number in it. */
   pid: number;
+  id?: number;
   /** The icon's pixels, where the icon's file could be read. */
   icon: Rgba | null;
   title: string;
@@ -91,7 +92,7 @@ export interface SniTray {
 }
 
 export function createSniTray(o: SniOptions): SniTray {
-  const service = "org.kde.StatusNotifierItem-" + o.pid + "-1";
+  const service = "org.kde.StatusNotifierItem-" + o.pid + "-" + (o.id ?? 1);
   let bus: Bus | null = null;
   let destroyed = false;
   let tooltip = "";

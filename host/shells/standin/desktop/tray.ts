@@ -51,6 +51,8 @@ export function createStandinTray(o: TrayOptions): StandinTray {
   const shortcuts = new Map<string, () => void>();
   let terminal: TerminalTray | null = null;
   let noTerminalTold = false;
+  // each tray icon goes by a name of its own on the bus
+  let made = 0;
   const term = (): TerminalTray | null => {
     if (!terminal && input) terminal = createTerminalTray({ input, out, shortcuts, log });
     return terminal;
@@ -61,7 +63,7 @@ export function createStandinTray(o: TrayOptions): StandinTray {
       const t: { click: (() => void) | null; menu: (() => TrayMenuItem[]) | null } = { click: null, menu: null };
       const tt = term();
       tt?.setTray(t);
-      const sni: SniTray | null = o.sessionBus ? createSniTray({ address: o.sessionBus, pid: o.pid ?? process.pid, icon: iconPixels(iconFile, log), title: "Brivel", log }) : null;
+      const sni: SniTray | null = o.sessionBus ? createSniTray({ address: o.sessionBus, pid: o.pid ?? process.pid, id: ++made, icon: iconPixels(iconFile, log), title: "Brivel", log }) : null;
       if (sni) log(tt ? "standin: the tray's menu is on the terminal too" : "standin: no terminal for the tray's menu");
       else log(tt ? "standin: no tray here; its menu is on the terminal" : "standin: no tray here, and no terminal for its menu");
       const tellNoTerminal = () => {
