@@ -237,6 +237,9 @@ export const TEST_PEERS = [
   "sox",
   "pulseaudio",
   "pulseaudio-utils",
+  "libglib2.0-bin",
+  "gsettings-desktop-schemas",
+  "dconf-service",
 ];
 
 /** Whether Debian's package is installed (false where there is no dpkg). */

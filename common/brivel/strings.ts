@@ -158,6 +158,9 @@ export const STRINGS: Readonly<Record<string, Pair>> = {
   // Switches of the Design tab
   autostartLabel: { ru: "Запускать вместе с Windows", en: "Start with Windows" },
   autostartTitle: { ru: "Бривель сам откроется, когда ты войдёшь в Windows", en: "The brivel opens by itself when you sign in to Windows" },
+  // the same switch where the brivel does not run on Windows
+  autostartSessionLabel: { ru: "Запускать при входе в систему", en: "Start with the session" },
+  autostartSessionTitle: { ru: "Бривель сам откроется, когда ты войдёшь в систему", en: "The brivel opens by itself when you sign in" },
   autohideLabel: { ru: "Автоскрытие (браузер, полный экран)", en: "Auto-hide (browser, fullscreen)" },
   autohideTitle: {
     ru: "Прятать бривель над полноэкранными окнами и над браузером, когда ничего не играет",

@@ -3,8 +3,13 @@ export const APP_NAME = "dynamic-brivel-pc";
 export const VERSION = "1.0.24";
 /** The stand-in's own files (its port, its browser profile) are in this folder of the data folder. */
 export const STANDIN_FOLDER = "standin";
-/** Title of the program's own message boxes and windows. */
+/** Title of the program's own message boxes and windows on Windows. */
 export const PRODUCT_TITLE = "Brivel for Windows";
+
+/** The title on this system: elsewhere the program is not "for Windows". */
+export function productTitle(platform: string): string {
+  return platform === "win32" ? PRODUCT_TITLE : "Brivel";
+}
 
 /** The support contact in Telegram. */
 export const SUPPORT_TG_URL = "https://t.me/brivel_support";

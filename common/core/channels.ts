@@ -135,6 +135,8 @@ export const CHANNELS: readonly Channel[] = Object.freeze([
   ch("autohide-set", "R", "autohideSet", [B], false),
   ch("autostart-get", "R", "autostartGet", [], false),
   ch("autostart-set", "R", "autostartSet", [B], false),
+  // the system the host runs on ("win32", "linux"...), for the words that name it
+  ch("host-system", "R", "hostSystem", [], ""),
   ch("eco-get", "R", "ecoGet", [], false),
   ch("eco-set", "R", "ecoSet", [P], false),
   ch("lang-get-sync", "S", "langGet", [], "ru"),

@@ -10,6 +10,7 @@ export type HostKey =
   | "hideHint" | "hiddenHintPrefix" | "hiddenHintSuffix"
   | "morning" | "afternoon" | "evening" | "night" | "welcomeBack"
   | "trayHide" | "trayShow" | "trayAutoHide" | "trayDnd" | "trayShot" | "trayAutostart" | "trayQuit" | "trayTooltip"
+  | "trayAutostartSession" | "trayTooltipSession"
   | "pickAppTitle" | "pickAppFilter" | "allFiles"
   | "pickImageTitle" | "imagesFilter"
   | "pickSoundTitle" | "audioFilter"
@@ -39,6 +40,8 @@ export const STR: Readonly<Record<Lang, Readonly<Record<HostKey, string>>>> = {
     trayAutostart: "Запускать вместе с Windows",
     trayQuit: "Выход",
     trayTooltip: "Brivel for Windows — клик: показать или скрыть",
+    trayAutostartSession: "Запускать при входе в систему",
+    trayTooltipSession: "Brivel — клик: показать или скрыть",
     pickAppTitle: "Выбери приложение или ярлык",
     pickAppFilter: "Приложения и ярлыки",
     allFiles: "Все файлы",
@@ -73,6 +76,8 @@ export const STR: Readonly<Record<Lang, Readonly<Record<HostKey, string>>>> = {
     trayAutostart: "Start with Windows",
     trayQuit: "Quit",
     trayTooltip: "Brivel for Windows — click: show or hide",
+    trayAutostartSession: "Start with the session",
+    trayTooltipSession: "Brivel — click: show or hide",
     pickAppTitle: "Choose an app or shortcut",
     pickAppFilter: "Apps and shortcuts",
     allFiles: "All files",

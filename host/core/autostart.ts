@@ -174,7 +174,9 @@ export function createAutostart(): Autostart {
         }
       },
     },
-    handlers({ bridge }) {
+    handlers({ bridge, shell }) {
+      // the page names the switch after the system that starts the program
+      bridge.handle("R", "host-system", () => shell.platform);
       bridge.handle("R", "autostart-get", () => feature.get());
       bridge.handle("R", "autostart-set", (on: unknown) => {
         feature.set(!!on);

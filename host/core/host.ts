@@ -8,7 +8,7 @@
 
 import { accessSync, constants, mkdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { APP_NAME, PRODUCT_TITLE, VERSION } from "../../common/core/app";
+import { APP_NAME, VERSION, productTitle } from "../../common/core/app";
 import { H, TOP_OFF, W } from "../../common/look/custom";
 import { createBridge, type Bridge } from "./bridge";
 import { createLog, errMsg, type Log } from "./log";
@@ -131,7 +131,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
 
   // 2. The data folder. Without it nothing could be kept: the start ends, saying why.
   const paths = createPaths(appData, shell.resourceDir(), shell.platform);
-  const problem = dataFolderProblem(paths.data);
+  const problem = dataFolderProblem(paths.data, productTitle(shell.platform));
   if (problem) {
     const failed = { gotLock: false, ctx: null, started: Promise.resolve() };
     failed.started = refuseStart(shell, problem, opts.stderr ?? ((line) => console.error(line)));
@@ -211,7 +211,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
     await shell.whenReady();
     // a copy asked to quit before it was ready goes no further: it never started
     if (quitting) return;
-    log("=== " + PRODUCT_TITLE + " started, version " + VERSION + " ===");
+    log("=== " + productTitle(shell.platform) + " started, version " + VERSION + " ===");
 
     // The very first start asks for the language before the window opens.
     if (!settings.core.langChosen) {
@@ -219,7 +219,7 @@ export function startHost(shell: Shell, opts: HostOptions = {}): Host {
       try {
         en =
           (await shell.showMessageBox({
-            title: PRODUCT_TITLE,
+            title: productTitle(shell.platform),
             message: "Выберите язык / Choose your language",
             buttons: ["Русский", "English"],
             defaultId: 0,
@@ -316,7 +316,7 @@ function blockingFile(dir: string): string | null {
  * Why the data folder cannot hold the program's files (made with its parents
  * where missing), as a message for the user in Russian and English; null when it can.
  */
-export function dataFolderProblem(dir: string): { ru: string; en: string } | null {
+export function dataFolderProblem(dir: string, title: string): { ru: string; en: string } | null {
   let reason: { ru: string; en: string } | null = null;
   try {
     mkdirSync(dir, { recursive: true });
@@ -328,7 +328,7 @@ export function dataFolderProblem(dir: string): { ru: string; en: string } | nul
   if (!reason) return null;
   return {
     ru: "Бривель не может запуститься: папку данных «" + dir + "» нельзя использовать — " + reason.ru + ".",
-    en: PRODUCT_TITLE + " cannot start: the data folder " + dir + " cannot be used — " + reason.en + ".",
+    en: title + " cannot start: the data folder " + dir + " cannot be used — " + reason.en + ".",
   };
 }
 
@@ -338,7 +338,7 @@ async function refuseStart(shell: Shell, why: { ru: string; en: string }, stderr
   stderr(why.ru);
   try {
     await shell.whenReady();
-    await shell.showMessageBox({ title: PRODUCT_TITLE, message: why.ru + "\n\n" + why.en, buttons: ["OK"], defaultId: 0, cancelId: 0 });
+    await shell.showMessageBox({ title: productTitle(shell.platform), message: why.ru + "\n\n" + why.en, buttons: ["OK"], defaultId: 0, cancelId: 0 });
   } catch {
     // no display: the terminal has said it
   }

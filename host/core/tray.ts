@@ -47,6 +47,8 @@ export const SHORTCUTS: readonly (readonly [string, keyof TrayActions])[] = [
 
 export interface TrayState {
   lang: Lang;
+  /** Whether the program runs on Windows: elsewhere the menu does not speak of Windows. */
+  windows: boolean;
   visible: boolean;
   autoHide: boolean;
   autostart: boolean;
@@ -69,7 +71,7 @@ export function trayMenu(s: TrayState, a: TrayMenuActions): TrayMenuItem[] {
     { type: "normal", label: L(s.lang, "trayDnd"), accelerator: "Ctrl+Alt+F", click: () => a.focus() },
     { type: "normal", label: L(s.lang, "trayShot"), accelerator: "Ctrl+Alt+X", click: () => a.screenshot() },
     { type: "separator" },
-    { type: "checkbox", label: L(s.lang, "trayAutostart"), checked: s.autostart, click: (on) => a.setAutostart(on) },
+    { type: "checkbox", label: L(s.lang, s.windows ? "trayAutostart" : "trayAutostartSession"), checked: s.autostart, click: (on) => a.setAutostart(on) },
     { type: "separator" },
     { type: "normal", label: L(s.lang, "trayQuit"), accelerator: "Ctrl+Alt+Q", click: () => a.quit() },
   ];
@@ -117,7 +119,7 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
     if (!ctx) return [];
     const c = ctx;
     return trayMenu(
-      { lang: c.settings.core.lang, visible: visibility.visible(), autoHide: c.settings.core.autoHide, autostart: autostart.get() },
+      { lang: c.settings.core.lang, windows: c.shell.platform === "win32", visible: visibility.visible(), autoHide: c.settings.core.autoHide, autostart: autostart.get() },
       {
         toggleBrivel: actions.toggleBrivel,
         setAutoHide: (on) => void c.settings.setAutoHide(on),
@@ -159,7 +161,7 @@ export function createTray(visibility: Visibility, placement: Placement, autosta
         try {
           const t = c.shell.createTray(c.paths.resPath(TRAY_ICON));
           // the tooltip keeps the language of this moment until the next start
-          t.setToolTip(L(c.settings.core.lang, "trayTooltip"));
+          t.setToolTip(L(c.settings.core.lang, c.shell.platform === "win32" ? "trayTooltip" : "trayTooltipSession"));
           t.onClick(() => actions.toggleBrivel());
           t.onMenu(buildMenu);
           tray = t;

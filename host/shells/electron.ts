@@ -1051,6 +1051,8 @@ export function createElectronShell(): Shell {
 
     // the volume is read and set through the host's own scripts on Windows
     desktopVolume: () => null,
+    // Windows' own notifications are switched by the host through the registry
+    desktopDnd: () => null,
     // Windows' scripts serve these features
     desktopSource: () => null,
 

@@ -277,6 +277,31 @@ export interface DesktopSource {
   stop(): void;
 }
 
+/**
+ * What a desktop's Do Not Disturb switched off, to be given back: which
+ * desktop (`desktop`) and what it held there. It is kept in the data folder
+ * until it is given back, so it is plain data.
+ */
+export type DesktopHeld = { desktop: string } & Record<string, unknown>;
+
+/** The desktop's own switch for its notifications. */
+export interface DesktopDnd {
+  /** Which desktop's switch it is ("gnome", "kde"). */
+  readonly desktop: string;
+  /**
+   * Switches the desktop's notifications off. What it is about to change is
+   * handed to `record` first; when that answers false (it could not be kept),
+   * nothing is changed. Answers what is to be given back, or null when the
+   * notifications were off already and nothing was changed; rejects when the
+   * desktop did not answer.
+   */
+  off(record: (held: DesktopHeld) => boolean): Promise<DesktopHeld | null>;
+  /** Gives back what `off` answered, or what an earlier run left in the data folder; rejects when it could not. */
+  restore(held: DesktopHeld): Promise<void>;
+  /** The same when the program quits: done, or at least sent, before it returns. */
+  restoreNow(held: DesktopHeld): void;
+}
+
 /** A picture read from the clipboard. */
 export interface ClipboardImage {
   width: number;
@@ -498,6 +523,13 @@ export interface Shell {
    * which the shell logs once).
    */
   desktopSource(name: DesktopSourceName): DesktopSource | null;
+  /**
+   * The desktop's own Do Not Disturb where this shell reaches one (GNOME's
+   * banners, KDE's notification inhibition), else null (on Windows, whose
+   * registry values the host switches itself, and on other desktops, which
+   * the shell logs once).
+   */
+  desktopDnd(): DesktopDnd | null;
 
   /** The memory figures of the program's processes. */
   processMemory(): Promise<ProcessMemory[]>;

@@ -8,7 +8,7 @@ import type { ChannelKind, PageKind } from "../../common/core/channels";
 import { copyDisplay, matchingDisplay, nearestDisplay } from "./displays";
 import { pictureTools } from "./pictures";
 import type { ClipNews } from "../../common/tools/clipboard";
-import type { BridgeDispatcher, ChosenFile, ClipboardImage, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
+import type { BridgeDispatcher, ChosenFile, ClipboardImage, DesktopDnd, DesktopSource, DesktopSourceName, DesktopVolume, Display, DisplaySource, ImageTools, EngineOptions, LaunchInfo, LoginItemForm, MessageBoxOptions, OpenDialogOptions, OpenDialogResult, PixelSize, Point, ProcessMemory, Rect, SaveDialogOptions, SaveDialogResult, ScreenSource, Shell, ShellWindow, TopLevel, TrayMenuItem, WindowOptions } from "./shell";
 
 export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -59,6 +59,8 @@ export interface TestShellOptions {
   volume?: DesktopVolume;
   /** The desktop's sources of features (none by default); `fakeDesktopSource` makes one a test drives. */
   sources?: Partial<Record<DesktopSourceName, DesktopSource>>;
+  /** The desktop's Do Not Disturb (none by default). */
+  dnd?: DesktopDnd;
   /** The user's pictures folder ("<appDataDir>/Pictures" by default). */
   picturesDir?: string;
   /** The shell tells of each change of the clipboard (false by default: the host looks on a clock). */
@@ -669,6 +671,7 @@ export function createTestShell(o: TestShellOptions): TestShell {
     picturesDir: () => o.picturesDir ?? join(o.appDataDir, "Pictures"),
     resourceDir: () => o.resourceDir ?? o.appDataDir,
     desktopVolume: () => o.volume ?? null,
+    desktopDnd: () => o.dnd ?? null,
     desktopSource: (name) => o.sources?.[name] ?? null,
     processMemory: async () => o.memory ?? [{ type: "Browser", workingSetMB: 80.4 }],
     onRenderProcessGone: (cb) => rGone.push(cb),

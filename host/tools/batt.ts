@@ -4,12 +4,17 @@
 // The page engine reports a full, charging battery on a computer without one,
 // so the page shows the laptop only when the host finds a system battery: on
 // Windows the script says so, elsewhere the system's power supplies do.
+//
+// Off Windows the desktop's own battery source (UPower), where the shell has
+// one, answers instead of the script: it speaks the script's line and tells
+// each change by itself, so a request answers the last line at once.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BATT_EVERY_MS, BATT_TIMEOUT_MS, cleanDevices, type Device } from "../../common/tools/batt";
 import { errMsg } from "../../common/core/errors";
 import type { Feature, HostContext } from "../core/host";
+import type { DesktopSource } from "../shells/shell";
 
 /** How the script's line begins. */
 export const BATT_LINE = '{"kind":"batt"';
@@ -24,13 +29,21 @@ export function readBattOutput(stdout: string): BattOutput {
     .find((l) => l.startsWith(BATT_LINE));
   if (line === undefined) return { kind: "none" };
   try {
-    const v = JSON.parse(line) as Record<string, unknown>;
-    if (!v || typeof v !== "object" || Array.isArray(v)) return { kind: "bad", line };
-    return { kind: "line", list: cleanDevices(v.list), diag: v.diag ?? null, system: typeof v.system === "boolean" ? v.system : null };
+    return battOf(JSON.parse(line), line);
   } catch {
     return { kind: "bad", line };
   }
 }
+
+/** A battery line's object, as the script prints it or the desktop's source hands it; `line` is its text for the log. */
+export function battOf(v: unknown, line: string): BattOutput {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return { kind: "bad", line };
+  const r = v as Record<string, unknown>;
+  return { kind: "line", list: cleanDevices(r.list), diag: r.diag ?? null, system: typeof r.system === "boolean" ? r.system : null };
+}
+
+/** How long a request waits for the desktop source's first line. */
+export const BATT_SOURCE_WAIT_MS = 5000;
 
 /**
  * Whether Linux's power supplies include a battery of the computer itself
@@ -66,6 +79,11 @@ export function createBatt(o: BattOptions = {}): Feature {
   let running: Promise<void> | null = null;
   let lastDiag: string | null = null;
 
+  // the desktop's source (off Windows), asked for once; undefined until then
+  let source: DesktopSource | null | undefined;
+  let unlisten: (() => void) | null = null;
+  let firstLine: Promise<void> = Promise.resolve();
+
   async function run(c: HostContext): Promise<void> {
     let out: BattOutput | { kind: "off" } = { kind: "none" };
     let error = "";
@@ -81,8 +99,18 @@ export function createBatt(o: BattOptions = {}): Feature {
     } catch (e) {
       error = errMsg(e);
     }
-    if (out.kind === "off") list = [];
-    else if (out.kind === "line") {
+    if (out.kind === "off") {
+      list = [];
+      at = Date.now();
+      ran = true;
+      return;
+    }
+    take(c, out, error);
+  }
+
+  /** A battery answer, from the script or the desktop's source: kept, and its diagnostics logged when they changed. */
+  function take(c: HostContext, out: BattOutput, error: string): void {
+    if (out.kind === "line") {
       list = out.list;
       if (out.system !== null) system = out.system;
       const diag = out.diag === null ? "" : JSON.stringify(out.diag);
@@ -94,6 +122,30 @@ export function createBatt(o: BattOptions = {}): Feature {
     else c.log("batt error: " + error.slice(0, 200));
     at = Date.now();
     ran = true;
+  }
+
+  /** The desktop's battery source, followed from its first use; null where there is none (and on Windows). */
+  function desktop(c: HostContext): DesktopSource | null {
+    if (source !== undefined) return source;
+    source = c.shell.platform === "win32" ? null : c.shell.desktopSource("batt");
+    if (!source) return null;
+    const src = source;
+    firstLine = new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, BATT_SOURCE_WAIT_MS);
+      (t as { unref?: () => void }).unref?.();
+      unlisten = src.onLine((v) => {
+        let text = "";
+        try {
+          text = JSON.stringify(v) ?? "";
+        } catch {
+          // a line that cannot be told is left out of the log
+        }
+        take(c, battOf(v, text), "");
+        clearTimeout(t);
+        resolve();
+      });
+    });
+    return source;
   }
 
   /** The list as it stands after a run when the last is 45 s old or more (or none was made); a running one is shared. */
@@ -109,11 +161,17 @@ export function createBatt(o: BattOptions = {}): Feature {
     name: "batt",
     handlers(hc) {
       hc.bridge.handle("R", "dev-batt", async () => {
-        await refresh(hc);
+        if (desktop(hc)) await firstLine;
+        else await refresh(hc);
         return list.map((d) => ({ ...d }));
       });
       hc.bridge.handle("R", "batt-present", async () => {
         if (hc.shell.platform !== "win32") {
+          // the desktop's source tells where it knows; else the system's power supplies
+          if (desktop(hc)) {
+            await firstLine;
+            if (system !== null) return system;
+          }
           try {
             return (o.systemBattery ?? linuxSystemBattery)();
           } catch {
@@ -123,6 +181,11 @@ export function createBatt(o: BattOptions = {}): Feature {
         await refresh(hc);
         return system === true;
       });
+    },
+    stop() {
+      unlisten?.();
+      unlisten = null;
+      source?.stop();
     },
   };
 }

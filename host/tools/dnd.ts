@@ -11,13 +11,18 @@
 // quitting, after which the process ends at once, runs the tool to its end
 // while it waits.
 //
-// Only Windows has the values; elsewhere every step here does nothing and a
-// session runs without them.
+// Only Windows has the values. Elsewhere the desktop's own switch serves
+// where the shell reaches one (GNOME's banners, KDE's inhibition of its
+// notification server), kept apart below with the same marker: what it is
+// about to switch off is written first, given back at the session's end or
+// at quit, and a marker a crash left is given back at the next start.
+// Without such a switch a session runs without it.
 
 import { execFile, spawnSync, type ExecFileOptions, type SpawnSyncOptions, type SpawnSyncReturns } from "node:child_process";
 import { unlinkSync } from "node:fs";
 import { win32 } from "node:path";
 import type { Feature, HostContext } from "../core/host";
+import type { DesktopHeld } from "../shells/shell";
 import { errMsg } from "../core/log";
 import { systemRoot } from "../core/powershell";
 import { readJson, writeJsonAtomic } from "../core/store";
@@ -131,7 +136,7 @@ export interface Dnd extends Feature {
   off(): Promise<void>;
   /** Session end: gives every value back; true when nothing is left to give back. */
   end(): Promise<boolean>;
-  /** Resolves once every step asked for so far has run (for the tests). */
+  /** Resolves once every step asked for so far has run, the desktop's switch's too (for the tests). */
   idle(): Promise<void>;
   /** The values still to be given back (for the tests). */
   held(): Held;
@@ -143,6 +148,121 @@ export interface DndOptions {
 }
 
 type RegValue = (typeof REG_VALUES)[number];
+
+/** The marker of a desktop's switch: which desktop, and what it held. */
+export function markerOfDesktop(held: DesktopHeld): { restore: true; desktop: string; prev: Record<string, unknown> } {
+  const { desktop, ...prev } = held;
+  return { restore: true, desktop, prev };
+}
+
+/** What a desktop's marker asks to give back; null for a marker of Windows' values. */
+export function heldOfDesktopMarker(raw: unknown): DesktopHeld | null {
+  if (!isRecord(raw) || typeof raw.desktop !== "string" || !raw.desktop) return null;
+  return { ...(isRecord(raw.prev) ? raw.prev : {}), desktop: raw.desktop };
+}
+
+/** The desktop's switch off Windows: its steps run one after another, as they answer later. */
+function createDesktopPart(ctx: () => HostContext | null, marker: () => string, writeMarker: (v: unknown) => boolean) {
+  let held: DesktopHeld | null = null;
+  // what was written into the marker by the step that is switching off now
+  let recording: DesktopHeld | null = null;
+  let wanted = false;
+  let chain: Promise<void> = Promise.resolve();
+  const log = (m: string) => ctx()?.log(m);
+  const dnd = () => ctx()?.shell.desktopDnd() ?? null;
+  const later = (step: () => Promise<void>) => {
+    chain = chain.then(step).catch((e) => log("dnd desktop error: " + errMsg(e)));
+  };
+  const removeMarker = () => {
+    try {
+      unlinkSync(marker());
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException)?.code !== "ENOENT") log(MARKER_FILE + " not removed: " + errMsg(e));
+    }
+  };
+
+  async function giveBack(): Promise<void> {
+    const h = held;
+    const d = dnd();
+    if (!h || !d) return;
+    try {
+      await d.restore(h);
+    } catch (e) {
+      // the marker stays: the next start tries again
+      log("dnd desktop restore error: " + errMsg(e));
+      return;
+    }
+    if (held === h) held = null;
+    removeMarker();
+    log("dnd off (" + h.desktop + ")");
+  }
+
+  return {
+    /** A marker an earlier run left: given back through the desktop's switch. */
+    mend(raw: unknown): boolean {
+      const h = heldOfDesktopMarker(raw);
+      if (!h) return false;
+      const d = dnd();
+      if (!d) {
+        log("notifications left off by an earlier run on " + h.desktop + ": kept for a start there");
+        return true;
+      }
+      log("notifications left off by an earlier run: switching them back on (" + h.desktop + ")");
+      held = h;
+      later(giveBack);
+      return true;
+    },
+    off(): void {
+      wanted = true;
+      later(async () => {
+        const d = dnd();
+        if (!wanted || !d || held) return;
+        let got: DesktopHeld | null = null;
+        try {
+          got = await d.off((h) => {
+            recording = h;
+            return writeMarker(markerOfDesktop(h));
+          });
+        } catch (e) {
+          log("dnd desktop error: " + errMsg(e));
+          // what was marked is given back as well: that is harmless, and clears the marker
+          got = recording;
+        } finally {
+          recording = null;
+        }
+        held = got;
+        log(got ? "dnd on, " + d.desktop + " notifications switched off" : "dnd on, " + d.desktop + " notifications left as they were");
+        // the session ended while the desktop answered
+        if (!wanted) await giveBack();
+      });
+    },
+    end(): void {
+      wanted = false;
+      later(async () => {
+        if (held) await giveBack();
+        else log("dnd off");
+      });
+    },
+    /** At quit: what is held is given back before this returns. */
+    quit(): void {
+      wanted = false;
+      const d = dnd();
+      // a step still switching off: what it marked is given back, and the marker stays for the next start
+      const h = held ?? recording;
+      if (!h || !d) return;
+      try {
+        d.restoreNow(h);
+        held = null;
+        if (h !== recording) removeMarker();
+        log("dnd off (" + h.desktop + ")");
+      } catch (e) {
+        log("dnd desktop restore error: " + errMsg(e));
+      }
+    },
+    /** Resolves once every step so far is done (for the tests). */
+    settled: () => chain,
+  };
+}
 
 export function createDnd(o: DndOptions = {}): Dnd {
   let ctx: HostContext | null = null;
@@ -272,14 +392,31 @@ export function createDnd(o: DndOptions = {}): Dnd {
     else settle();
   }
 
+  const desktop = createDesktopPart(
+    () => ctx,
+    () => marker(),
+    (v) => {
+      try {
+        writeJsonAtomic(marker(), v, "compact");
+        return true;
+      } catch (e) {
+        log(MARKER_FILE + " not written: " + errMsg(e));
+        return false;
+      }
+    },
+  );
+
   return {
     name: "dnd",
     early(c) {
       ctx = c;
-      if (!onWindows()) return;
       // a session that ended in a crash left its marker: give back what it switched off
       const r = readJson(marker());
       if (!r.exists) return;
+      if (!onWindows()) {
+        desktop.mend(r.value);
+        return;
+      }
       held = heldOfMarker(r.value);
       log("notifications left off by an earlier run: switching them back on");
       void step(restore, false);
@@ -287,11 +424,19 @@ export function createDnd(o: DndOptions = {}): Dnd {
     quit: {
       dnd() {
         if (onWindows()) restoreAtQuit();
+        else desktop.quit();
       },
     },
-    off: () => (onWindows() ? step(switchOff, undefined) : Promise.resolve()),
+    off() {
+      if (onWindows()) return step(switchOff, undefined);
+      desktop.off();
+      return Promise.resolve();
+    },
     end() {
-      if (!onWindows()) return Promise.resolve(true);
+      if (!onWindows()) {
+        desktop.end();
+        return Promise.resolve(true);
+      }
       return step(async () => {
         const had = pending().length > 0;
         const ok = await restore();
@@ -300,7 +445,7 @@ export function createDnd(o: DndOptions = {}): Dnd {
         return ok;
       }, false);
     },
-    idle: () => chain.then(() => undefined),
+    idle: () => Promise.all([chain, desktop.settled()]).then(() => undefined),
     held: () => ({ ...held }),
   };
 }

@@ -9,8 +9,8 @@ import { findChromium } from "../../host/shells/standin/lifecycle/defaults";
 import { createStandinShell, type StandinOptions, type StandinShell } from "../../host/shells/standin";
 import type { Spawn } from "../../host/core/powershell";
 import type { BridgeDispatcher } from "../../host/shells/shell";
-import { projectRoot } from "./root";
 import { peerEnv } from "./dbus";
+import { projectRoot } from "./root";
 import { atEnd, tempDir } from "./tmp";
 import { patient } from "./patience";
 
@@ -91,12 +91,12 @@ export function buildShell(o: StandinOptions & { appDataDir?: string } = {}): Bu
   const shell = createStandinShell({
     headless: true,
     chromiumPath: CHROMIUM,
-    // no session bus and no sound server unless the test hands in its own: never the user's
-    desktopEnv: peerEnv(),
     args: [],
     signals: false,
     // the tests' own standard input is never the tray's terminal
     input: null,
+    // nor are the user's buses and desktop the desktop's services: a test that wants them starts its own
+    desktopEnv: peerEnv(),
     out: (l) => lines.push(l),
     exitProcess: (c) => {
       exits.push(c);

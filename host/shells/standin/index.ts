@@ -14,8 +14,9 @@
 // shortcuts on the terminal (./tray), the screen and cursor (./screen),
 // quitting and relaunching (./lifecycle), the loopback server (./serving),
 // Chromium (./engine), the lock (./lock), the stand-in's own files (./folder),
-// the desktop's master volume (./volume), and what an X11 desktop serves: the
-// window in front and the shortcuts' grab (./x11-desktop).
+// the desktop's master volume (./volume), the session's autostart entry
+// (./desktop/autostart), and what an X11 desktop serves: the window in front
+// and the shortcuts' grab (./x11-desktop).
 
 import { userInfo } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -45,6 +46,9 @@ import { windowQuestionNotice } from "./desktop/terminal";
 import { createStandinTray } from "./desktop/tray";
 import { createDesktopVolume } from "./desktop/volume";
 import { createDesktopSources } from "./desktop/sources";
+import { createXdgAutostart } from "./desktop/autostart";
+import { createDesktopDnd } from "./desktop/dnd";
+import { sessionBusAddress } from "./desktop/dbus";
 import { createWindows } from "./windows/windows";
 import { withShapes } from "./windows/x11-window";
 import { createX11Desktop } from "./desktop/x11-desktop";
@@ -116,6 +120,7 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
   const own = createOwnFolder(dataFolder, platform, log);
   const screen = createScreen(log);
+  const desktopEnv = opts.desktopEnv ?? process.env;
   // the X11 desktop (with a display, not under Wayland): the window in front, the windows' kind, the shortcuts
   const x11 = createX11Desktop({ session: sessionKind(process.env), display: headless ? null : (process.env.DISPLAY ?? null), log, ownPid: process.pid });
   const grab = x11.shortcuts;
@@ -125,6 +130,8 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     log,
     logOnce,
     grab: grab ? { take: (accel, fire) => grab.grab(accel, fire), releaseAll: () => grab.releaseAll() } : undefined,
+    // the tray icon on the panel of a Linux desktop that hosts one
+    sessionBus: platform === "linux" ? sessionBusAddress(desktopEnv) : null,
   });
   const opener = createOpener(platform, opts.openCommand);
   const renderGone: Array<(reason: string) => void> = [];
@@ -239,7 +246,18 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
   const clipboard = createStandinClipboard({ searchPath: opts.clipboardSearchPath, log });
 
   // the player and the messengers from the session bus and the sound server, made on first use
-  const desktopSources = createDesktopSources({ platform, env: opts.desktopEnv ?? process.env, log, logOnce });
+  const desktopSources = createDesktopSources({ platform, env: desktopEnv, log, logOnce });
+  // the desktop's own switch for its notifications (GNOME, KDE), made on first use
+  const desktopDnd = createDesktopDnd({ platform, env: desktopEnv, logOnce });
+
+  // starting with the session: an entry in the autostart folder of the user's configuration
+  // folder, which holds the data folder too; the session runs it as `npm start` would
+  const autostart = platform === "win32" || platform === "darwin" ? null : createXdgAutostart(join(appData, "autostart"), () => ({
+    program: process.execPath,
+    args: [join(resourceDir, "tools", "start.mjs")],
+    folder: resourceDir,
+    icon: join(resourceDir, "assets", "tray.png"),
+  }));
 
   const boxes = createBoxes({ engine, headless, quitting: () => life.quitting, server: () => serving.ensure(), display: () => screen.display() });
 
@@ -380,8 +398,9 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     showItemInFolder: (file: string) => opener.openPath(dirname(file)),
 
     desktopVolume: () => volume,
-    // the window in front is the X11 desktop's; the player and the messengers come from the session bus
+    // the window in front is the X11 desktop's; the player, the messengers and the batteries come from the buses
     desktopSource: (name) => (name === "foreground" ? (x11.source(name) ?? null) : desktopSources(name)),
+    desktopDnd: () => desktopDnd(),
 
     async processMemory(): Promise<ProcessMemory[]> {
       return standinMemory(platform, own.profileDir, log);
@@ -409,14 +428,19 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
     unregisterAllShortcuts: () => tray.unregisterAllShortcuts(),
 
     launch: { installed: false, folder: resourceDir },
-    loginItem() {
-      return false;
+    // One entry, whose Exec line is the stand-in's own: the forms of a
+    // Windows command line (a bare executable) have no counterpart here.
+    loginItem(_args, form) {
+      if (!autostart) return false;
+      return !form?.bareExecutable && autostart.has();
     },
-    setLoginItem() {
-      throw new Error("the stand-in has no login items");
+    setLoginItem(on, _args, change) {
+      if (!autostart) throw new Error("the stand-in has no login items here");
+      if (on) autostart.write(change?.disabled);
+      else autostart.remove();
     },
-    loginItemApproved() {
-      return true;
+    loginItemApproved(_args, form) {
+      return !autostart || !!form?.bareExecutable || autostart.enabled();
     },
 
     onUnlockScreen() {

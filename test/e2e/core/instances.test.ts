@@ -62,7 +62,8 @@ describe("single instance, with real processes", { skip: linuxOnly("finds the co
     assert.notEqual(retried, firstAddress, "a new run has a new secret");
     const log = readLog(home);
     assert.match(log, /second-instance -> quit\n(.*\n)*.*before-quit\n/);
-    assert.equal(log.match(/=== Brivel for Windows started, version 1\.0\.24 ===/g)?.length, 2);
+    // off Windows the program is not "for Windows"
+    assert.equal(log.match(/=== Brivel started, version 1\.0\.24 ===/g)?.length, 2);
     const pids = pidsOf(home);
     assert.equal(pids.length, 1, "exactly the relaunched copy runs");
     process.kill(pids[0], "SIGTERM");

@@ -30,12 +30,13 @@ describe("the tray and the shortcuts in the stand-in", { skip: cannotRun() }, ()
     const logText = () => readFileSync(join(data, "media.log"), "utf8");
     const visLines = () => logText().split("\n").filter((l) => / visible=/.test(l)).length;
 
-    assert.ok(b.lines.some((l) => l.startsWith("tray: Brivel for Windows — клик: показать или скрыть")), b.lines.join("\n"));
+    const windows = process.platform === "win32";
+    assert.ok(b.lines.some((l) => l.startsWith("tray: Brivel" + (windows ? " for Windows" : "") + " — клик: показать или скрыть")), b.lines.join("\n"));
 
     input.write("\n");
     await until(() => b.lines.some((l) => l.includes("Скрыть бривель  Ctrl+Alt+H")), "the menu");
     const menu = b.lines.slice(b.lines.findIndex((l) => l.includes("Скрыть бривель")));
-    assert.deepEqual(menu.slice(0, 8), ["   1  Скрыть бривель  Ctrl+Alt+H", "   2  [x] Автоскрытие (браузер, полный экран)", "   3  Не беспокоить  Ctrl+Alt+F", "   4  Скриншот области  Ctrl+Alt+X", "     ──", "   5  [ ] Запускать вместе с Windows", "     ──", "   6  Выход  Ctrl+Alt+Q"]);
+    assert.deepEqual(menu.slice(0, 8), ["   1  Скрыть бривель  Ctrl+Alt+H", "   2  [x] Автоскрытие (браузер, полный экран)", "   3  Не беспокоить  Ctrl+Alt+F", "   4  Скриншот области  Ctrl+Alt+X", "     ──", "   5  [ ] " + (windows ? "Запускать вместе с Windows" : "Запускать при входе в систему"), "     ──", "   6  Выход  Ctrl+Alt+Q"]);
 
     input.write("1\n");
     await until(() => /visible=false override=hide/.test(logText()), "hidden from the menu");

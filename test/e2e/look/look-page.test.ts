@@ -64,6 +64,20 @@ describe("themes", () => {
     await p.page.close();
   });
 
+  test("the autostart switch is named after the host's system: Windows, or the session elsewhere", async () => {
+    for (const [system, ru, en] of [
+      ["win32", "Запускать вместе с Windows", "Start with Windows"],
+      ["linux", "Запускать при входе в систему", "Start with the session"],
+    ]) {
+      const p = await open({ "host-system": system, "lang-set": "en" });
+      await p.page.waitForFunction((want) => document.getElementById("autostartLbl")?.textContent === want, ru);
+      assert.match((await p.page.getAttribute("#autostartSw", "title")) ?? "", system === "win32" ? /Windows/ : /^(?!.*Windows)/);
+      await p.page.click('#langSeg [data-lang="en"]');
+      await p.page.waitForFunction((want) => document.getElementById("autostartLbl")?.textContent === want, en);
+      await p.page.close();
+    }
+  });
+
   test("dragging the opacity slider for two seconds writes the record once, 300 ms after it stops", async () => {
     const p = await open();
     for (let i = 0; i < 20; i++) {

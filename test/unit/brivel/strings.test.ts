@@ -43,7 +43,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
     "infoWeather", "languageLabel",
   ],
   switches: [
-    "autostartLabel", "autostartTitle", "autohideLabel", "autohideTitle", "gahideLabel", "gahideTitle", "notifLabel",
+    "autostartLabel", "autostartTitle", "autostartSessionLabel", "autostartSessionTitle", "autohideLabel", "autohideTitle", "gahideLabel", "gahideTitle", "notifLabel",
     "notifTitle", "soundLabel", "soundDefault", "soundCustom", "soundTest", "soundPick", "soundReset",
   ],
   fx: [
@@ -84,7 +84,7 @@ const OVERLAY_KEYS: Record<string, string[]> = {
 const HOST_KEYS = [
   "fullscreen", "game", "browser", "manually", "hideHint", "hiddenHintPrefix", "hiddenHintSuffix", "morning", "afternoon",
   "evening", "night", "welcomeBack", "trayHide", "trayShow", "trayAutoHide", "trayDnd", "trayShot", "trayAutostart",
-  "trayQuit", "trayTooltip", "pickAppTitle", "pickAppFilter", "allFiles", "pickImageTitle", "imagesFilter",
+  "trayQuit", "trayTooltip", "trayAutostartSession", "trayTooltipSession", "pickAppTitle", "pickAppFilter", "allFiles", "pickImageTitle", "imagesFilter",
   "pickSoundTitle", "audioFilter", "shotSaveTitle", "pngFilter", "shotCopied", "shotSaved", "shotNoDisplay",
 ];
 
@@ -97,7 +97,7 @@ const fixedPairs = [
 describe("overlay string table", () => {
   test("holds exactly the keys the page binds", () => {
     const expected = Object.values(OVERLAY_KEYS).flat();
-    assert.equal(new Set(expected).size, 277);
+    assert.equal(new Set(expected).size, 279);
     assert.deepEqual(Object.keys(STRINGS).sort(), [...expected].sort());
   });
 

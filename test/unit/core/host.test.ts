@@ -41,19 +41,22 @@ async function started(o: Partial<TestShellOptions> = {}, settings?: unknown, fe
 afterEach(() => mock.timers.reset());
 
 describe("start-up", () => {
-  test("first start: engine options, lock, the language box before the window; closing it stores ru", async () => {
-    const { shell, logText, settingsFile } = await started();
-    assert.deepEqual(shell.events.slice(0, 6), ["engine eco=false", "lock", "serveBridge", "ready", "messageBox", "createWindow overlay"]);
-    assert.deepEqual(shell.messageBoxes[0], {
-      title: "Brivel for Windows",
-      message: "Выберите язык / Choose your language",
-      buttons: ["Русский", "English"],
-      defaultId: 0,
-      cancelId: 0,
+  // off Windows the program's own title does not name Windows
+  for (const [platform, title] of [["win32", "Brivel for Windows"], ["linux", "Brivel"]] as const) {
+    test("first start on " + platform + ": engine options, lock, the language box titled " + title + " before the window; closing it stores ru", async () => {
+      const { shell, logText, settingsFile } = await started({ platform });
+      assert.deepEqual(shell.events.slice(0, 6), ["engine eco=false", "lock", "serveBridge", "ready", "messageBox", "createWindow overlay"]);
+      assert.deepEqual(shell.messageBoxes[0], {
+        title,
+        message: "Выберите язык / Choose your language",
+        buttons: ["Русский", "English"],
+        defaultId: 0,
+        cancelId: 0,
+      });
+      assert.equal(settingsFile().lang, "ru");
+      assert.match(logText(), new RegExp("^\\d\\d:\\d\\d:\\d\\d === " + title + " started, version 1\\.0\\.24 ===\\n"));
     });
-    assert.equal(settingsFile().lang, "ru");
-    assert.match(logText(), /^\d\d:\d\d:\d\d === Brivel for Windows started, version 1\.0\.24 ===\n/);
-  });
+  }
 
   const langCases: [string, unknown, Partial<TestShellOptions>, boolean, string][] = [
     ["English chosen", undefined, { messageBox: 1 }, true, "en"],
@@ -213,12 +216,12 @@ describe("a data folder that cannot be used", () => {
       await host.started;
       const folder = join(appDataDir, "dynamic-brivel-pc");
       assert.equal(lines.length, 2);
-      assert.ok(lines[0].startsWith("Brivel for Windows cannot start: the data folder " + folder + " cannot be used — "), lines[0]);
+      assert.ok(lines[0].startsWith("Brivel cannot start: the data folder " + folder + " cannot be used — "), lines[0]);
       assert.match(lines[0], reason);
       assert.ok(lines[0].includes(blocker));
       assert.match(lines[1], /^Бривель не может запуститься: папку данных «.+» нельзя использовать — .+\.$/);
       assert.equal(shell.messageBoxes.length, 1);
-      assert.deepEqual({ ...shell.messageBoxes[0], message: "" }, { title: "Brivel for Windows", message: "", buttons: ["OK"], defaultId: 0, cancelId: 0 });
+      assert.deepEqual({ ...shell.messageBoxes[0], message: "" }, { title: "Brivel", message: "", buttons: ["OK"], defaultId: 0, cancelId: 0 });
       assert.equal(shell.messageBoxes[0].message, lines[1] + "\n\n" + lines[0]);
       assert.deepEqual(shell.exits, [1]);
       assert.equal(host.gotLock, false);

@@ -91,6 +91,7 @@ export const CHANNEL_RIGHTS: Record<string, Rights> = {
   "R:autohide-set": { answer: "bool", writes: SETTINGS },
   "R:autostart-get": { answer: "bool" },
   "R:autostart-set": { answer: "bool", writes: ["autostart-init.json"] },
+  "R:host-system": { answer: "text" },
   "R:eco-get": { answer: "bool" },
   "R:eco-set": { answer: "bool", writes: SETTINGS },
   "R:lang-set": { answer: "lang", writes: SETTINGS },

@@ -22,7 +22,7 @@ describe("the tray menu", () => {
   const labels = (items: TrayMenuItem[]) => items.map((i) => (i.type === "separator" ? "—" : (i.type === "checkbox" ? (i.checked ? "[x] " : "[ ] ") : "") + i.label + (i.accelerator ? " " + i.accelerator : "")));
 
   test("shows the state of the moment in the language of the moment", () => {
-    assert.deepEqual(labels(trayMenu({ lang: "ru", visible: true, autoHide: true, autostart: false }, noop)), [
+    assert.deepEqual(labels(trayMenu({ lang: "ru", windows: true, visible: true, autoHide: true, autostart: false }, noop)), [
       "Скрыть бривель Ctrl+Alt+H",
       "[x] Автоскрытие (браузер, полный экран)",
       "Не беспокоить Ctrl+Alt+F",
@@ -32,7 +32,7 @@ describe("the tray menu", () => {
       "—",
       "Выход Ctrl+Alt+Q",
     ]);
-    assert.deepEqual(labels(trayMenu({ lang: "en", visible: false, autoHide: false, autostart: true }, noop)), [
+    assert.deepEqual(labels(trayMenu({ lang: "en", windows: true, visible: false, autoHide: false, autostart: true }, noop)), [
       "Show the brivel Ctrl+Alt+H",
       "[ ] Auto-hide (browser, fullscreen)",
       "Do Not Disturb Ctrl+Alt+F",
@@ -42,6 +42,11 @@ describe("the tray menu", () => {
       "—",
       "Quit Ctrl+Alt+Q",
     ]);
+  });
+
+  test("off Windows its autostart entry speaks of the session", () => {
+    const entry = (lang: "ru" | "en") => trayMenu({ lang, windows: false, visible: true, autoHide: false, autostart: true }, noop)[5];
+    assert.deepEqual([entry("ru").label, entry("en").label], ["Запускать при входе в систему", "Start with the session"]);
   });
 });
 
@@ -60,13 +65,22 @@ async function trayHost(o: Partial<HostSetup> = {}) {
 
 describe("the tray and the shortcuts in the host", () => {
   test("the tray icon is made with the tooltip of that moment; the menu follows a language switch, the tooltip does not", async () => {
-    const { shell, settings } = await trayHost();
+    const { shell, settings } = await trayHost({ platform: "win32" });
     const tray = shell.trays[0];
     assert.equal(tray.icon, join("/res", "assets", "tray.png"));
     assert.equal(tray.tooltip, "Brivel for Windows — клик: показать или скрыть");
     settings.setLang("en");
     assert.equal(tray.tooltip, "Brivel for Windows — клик: показать или скрыть");
     assert.equal(tray.menu()[0].label, "Hide the brivel");
+  });
+
+  test("off Windows the tooltip and the menu's autostart entry do not speak of Windows", async () => {
+    const { shell, settings } = await trayHost();
+    const tray = shell.trays[0];
+    assert.equal(tray.tooltip, "Brivel — клик: показать или скрыть");
+    assert.equal(tray.menu()[5].label, "Запускать при входе в систему");
+    settings.setLang("en");
+    assert.equal(tray.menu()[5].label, "Start with the session");
   });
 
   test("every shortcut is registered, after every channel handler", async () => {
@@ -130,7 +144,7 @@ describe("the tray and the shortcuts in the host", () => {
     assert.equal(settings.core.autoHide, false);
     assert.equal(tray.menu()[1].checked, false);
 
-    tray.choose("Запускать вместе с Windows");
+    tray.choose("Запускать при входе в систему");
     assert.equal(tray.menu()[5].checked, true);
     assert.deepEqual([...shell.loginItems], ['"C:\\Users\\Ann Lee\\brivel"']);
 

@@ -127,6 +127,8 @@ describe("the stand-in's tray without a terminal", () => {
       chromiumPath: null,
       signals: false,
       input,
+      // no desktop panel to put a tray icon on
+      desktopEnv: {},
       out: (l) => lines.push(l),
       exitProcess: () => done(),
     });

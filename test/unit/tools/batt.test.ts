@@ -7,7 +7,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterEach, describe, mock, test } from "node:test";
 import { battWait, BATT_EVERY_MS, chipDevices, cleanDevices, deviceWarnings, laptopNotices, ringColor, type Device } from "../../../common/tools/batt";
-import { createBatt, linuxSystemBattery, readBattOutput } from "../../../host/tools/batt";
+import { BATT_SOURCE_WAIT_MS, createBatt, linuxSystemBattery, readBattOutput } from "../../../host/tools/batt";
+import { fakeDesktopSource } from "../../../host/shells/test-shell";
 import { createPowerShellRunner, type Spawn } from "../../../host/core/powershell";
 import { startedHost } from "../../helpers/host";
 import { tempDir } from "../../helpers/tmp";
@@ -88,6 +89,41 @@ describe("the battery script's runs", () => {
     assert.equal(await none.shell.request("batt-present"), false);
     // no script ran: there are no diagnostics to log
     assert.doesNotMatch(h.logText(), /batt/);
+  });
+
+  test("off Windows the desktop's battery source answers: its first line is awaited, each later one replaces it at once", async () => {
+    const src = fakeDesktopSource();
+    const h = await startedHost({ features: [createBatt({ systemBattery: () => false })], platform: "linux", shell: { sources: { batt: src } } });
+    const first = h.shell.request("dev-batt");
+    const present = h.shell.request("batt-present");
+    src.emit({ kind: "batt", list: [{ name: "MX Master 3", pct: 80.4, type: "mouse", charging: false }], diag: ["mouse_hidpp=mouse"], system: true });
+    assert.deepEqual(await first, [{ name: "MX Master 3", pct: 80, type: "mouse", charging: false }]);
+    assert.equal(await present, true, "the source's system battery, not the power supplies'");
+    src.emit({ kind: "batt", list: [], diag: [], system: false });
+    assert.deepEqual(await h.shell.request("dev-batt"), []);
+    assert.equal(await h.shell.request("batt-present"), false);
+    // a source that cannot tell the computer's battery leaves it to the power supplies
+    src.emit({ kind: "batt", list: [], diag: ["no system bus"], system: null });
+    assert.equal(await h.shell.request("batt-present"), false);
+    assert.match(h.logText(), /batt: MX Master 3 80% diag=\["mouse_hidpp=mouse"\]/);
+    assert.equal(src.listeners(), 1, "followed once");
+    h.shell.quit();
+    assert.equal(src.stopped, true);
+  });
+
+  test("a desktop source that says nothing answers the empty list after a while; the power supplies tell the battery", async () => {
+    mock.timers.enable({ apis: ["setTimeout", "Date"], now: 30_000_000 });
+    const src = fakeDesktopSource();
+    const h = await startedHost({ features: [createBatt({ systemBattery: () => true })], platform: "linux", shell: { sources: { batt: src } } });
+    let answer: unknown = null;
+    const p = (h.shell.request("dev-batt") as Promise<unknown>).then((v) => (answer = v));
+    const present = h.shell.request("batt-present");
+    await new Promise((r) => setImmediate(r));
+    assert.equal(answer, null);
+    mock.timers.tick(BATT_SOURCE_WAIT_MS);
+    await p;
+    assert.deepEqual(answer, []);
+    assert.equal(await present, true);
   });
 
   test("the script's output: its first battery line, after whatever comes before it", () => {

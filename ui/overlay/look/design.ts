@@ -190,7 +190,7 @@ function designTexts(): void {
   });
   // the game auto-hide switch is the game view's own
   for (const [id, k] of [
-    ["autostartLbl", "autostart"],
+    ["autostartLbl", hostOnWindows ? "autostart" : "autostartSession"],
     ["autohideLbl", "autohide"],
   ] as const) {
     setText(id, t(k + "Label"));
@@ -322,7 +322,21 @@ function hostSwitch(id: string, get: () => unknown, set: (want: boolean) => unkn
   });
 }
 
+/**
+ * Whether the host runs on Windows, which names the autostart switch: the
+ * host says so; until it has, the page's own system stands for it (the
+ * page is shown on the host's computer).
+ */
+let hostOnWindows = /^win/i.test(navigator.platform);
+
 function startSwitches(): void {
+  void Promise.resolve(api.hostSystem?.())
+    .then((p) => {
+      if (typeof p !== "string" || !p || (p === "win32") === hostOnWindows) return;
+      hostOnWindows = p === "win32";
+      designTexts();
+    })
+    .catch(() => {});
   const texts = () => {
     setText("notifLbl", t("notifLabel"));
     setTitle("notifLbl", t("notifTitle"));

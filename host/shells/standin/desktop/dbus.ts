@@ -5,7 +5,8 @@
 // answer a promise and give up after a while, signals, plain values in place
 // of the wire's variants, and a monitor connection that only listens.
 //
-// A connection here never exports an object: a method call that reaches it is
+// A connection answers the method calls that reach it only where it serves
+// something (`serve`, for the tray's item and menu); any other call is
 // answered with an error at once, so that no caller waits for it.
 
 import { createConnection as netConnect, type Socket } from "node:net";
@@ -127,6 +128,16 @@ export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
+/** Where the system bus listens when the environment names no other place. */
+export const SYSTEM_BUS_SOCKET = "/var/run/dbus/system_bus_socket";
+
+/** The system bus's address: the one the environment names, else its usual socket where it is there; null when there is none. */
+export function systemBusAddress(env: NodeJS.ProcessEnv): string | null {
+  const given = env.DBUS_SYSTEM_BUS_ADDRESS;
+  if (given && parseBusAddress(given).length) return given;
+  return existsSync(SYSTEM_BUS_SOCKET) ? "unix:path=" + SYSTEM_BUS_SOCKET : null;
+}
+
 function openSocket(ep: BusEndpoint): Socket {
   if ("path" in ep) return netConnect(ep.path);
   // Linux names an abstract socket by a path that begins with a zero byte
@@ -134,8 +145,14 @@ function openSocket(ep: BusEndpoint): Socket {
   return netConnect(ep.port, ep.host);
 }
 
+/** A connection signed in, and the name the bus gave it. */
+interface Opened {
+  conn: RawConnection;
+  name: string;
+}
+
 /** An open connection, signed in, that has said Hello; rejects when it cannot be had in time. */
-async function open(address: string, timeoutMs: number): Promise<RawConnection> {
+async function open(address: string, timeoutMs: number): Promise<Opened> {
   const eps = parseBusAddress(address);
   if (!eps.length) throw new Error("no usable bus address in " + JSON.stringify(address.slice(0, 200)));
   let last: unknown = null;
@@ -149,7 +166,7 @@ async function open(address: string, timeoutMs: number): Promise<RawConnection> 
   throw last instanceof Error ? last : new Error(String(last));
 }
 
-function openOne(ep: BusEndpoint, timeoutMs: number): Promise<RawConnection> {
+function openOne(ep: BusEndpoint, timeoutMs: number): Promise<Opened> {
   return new Promise((resolve, reject) => {
     const socket = openSocket(ep);
     let conn: RawConnection;
@@ -176,7 +193,7 @@ function openOne(ep: BusEndpoint, timeoutMs: number): Promise<RawConnection> {
       if (m.type === MSG.reply) {
         done = true;
         clearTimeout(timer);
-        resolve(conn);
+        resolve({ conn, name: typeof m.body?.[0] === "string" ? m.body[0] : "" });
       } else if (m.type === MSG.error) {
         fail(new Error("Hello refused: " + String(m.errorName)));
       }
@@ -269,10 +286,34 @@ function lifetime(conn: RawConnection, ending: (why: string) => void = () => {})
 export class DbusError extends Error {
   constructor(
     readonly dbusName: string,
-    message: string,
+    /** The error's own text, without its name. */
+    readonly text: string,
   ) {
-    super(dbusName + (message ? ": " + message : ""));
+    super(dbusName + (text ? ": " + text : ""));
   }
+}
+
+/** What a served method answers: its return values by their signature (none without one). */
+export interface DbusReply {
+  signature?: string;
+  body?: unknown[];
+}
+
+/**
+ * Answers a method call that reached the connection: the reply (or a promise
+ * of it), null when the call is not this server's. Throwing a DbusError
+ * answers that error, any other throw a plain failure.
+ */
+export type CallHandler = (m: DbusMessage) => DbusReply | Promise<DbusReply> | null;
+
+/** A signal this connection sends: to every listener, or to one connection when `destination` names it. */
+export interface SignalSpec {
+  path: string;
+  interface: string;
+  member: string;
+  signature?: string;
+  body?: unknown[];
+  destination?: string;
 }
 
 export interface Bus {
@@ -282,6 +323,14 @@ export interface Bus {
   onSignal(cb: (m: DbusMessage) => void): () => void;
   /** Asks the bus to pass on the messages of a match rule. */
   addMatch(rule: string): Promise<void>;
+  /** Answers the method calls that `handler` takes; answers a function that stops it. */
+  serve(handler: CallHandler): () => void;
+  /** Sends a signal (dropped once the connection has ended). */
+  signal(s: SignalSpec): void;
+  /** Asks for a well-known name, without waiting in the queue for it; true when it is this connection's. */
+  requestName(name: string): Promise<boolean>;
+  /** The name the bus gave this connection. */
+  readonly uniqueName: string;
   /** Told once when the connection ends, by `close` or by the bus. */
   onClose(cb: (why: string) => void): void;
   close(): void;
@@ -290,10 +339,11 @@ export interface Bus {
 
 /** A connection to the bus at `address`, for calls and signals. */
 export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEOUT_MS): Promise<Bus> {
-  const conn = await open(address, timeoutMs);
+  const { conn, name: unique } = await open(address, timeoutMs);
   let serial = 1;
   const pending = new Map<number, { resolve(v: unknown[]): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
   const signals = new Set<(m: DbusMessage) => void>();
+  const servers = new Set<CallHandler>();
   const life = lifetime(conn, (why) => {
     for (const [, p] of pending) {
       clearTimeout(p.timer);
@@ -301,6 +351,7 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
     }
     pending.clear();
     signals.clear();
+    servers.clear();
   });
   conn.on("message", (m) => {
     if (m.type === MSG.reply || m.type === MSG.error) {
@@ -326,11 +377,42 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
           // one listener's fault is its own
         }
       }
-    } else if (m.type === MSG.call && !((m.flags ?? 0) & NO_REPLY_EXPECTED) && m.sender) {
-      // nothing is served here: the caller learns so at once
-      send({ type: MSG.error, errorName: "org.freedesktop.DBus.Error.UnknownMethod", replySerial: m.serial, destination: m.sender, signature: "s", body: ["nothing is served on this connection"] });
+    } else if (m.type === MSG.call) {
+      void answer(m);
     }
   });
+
+  /** A method call answered by the first server that takes it, else with an error; nothing is sent where no reply is wanted. */
+  async function answer(m: DbusMessage): Promise<void> {
+    const wanted = !((m.flags ?? 0) & NO_REPLY_EXPECTED) && !!m.sender;
+    const fail = (name: string, text: string) => {
+      if (wanted && !life.closed) send({ type: MSG.error, errorName: name, replySerial: m.serial, destination: m.sender, signature: "s", body: [text] });
+    };
+    let reply: DbusReply | null = null;
+    try {
+      for (const h of [...servers]) {
+        const r = h(m);
+        if (r === null) continue;
+        reply = await r;
+        break;
+      }
+    } catch (e) {
+      if (e instanceof DbusError) fail(e.dbusName, e.text);
+      else fail("org.freedesktop.DBus.Error.Failed", errMsg(e));
+      return;
+    }
+    if (!reply) {
+      fail("org.freedesktop.DBus.Error.UnknownMethod", "nothing here answers " + String(m.interface) + "." + String(m.member) + " at " + String(m.path));
+      return;
+    }
+    if (!wanted || life.closed) return;
+    try {
+      send({ type: MSG.reply, replySerial: m.serial, destination: m.sender, ...(reply.signature ? { signature: reply.signature, body: reply.body ?? [] } : {}) });
+    } catch (e) {
+      // a reply the wire cannot carry: the caller hears why instead of waiting
+      fail("org.freedesktop.DBus.Error.Failed", "the answer could not be sent: " + errMsg(e));
+    }
+  }
 
   function send(m: Record<string, unknown>): number {
     const s = ++serial;
@@ -360,6 +442,22 @@ export async function connectBus(address: string, timeoutMs = DBUS_CONNECT_TIMEO
       signals.add(cb);
       return () => void signals.delete(cb);
     },
+    serve(handler) {
+      servers.add(handler);
+      return () => void servers.delete(handler);
+    },
+    signal(sig) {
+      if (life.closed) return;
+      send({ type: MSG.signal, ...sig, ...(sig.signature ? {} : { body: undefined }) });
+    },
+    async requestName(name) {
+      // 4: do not queue; the answer is 1 when the name is now this connection's
+      const [r] = await bus.call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "RequestName", signature: "su", body: [name, 4] });
+      return r === 1 || r === 4;
+    },
+    get uniqueName() {
+      return unique;
+    },
     async addMatch(rule) {
       await bus.call({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "AddMatch", signature: "s", body: [rule] });
     },
@@ -385,7 +483,7 @@ export interface Monitor {
  * neither is allowed.
  */
 export async function connectMonitor(address: string, rules: string[], onMessage: (m: DbusMessage) => void, timeoutMs = DBUS_CONNECT_TIMEOUT_MS): Promise<Monitor & { how: "monitor" | "eavesdrop" }> {
-  const conn = await open(address, timeoutMs);
+  const { conn } = await open(address, timeoutMs);
   const life = lifetime(conn);
   let waiting: ((m: DbusMessage) => void) | null = null;
   conn.on("message", (m) => {

@@ -1,17 +1,19 @@
-// The desktop's own sources of the player and the messengers on Linux: the
-// session bus's MPRIS players (./mpris) and its notifications with the sound
-// server's recording streams (./messengers). Each is made on first use and
+// The desktop's own sources of the player, the messengers and the batteries
+// on Linux: the session bus's MPRIS players (./mpris), its notifications with
+// the sound server's recording streams (./messengers), and UPower's devices
+// on the system bus (./upower). Each is made on first use and
 // kept while it runs; one that was stopped is made anew when asked again.
 // Where the desktop lacks what a source needs, that is said once in the log
 // and the source is none.
 
 import { errMsg } from "../../../../common/core/errors";
 import type { DesktopSource, DesktopSourceName } from "../../shell";
-import { connectBus, sessionBusAddress } from "./dbus";
+import { connectBus, sessionBusAddress, systemBusAddress } from "./dbus";
 import { launchEntry } from "./entries";
 import { createMessengersSource } from "./messengers";
 import { createMprisSource } from "./mpris";
 import { onPath } from "./search-path";
+import { createUpowerSource } from "./upower";
 
 export interface DesktopSourcesOptions {
   platform: NodeJS.Platform;
@@ -66,6 +68,14 @@ export function createDesktopSources(o: DesktopSourcesOptions): (name: DesktopSo
         return null;
       }
       return keep(name, createMessengersSource({ address, pactl, env: o.env, log: o.log, launch }));
+    }
+    if (name === "batt") {
+      const system = systemBusAddress(o.env);
+      if (!system) {
+        o.logOnce("standin: no system bus, so no batteries of devices: UPower is asked on the system bus");
+        return null;
+      }
+      return keep(name, createUpowerSource({ address: system, log: o.log }));
     }
     return null;
   };

@@ -1,10 +1,14 @@
-// The stand-in's tray and global shortcuts, which it has not: the tray's menu
-// and the shortcuts are offered on the terminal (see ./terminal), and the
-// shortcuts also as keys typed while a brivel window has the focus. On X11
-// the shortcuts are grabbed on the display besides (./x11-keys).
+// The stand-in's tray and global shortcuts. Where the desktop hosts
+// StatusNotifierItems (./sni) the tray icon and its menu are on its panel;
+// the tray's menu and the shortcuts are also offered on the terminal (see
+// ./terminal), and the shortcuts as keys typed while a brivel window has the
+// focus. On X11 the shortcuts are grabbed on the display besides (./x11-keys).
 
+import { readFileSync } from "node:fs";
 import type { MessageBoxOptions, ShellTray, TrayMenuItem } from "../../shell";
 import { runAll, type Log } from "../lifecycle/notify";
+import { readPng, type Rgba } from "./png";
+import { createSniTray, type SniTray } from "./sni";
 import { createTerminalTray, noTerminalNotice, type TerminalTray } from "./terminal";
 
 export interface TrayOptions {
@@ -19,6 +23,21 @@ export interface TrayOptions {
     take(accel: string, fire: () => void): Promise<boolean>;
     releaseAll(): void;
   };
+  /** The session bus where the desktop's panel may host a tray icon; null: none is tried. */
+  sessionBus?: string | null;
+  pid?: number;
+}
+
+/** The icon's pixels, or null when its file cannot be read. */
+function iconPixels(file: string, log: Log): Rgba | null {
+  try {
+    const px = readPng(readFileSync(file))?.pixels ?? null;
+    if (!px) log("standin: the tray icon " + file + " is no picture this reader unpacks");
+    return px;
+  } catch (e) {
+    log("standin: the tray icon " + file + " not read: " + ((e as Error)?.message ?? String(e)));
+    return null;
+  }
 }
 
 export interface StandinTray {
@@ -39,6 +58,8 @@ export function createStandinTray(o: TrayOptions): StandinTray {
   const shortcuts = new Map<string, () => void>();
   let terminal: TerminalTray | null = null;
   let noTerminalTold = false;
+  // each tray icon goes by a name of its own on the bus
+  let made = 0;
   const term = (): TerminalTray | null => {
     if (!terminal && input) terminal = createTerminalTray({ input, out, shortcuts, log });
     return terminal;
@@ -51,27 +72,36 @@ export function createStandinTray(o: TrayOptions): StandinTray {
 
   return {
     createTray(iconFile: string) {
-      void iconFile;
       const t: { click: (() => void) | null; menu: (() => TrayMenuItem[]) | null } = { click: null, menu: null };
       const tt = term();
       tt?.setTray(t);
-      log(tt ? "standin: no tray here; its menu is on the terminal" : "standin: no tray here, and no terminal for its menu");
-      if (!tt && !noTerminalTold) {
+      const sni: SniTray | null = o.sessionBus ? createSniTray({ address: o.sessionBus, pid: o.pid ?? process.pid, id: ++made, icon: iconPixels(iconFile, log), title: "Brivel", log }) : null;
+      if (sni) log(tt ? "standin: the tray's menu is on the terminal too" : "standin: no terminal for the tray's menu");
+      else log(tt ? "standin: no tray here; its menu is on the terminal" : "standin: no tray here, and no terminal for its menu");
+      const tellNoTerminal = () => {
+        if (tt || noTerminalTold) return;
         noTerminalTold = true;
         out(noTerminalNotice(process.pid));
-      }
+      };
+      // with an icon on the panel its menu is there: the way to quit without a terminal is told only without one
+      if (sni) void sni.ready.then(() => !sni.registered() && tellNoTerminal());
+      else tellNoTerminal();
       return {
         setToolTip(text: string) {
           if (tt) out("tray: " + text + "  (Enter in this terminal shows the tray menu)");
+          sni?.setToolTip(text);
         },
         onClick(cb: () => void) {
           t.click = cb;
+          sni?.onClick(cb);
         },
         onMenu(build: () => TrayMenuItem[]) {
           t.menu = build;
+          sni?.onMenu(build);
         },
         destroy() {
           tt?.setTray(null);
+          sni?.destroy();
         },
       };
     },
