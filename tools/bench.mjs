@@ -80,3 +80,9 @@ const pc = JSON.parse((spawnSync(process.execPath, ["--expose-gc", join(out, "pi
 if (!pc) (console.error("pictures bench failed"), process.exit(1));
 const pcLine = (what, r) => `${what}: the longest answer ${r.longestMs.toFixed(1)} ms over ${r.pings} requests, the picture ${r.workMs.toFixed(0)} ms, memory ${r.rssBefore.toFixed(0)} → ${r.rssPeak.toFixed(0)} → ${r.rssAfter.toFixed(0)} MB`;
 console.log(`the host's answer to a request every ${pc.pingMs} ms while it handles a ${pc.side} × ${pc.side} PNG of ${pc.fileKB.toFixed(0)} KB: ${pcLine("taken as the photo", pc.photo)}; ${pcLine("read as a copied screenshot", pc.clip)} (goal < 50 ms: ${Math.max(pc.photo.longestMs, pc.clip.longestMs) < 50 ? "met" : "not met"})`);
+
+// the Linux desktop's sources at rest, beside buses that lead nowhere; it prints its own line
+const ls = spawnSync(process.execPath, [join(out, "linux-sources.js"), "60", "30"], { encoding: "utf8", cwd: root });
+const ll = (ls.stdout || "").split("\n").find((l) => l.startsWith("linux sources"));
+if (ls.status !== 0 || !ll) (console.error("linux sources bench failed:\n" + ls.stdout + ls.stderr), process.exit(1));
+console.log(ll);

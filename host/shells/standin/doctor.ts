@@ -8,10 +8,11 @@ import { homedir } from "node:os";
 import type { DoctorRow, RowProvider } from "../../core/doctor";
 import type { DesktopCheck } from "./desktop/check";
 import { findClipTool } from "./desktop/clipboard";
+import { desktopDoctorRows } from "./desktop/doctor-desktop";
 import { mediaDoctorRows } from "./desktop/doctor-media";
 import { x11DoctorRows, x11Facts } from "./desktop/doctor-x11";
 import { findVolumeTools } from "./desktop/volume";
-import { defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
+import { defaultAppDataDir, defaultDownloadsDir, findChromium, hasDisplay } from "./lifecycle/defaults";
 
 export interface StandinProbe {
   platform: NodeJS.Platform;
@@ -96,6 +97,12 @@ async function mediaRows(p: StandinProbe): Promise<DoctorRow[]> {
   return (await mediaDoctorRows({ ...p.env })).map(checkRow);
 }
 
+/** The desktop's services on Linux: batteries, the tray icon, Do Not Disturb, autostart. */
+async function desktopRows(p: StandinProbe): Promise<DoctorRow[]> {
+  if (p.platform !== "linux") return [];
+  return (await desktopDoctorRows({ ...p.env }, defaultAppDataDir(p.platform, p.env, p.home))).map(checkRow);
+}
+
 /** The stand-in's rows, in the order they print. */
 export const STANDIN_ROWS: readonly { name: string; rows: StandinRow }[] = [
   { name: "browser", rows: browser },
@@ -105,6 +112,7 @@ export const STANDIN_ROWS: readonly { name: string; rows: StandinRow }[] = [
   { name: "Downloads folder", rows: downloads },
   { name: "X11 desktop", rows: x11Rows },
   { name: "player and messengers", rows: mediaRows },
+  { name: "desktop services", rows: desktopRows },
 ];
 
 /** The rows as the doctor's providers, for this probe. */

@@ -16,17 +16,17 @@ describe("the desktop's rows of the doctor", { skip: peersMissing("dbus-daemon",
     const system = await startBus("system");
     const none = await batteryRow({ ...peerEnv(), DBUS_SYSTEM_BUS_ADDRESS: system.address });
     assert.equal(none.ok, false);
-    assert.match(none.detail, /UPower does not answer .*no batteries of mice, keyboards or headsets; install upower/);
+    assert.match(none.text, /UPower does not answer .*no batteries of mice, keyboards or headsets; install upower/);
     await startMock(system, "upower", { system: true, name: "org.freedesktop.UPower" });
     const up = await batteryRow({ ...peerEnv(), DBUS_SYSTEM_BUS_ADDRESS: system.address });
-    assert.deepEqual([up.ok, up.detail], [true, "UPower answers with 0 device(s); the computer has no battery of its own"]);
+    assert.deepEqual([up.ok, up.text], [true, "UPower answers with 0 device(s); the computer has no battery of its own"]);
   });
 
   test("tray: a watcher there or not; on GNOME the missing extension is named", async () => {
     const session = await startBus();
     const gnome = await trayRow({ ...peerEnv({ session }), XDG_CURRENT_DESKTOP: "ubuntu:GNOME" });
     assert.equal(gnome.ok, false);
-    assert.match(gnome.detail, /no StatusNotifierWatcher .*menu is on the terminal.*gnome-shell-extension-appindicator/);
+    assert.match(gnome.text, /no StatusNotifierWatcher .*menu is on the terminal.*gnome-shell-extension-appindicator/);
     await startWatcher(session);
     assert.equal((await trayRow(peerEnv({ session }))).ok, true);
   });
@@ -36,18 +36,18 @@ describe("the desktop's rows of the doctor", { skip: peersMissing("dbus-daemon",
     await startMock(plain, "notification_daemon", { name: "org.freedesktop.Notifications" });
     const r = await dndRow({ ...peerEnv({ session: plain }), XDG_CURRENT_DESKTOP: "KDE" });
     assert.equal(r.ok, false);
-    assert.match(r.detail, /takes no inhibitions: a session still counts and ends with its summary/);
+    assert.match(r.text, /takes no inhibitions: a session still counts and ends with its summary/);
     const other = await dndRow({ ...peerEnv(), XDG_CURRENT_DESKTOP: "XFCE" });
     assert.equal(other.ok, false);
-    assert.match(other.detail, /^neither GNOME nor KDE \(XDG_CURRENT_DESKTOP="XFCE"\)/);
+    assert.match(other.text, /^neither GNOME nor KDE \(XDG_CURRENT_DESKTOP="XFCE"\)/);
   });
 
   test("autostart: a folder that can take the entry, one with the entry, a file in its place", () => {
     const config = tempDir();
-    assert.match(autostartRow(config).detail, /^off; the switch writes .*dynamic-brivel-pc\.desktop$/);
+    assert.match(autostartRow(config).text, /^off; the switch writes .*dynamic-brivel-pc\.desktop$/);
     mkdirSync(join(config, "autostart"));
     writeFileSync(join(config, "autostart", "dynamic-brivel-pc.desktop"), "[Desktop Entry]\n");
-    assert.match(autostartRow(config).detail, /^on: /);
+    assert.match(autostartRow(config).text, /^on: /);
     const blocked = tempDir();
     writeFileSync(join(blocked, "autostart"), "");
     assert.equal(autostartRow(blocked).ok, false);

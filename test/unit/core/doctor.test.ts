@@ -116,7 +116,8 @@ describe("the stand-in's rows", () => {
       chmodSync(join(bin, t), 0o755);
     }
     const home = tempDir();
-    return { platform: "linux" as const, env: { PATH: bin, ...env }, home, bin };
+    // never the machine's own system bus: one that is not there
+    return { platform: "linux" as const, env: { PATH: bin, DBUS_SYSTEM_BUS_ADDRESS: "unix:path=" + join(home, "no-system-bus"), XDG_CONFIG_HOME: join(home, ".config"), ...env }, home, bin };
   }
 
   test("a desktop with its tools, and one without", async () => {
@@ -138,12 +139,17 @@ describe("the stand-in's rows", () => {
     const bare = byPart(await collectRows(standinProviders(desk([], {}))));
     assert.deepEqual([...bare.values()].slice(0, 5).map((r) => r.state), ["missing", "warn", "warn", "warn", "warn"]);
     assert.equal(bare.get("desktop session")?.state, "warn", "no display: headless");
+    // the desktop's services: no buses, no GNOME or KDE; the autostart folder can be made
+    assert.deepEqual(
+      ["system bus and UPower (batteries)", "tray icon (StatusNotifierItem)", "Do Not Disturb on the desktop (GNOME or KDE)", "autostart folder (start with the session)"].map((n) => bare.get(n)?.state),
+      ["missing", "missing", "missing", "ok"],
+    );
     assert.equal(bare.get("session bus")?.state, "missing");
     for (const r of bare.values()) if (r.state !== "ok") assert.ok(r.cost, r.part + " says what it costs");
   });
 
   test("a row is one function in the list, and one that throws still gives a row", async () => {
-    assert.deepEqual(STANDIN_ROWS.map((r) => r.name), ["browser", "display", "clipboard tool", "volume tool", "Downloads folder", "X11 desktop", "player and messengers"]);
+    assert.deepEqual(STANDIN_ROWS.map((r) => r.name), ["browser", "display", "clipboard tool", "volume tool", "Downloads folder", "X11 desktop", "player and messengers", "desktop services"]);
     const rows = await collectRows([{ name: "player", rows: () => Promise.reject(new Error("no session bus")) }, { name: "x", rows: () => [{ part: "x", state: "ok", found: "y", cost: "" }] }]);
     assert.deepEqual(rows.map((r) => [r.part, r.state, r.found]), [
       ["player", "missing", "the check failed: no session bus"],
