@@ -40,8 +40,8 @@ describe("the shortcuts on an X11 display", { skip: x11Need("Xvfb", "openbox", "
 
   test("a grabbed shortcut fires whichever window has the focus, once a press, also with Caps Lock on", async () => {
     const fired: string[] = [];
-    assert.equal(await keys.grab("Ctrl+Alt+H", () => fired.push("H")), true);
-    assert.equal(await keys.grab("Ctrl+Alt+S", () => fired.push("S")), true);
+    // asked for side by side, as the host asks for all its shortcuts at start
+    assert.deepEqual(await Promise.all([keys.grab("Ctrl+Alt+H", () => fired.push("H")), keys.grab("Ctrl+Alt+S", () => fired.push("S"))]), [true, true]);
     const other = await xmessage(d, "typing", "300x200+100+100");
     await activate(d, other.id);
     run("xdotool", ["key", "ctrl+alt+h"]);

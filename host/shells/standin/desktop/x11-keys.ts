@@ -74,6 +74,8 @@ export function createX11Shortcuts(o: { x11(): Promise<X11 | null>; log: Log }):
   const wanted = new Map<string, () => void>();
   let x: X11 | null = null;
   let rows: number[][] = [];
+  /** The keyboard map's reading for the display in use. */
+  let loaded: Promise<void> = Promise.resolve();
   let listening = false;
   /** The last release of each key: a press at the same moment is the key repeating, not pressed again. */
   const released = new Map<number, number>();
@@ -149,9 +151,11 @@ export function createX11Shortcuts(o: { x11(): Promise<X11 | null>; log: Log }):
       if (!c || c.closed) return false;
       if (x !== c) {
         x = c;
-        await keyboard(c);
+        // the shortcuts are asked for side by side: each waits for the one reading of the keyboard map
+        loaded = keyboard(c);
         listen(c);
       }
+      await loaded;
       return take(c, accel, fire);
     },
     releaseAll() {
