@@ -327,14 +327,24 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
       const display = screen.display();
       let png: Buffer;
       let shown: Rect | undefined;
-      if (headless) {
-        png = await deskPicture(engine, display, size);
-      } else if (x11Screen && othersKeptOut(null) && (await x11Screen.check())) {
-        // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for
+      let laid: Buffer | null = null;
+      if (!headless && x11Screen && othersKeptOut(null) && (await x11Screen.check())) {
+        // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for;
+        // the whole monitor (the screenshot tool) also needs the desktop's background
         const k = display.scaleFactor || 1;
         const part = area ?? display.bounds;
         const f = size.width / display.bounds.width;
-        png = await x11Screen.picture({ x: part.x * k, y: part.y * k, width: part.width * k, height: part.height * k }, { width: part.width * f, height: part.height * f });
+        laid = await x11Screen
+          .picture({ x: part.x * k, y: part.y * k, width: part.width * k, height: part.height * k }, { width: part.width * f, height: part.height * f }, { background: !area })
+          .catch((e: unknown) => {
+            logOnce("standin: a screen picture is taken with the brivel's windows out of sight: " + errMsg(e));
+            return null;
+          });
+      }
+      if (headless) {
+        png = await deskPicture(engine, display, size);
+      } else if (laid) {
+        png = laid;
         shown = area;
       } else {
         // the windows kept out of the picture are out of sight before it is taken

@@ -80,5 +80,19 @@ describe("X11 screen pictures without our windows", { skip: needs, timeout: 60_0
     // our window was never moved
     const g = await call<{ xPos: number; yPos: number }>(X, "GetGeometry", mine);
     assert.deepEqual([g.xPos, g.yPos], [100, 50]);
+    // this desktop names no background picture, its root is one grey: a screenshot, which wants the bare
+    // desktop as the user sees it, reads it off the screen, our windows' places in the desktop's colour
+    X.ChangeWindowAttributes(root, { backgroundPixel: 0x808080 });
+    X.ClearArea(root, 0, 0, 0, 0, false);
+    const alone = await window(450, 250, 100, 100, 0x0000ff, ours.pid);
+    const whole = readPng(await s.picture({ x: 0, y: 0, width: 600, height: 400 }, { width: 600, height: 400 }, { background: true }))!.pixels!;
+    const px = (x: number, y: number) => [...whole.data.subarray((y * whole.width + x) * 4, (y * whole.width + x) * 4 + 3)];
+    assert.deepEqual(px(50, 20), [255, 0, 0], "someone else's window");
+    assert.deepEqual(px(150, 100), [255, 0, 0], "what lies under our window");
+    assert.deepEqual(px(300, 60), [0, 255, 0], "the window over ours");
+    assert.deepEqual(px(500, 300), [128, 128, 128], "the bare desktop where our other window is");
+    assert.deepEqual(px(590, 390), [128, 128, 128], "the bare desktop");
+    const g2 = await call<{ xPos: number; yPos: number }>(X, "GetGeometry", alone);
+    assert.deepEqual([g2.xPos, g2.yPos], [450, 250]);
   });
 });

@@ -108,6 +108,25 @@ const ALL_PLANES = 0xffffffff;
 const CARDINAL = 6;
 const PIXMAP_TYPE = 20;
 
+/** The first pixel of `p` (four bytes, as the server sends them) that lies outside every rectangle; null when none does. */
+export function outsideColour(p: WindowPart, rects: readonly Rect[]): Uint8Array | null {
+  const inside = (x: number, y: number) => rects.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height);
+  for (let y = 0; y < p.height; y++)
+    for (let x = 0; x < p.width; x++) {
+      if (inside(x, y)) continue;
+      const s = (y * p.width + x) * 4;
+      return p.data.slice(s, s + 4);
+    }
+  return null;
+}
+
+/** A part of one colour (four bytes, as the server sends them) over a rectangle. */
+export function solidPart(r: Rect, colour: Uint8Array): WindowPart {
+  const data = new Uint8Array(r.width * r.height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(colour.subarray(0, 4), i);
+  return { x: r.x, y: r.y, width: r.width, height: r.height, depth: 24, data };
+}
+
 /** How long a missing compositing manager is believed before it is looked for again. */
 const RECHECK_MS = 10_000;
 
@@ -116,8 +135,14 @@ export interface X11Screen {
   leavesOut(): boolean;
   /** Looks (again) whether a compositing manager runs; answers `leavesOut()`. */
   check(): Promise<boolean>;
-  /** A PNG of `area` (screen pixels) scaled to `size`, without our windows; rejects when it cannot be taken this way. */
-  picture(area: Rect, size: PixelSize): Promise<Buffer>;
+  /**
+   * A PNG of `area` (screen pixels) scaled to `size`, without our windows;
+   * rejects when it cannot be taken this way. With `background`, where the
+   * desktop names no background picture (its bare parts would come out
+   * black), the bare desktop is read off the screen as it shows: a screenshot
+   * wants what the user sees there.
+   */
+  picture(area: Rect, size: PixelSize, o?: { background?: boolean }): Promise<Buffer>;
   close(): void;
 }
 
@@ -225,7 +250,7 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
     return { x: 0, y: 0, width: area.width, height: area.height, depth: 24, data: img.data };
   }
 
-  async function picture(area: Rect, size: PixelSize): Promise<Buffer> {
+  async function picture(area: Rect, size: PixelSize, o: { background?: boolean } = {}): Promise<Buffer> {
     if (!leaves && Date.now() - checkedAt > RECHECK_MS) await check();
     if (!leaves) throw new Error("no compositing manager: the screen's picture would hold the brivel");
     const { X, root } = await connect();
@@ -236,6 +261,9 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
     const parts: WindowPart[] = [];
     const bg = await background(X, root, a);
     if (bg) parts.push(bg);
+    /** Where no background picture is named: our windows' places in the area, and every window's. */
+    const mine: Rect[] = [];
+    const all: Rect[] = [];
     // bottom to top, as the server lists them
     for (const w of tree.children) {
       const attr = await call<{ mapState: number; klass?: number; class?: number }>(X, "GetWindowAttributes", w).catch(() => null);
@@ -245,12 +273,33 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
       const inner = { x: g.xPos + g.borderWidth, y: g.yPos + g.borderWidth, width: g.width, height: g.height };
       const o = overlap(inner, a);
       if (!o) continue;
-      if (await ours(X, w)) continue;
+      const place = { x: o.x - a.x, y: o.y - a.y, width: o.width, height: o.height };
+      all.push(place);
+      if (await ours(X, w)) {
+        mine.push(place);
+        continue;
+      }
       const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, w, o.x - inner.x, o.y - inner.y, o.width, o.height, ALL_PLANES).catch(() => null);
       if (!img || img.data.length < o.width * o.height * 4) continue;
       parts.push({ x: o.x - a.x, y: o.y - a.y, width: o.width, height: o.height, depth: g.depth === 32 ? 32 : 24, data: img.data });
     }
+    if (!bg && o.background) parts.unshift(...(await bareDesktop(X, root, a, mine, all)));
     return writePng(layParts(a.width, a.height, parts, size));
+  }
+
+  /**
+   * The desktop where it names no background picture: the screen as it shows
+   * now, our windows' places painted over with the colour the desktop shows
+   * where no window lies (such a desktop is one colour; black where no bare
+   * desktop shows at all), the other windows laid over it afterwards.
+   */
+  async function bareDesktop(X: XClient, root: number, a: Rect, mine: Rect[], all: Rect[]): Promise<WindowPart[]> {
+    const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, root, a.x, a.y, a.width, a.height, ALL_PLANES).catch(() => null);
+    if (!img || img.data.length < a.width * a.height * 4) throw new Error("the desktop names no background picture (_XROOTPMAP_ID), and the screen cannot be read");
+    const base: WindowPart = { x: 0, y: 0, width: a.width, height: a.height, depth: 24, data: img.data };
+    if (!mine.length) return [base];
+    const colour = outsideColour(base, all) ?? Uint8Array.of(0, 0, 0, 255);
+    return [base, ...mine.map((r) => solidPart(r, colour))];
   }
 
   return {
