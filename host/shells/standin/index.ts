@@ -325,36 +325,35 @@ export function createStandinShell(opts: StandinOptions = {}): StandinShell {
 
     async screenSources(size: PixelSize, area?: Rect): Promise<ScreenSource[]> {
       const display = screen.display();
-      let png: Buffer;
-      let shown: Rect | undefined;
-      let laid: Buffer | null = null;
-      if (!headless && x11Screen && othersKeptOut(null) && (await x11Screen.check())) {
-        // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for;
-        // the whole monitor (the screenshot tool) also needs the desktop's background
-        const k = display.scaleFactor || 1;
-        const part = area ?? display.bounds;
-        const f = size.width / display.bounds.width;
-        laid = await x11Screen
-          .picture({ x: part.x * k, y: part.y * k, width: part.width * k, height: part.height * k }, { width: part.width * f, height: part.height * f }, { background: !area })
-          .catch((e: unknown) => {
-            logOnce("standin: a screen picture is taken with the brivel's windows out of sight: " + errMsg(e));
-            return null;
-          });
-      }
+      // the part asked for alone (or the whole monitor), in the screen's own pixels, at the scale asked for
+      const k = display.scaleFactor || 1;
+      const part = area ?? display.bounds;
+      const f = size.width / display.bounds.width;
+      const pixels = { x: part.x * k, y: part.y * k, width: part.width * k, height: part.height * k };
+      const scaled = { width: part.width * f, height: part.height * f };
+      let png: Buffer | null = null;
       if (headless) {
-        png = await deskPicture(engine, display, size);
-      } else if (laid) {
-        png = laid;
-        shown = area;
-      } else {
+        const desk = await deskPicture(engine, display, size);
+        const url = pngDataUrl(desk);
+        return [{ displayId: String(display.id), pngDataUrl: () => url, area: undefined }];
+      }
+      if (x11Screen && othersKeptOut(null) && (await x11Screen.check())) {
+        // the whole monitor (the screenshot tool) also needs the desktop's background
+        png = await x11Screen.picture(pixels, scaled, { background: !area }).catch((e: unknown) => {
+          logOnce("standin: a screen picture is taken with the brivel's windows out of sight: " + errMsg(e));
+          return null;
+        });
+      }
+      if (!png) {
         // the windows kept out of the picture are out of sight before it is taken
+        for (const w of windows.all()) w.outOfSightNow();
         await Promise.all(windows.all().map((w) => w.settled()));
         if (windows.all().some((w) => w.isProtected() && w.isVisible())) await new Promise((r) => setTimeout(r, OUT_OF_SIGHT_MS));
-        png = await captureScreen(engine, size, area && { area, display: display.bounds });
-        shown = area;
+        // on X11 the screen is read off the display (Chromium's own capture puts up its "sharing your screen" bar)
+        png = (x11Screen ? await x11Screen.shown(pixels, scaled).catch(() => null) : null) ?? (await captureScreen(engine, size, area && { area, display: display.bounds }));
       }
       const url = pngDataUrl(png);
-      return [{ displayId: String(display.id), pngDataUrl: () => url, area: shown }];
+      return [{ displayId: String(display.id), pngDataUrl: () => url, area }];
     },
     // without a display the picture is the stand-in's own desk, not the screen
     capturesScreen: !headless,

@@ -143,6 +143,8 @@ export interface X11Screen {
    * wants what the user sees there.
    */
   picture(area: Rect, size: PixelSize, o?: { background?: boolean }): Promise<Buffer>;
+  /** A PNG of `area` as the screen shows it now, our windows included, scaled to `size`. */
+  shown(area: Rect, size: PixelSize): Promise<Buffer>;
   close(): void;
 }
 
@@ -302,10 +304,19 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
     return [base, ...mine.map((r) => solidPart(r, colour))];
   }
 
+  async function shown(area: Rect, size: PixelSize): Promise<Buffer> {
+    const { X, root } = await connect();
+    const a = { x: Math.round(area.x), y: Math.round(area.y), width: Math.max(1, Math.round(area.width)), height: Math.max(1, Math.round(area.height)) };
+    const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, root, a.x, a.y, a.width, a.height, ALL_PLANES);
+    if (!img || img.data.length < a.width * a.height * 4) throw new Error("the screen's picture came short");
+    return writePng(layParts(a.width, a.height, [{ x: 0, y: 0, width: a.width, height: a.height, depth: 24, data: img.data }], size));
+  }
+
   return {
     leavesOut: () => leaves,
     check,
     picture,
+    shown,
     close() {
       void conn?.then(({ X }) => X.terminate?.() ?? X.close?.()).catch(() => {});
       conn = null;

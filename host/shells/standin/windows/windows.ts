@@ -233,6 +233,16 @@ export class StandinWindow implements ShellWindow {
       else this.place(true);
     });
   }
+  /**
+   * A window kept out of pictures that stayed in its place (pictures left it
+   * out by themselves until now, as with a compositing manager that has gone)
+   * goes out of sight for the next one.
+   */
+  outOfSightNow(): void {
+    if (this.destroyed || this.c.headless || !this.pg || !this.visible || !this.protectedFromCapture || this.outOfSight) return;
+    this.outOfSight = true;
+    this.place(false);
+  }
   /** Whether the window is kept out of screen pictures now. */
   isProtected(): boolean {
     return this.protectedFromCapture && !this.destroyed;
