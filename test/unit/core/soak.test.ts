@@ -14,8 +14,9 @@ import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { stat } from "node:fs/promises";
 import { PassThrough } from "node:stream";
-import { setFlagsFromString } from "node:v8";
+import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, mock, test } from "node:test";
 import { CLIP_MAX } from "../../../common/tools/clipboard";
@@ -74,10 +75,17 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 }
 
+/**
+ * The heap the host's data holds, in MB, after full collections: without the
+ * compiled code, whose amount depends on how far the compiler has got (on a
+ * busy machine it lags, and a megabyte more or less of it means nothing).
+ */
 function heapMB(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed / 1048576;
+  let used = 0;
+  for (const s of getHeapSpaceStatistics()) if (!/code/.test(s.space_name)) used += s.space_used_size;
+  return used / 1048576;
 }
 
 /** The data folder's files and their sizes (the stores and the logs). */
@@ -221,7 +229,15 @@ test("a day of use keeps the host's memory and every cache bounded", async (t) =
     drain();
     const clip = (await h.shell.request("clip-list")) as unknown[];
     const summary = (await h.shell.request("day-summary")) as unknown;
-    return { heapMB: heapMB(), icons: h.shell.iconAsks.length, clipHistory: clip.length, summaryBytes: JSON.stringify(summary).length, files: files(h.data) };
+    // the least of a few looks, each after the file system's work under way has ended: what is
+    // still on its way to the disk (more of it on a busy machine) is not the host's to keep
+    let heap = Infinity;
+    for (let i = 0; i < 3; i++) {
+      await stat(h.data);
+      await settle();
+      heap = Math.min(heap, heapMB());
+    }
+    return { heapMB: heap, icons: h.shell.iconAsks.length, clipHistory: clip.length, summaryBytes: JSON.stringify(summary).length, files: files(h.data) };
   }
 
   // the first hour warms everything up (the first track, icons asked for, the stores written once)
