@@ -141,7 +141,7 @@ describe("the stand-in's rows", () => {
     assert.equal(bare.get("desktop session")?.state, "warn", "no display: headless");
     // the desktop's services: no buses, no GNOME or KDE; the autostart folder can be made
     assert.deepEqual(
-      ["system bus and UPower (batteries)", "tray icon (StatusNotifierItem)", "Do Not Disturb on the desktop (GNOME or KDE)", "autostart folder (start with the session)"].map((n) => bare.get(n)?.state),
+      ["UPower (batteries)", "tray icon (StatusNotifier)", "Do Not Disturb (GNOME, KDE)", "autostart folder"].map((n) => bare.get(n)?.state),
       ["missing", "missing", "missing", "ok"],
     );
     assert.equal(bare.get("session bus")?.state, "missing");

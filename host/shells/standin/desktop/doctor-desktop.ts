@@ -31,7 +31,7 @@ async function ask(address: string, dest: string, path: string, iface: string, m
 
 /** The system bus and UPower: the devices' batteries and whether the computer has one. */
 export async function batteryRow(env: NodeJS.ProcessEnv): Promise<DesktopCheck> {
-  const name = "system bus and UPower (batteries)";
+  const name = "UPower (batteries)";
   const address = systemBusAddress(env);
   if (!address) return { name, ok: false, text: "no system bus: no batteries of mice, keyboards or headsets, and the laptop's own is told by /sys/class/power_supply alone" };
   const devices = await ask(address, UPOWER_NAME, "/org/freedesktop/UPower", UPOWER_NAME, "EnumerateDevices");
@@ -44,7 +44,7 @@ export async function batteryRow(env: NodeJS.ProcessEnv): Promise<DesktopCheck> 
 
 /** A StatusNotifierWatcher on the session bus: the tray icon on the panel. */
 export async function trayRow(env: NodeJS.ProcessEnv): Promise<DesktopCheck> {
-  const name = "tray icon (StatusNotifierItem)";
+  const name = "tray icon (StatusNotifier)";
   const address = sessionBusAddress(env);
   if (!address) return { name, ok: false, text: "no session bus: the tray's menu is on the terminal only (Enter there)" };
   const has = await ask(address, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", "s", [WATCHER]);
@@ -64,7 +64,7 @@ function gsettingsHas(exe: string, env: NodeJS.ProcessEnv): Promise<boolean> {
 
 /** The desktop's own switch for its notifications during a Do Not Disturb session. */
 export async function dndRow(env: NodeJS.ProcessEnv): Promise<DesktopCheck> {
-  const name = "Do Not Disturb on the desktop (GNOME or KDE)";
+  const name = "Do Not Disturb (GNOME, KDE)";
   const desktop = dndDesktop(env);
   const without = "a session still counts and ends with its summary, but the desktop keeps showing its own notifications";
   if (desktop === "gnome") {
@@ -85,7 +85,7 @@ export async function dndRow(env: NodeJS.ProcessEnv): Promise<DesktopCheck> {
 
 /** The user's autostart folder, where "Start with the session" writes its entry. */
 export function autostartRow(configDir: string): DesktopCheck {
-  const name = "autostart folder (start with the session)";
+  const name = "autostart folder";
   const dir = join(configDir, "autostart");
   const file = join(dir, AUTOSTART_FILE);
   try {
