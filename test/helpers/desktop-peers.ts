@@ -10,7 +10,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { createFeatures } from "../../host/core/features";
 import { startHost, type Feature } from "../../host/core/host";
-import type { StandinOptions } from "../../host/shells/standin";
 import { writePng } from "../../host/shells/standin/desktop/png";
 import { onPath } from "../../host/shells/standin/desktop/search-path";
 import { ender, killAtExit, mprisScript, peerEnv, type PrivateBus } from "./dbus";
@@ -130,14 +129,14 @@ export function playerctl(bus: PrivateBus, ...args: string[]): string {
  * desktop found by `env` (the private bus, sound server and data folders),
  * in a data folder of its own that holds these files.
  */
-export async function hostWithPage(env: NodeJS.ProcessEnv, o: { files?: Record<string, string>; features?: Feature[]; shell?: Partial<StandinOptions> } = {}) {
+export async function hostWithPage(env: NodeJS.ProcessEnv, o: { files?: Record<string, string>; features?: Feature[] } = {}) {
   const appDataDir = tempDir();
   const data = join(appDataDir, "dynamic-brivel-pc");
   mkdirSync(data, { recursive: true });
   for (const [name, text] of Object.entries({ "settings.json": '{"lang":"en"}', ...o.files })) writeFileSync(join(data, name), text);
   let gotPage!: (p: Page) => void;
   const pageP = new Promise<Page>((r) => (gotPage = r));
-  const b = buildShell({ distDir: join(projectRoot(), "dist"), ...o.shell, appDataDir, desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
+  const b = buildShell({ appDataDir, distDir: join(projectRoot(), "dist"), desktopEnv: env, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
   const host = startHost(b.shell, { lastResort: false, features: o.features ?? createFeatures(), runner: quietRunner() });
   const page = await pageP;
   await page.waitForLoadState("load");

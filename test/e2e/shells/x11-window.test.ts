@@ -3,15 +3,15 @@
 // xwininfo reads it, a click beside the brivel reaching the window below,
 // and the brivel hiding over a full-screen window but not a maximized one.
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import type { Host } from "../../../host/core/host";
-import { peerEnv } from "../../helpers/dbus";
-import { hostWithPage } from "../../helpers/desktop-peers";
-import { cannotRun, fixtureDist, tempDir, type Built } from "../../helpers/standin";
+import { createFeatures } from "../../../host/core/features";
+import { startHost, type Host } from "../../../host/core/host";
+import { quietRunner } from "../../helpers/runner";
+import { buildShell, cannotRun, fixtureDist, tempDir, type Built } from "../../helpers/standin";
 import { activate, clickWindow, run, windowsOf, setStates, startDesktop, waitFor, x11Need, xmessage, type TestDesktop } from "../../helpers/x11";
 
 // the brivel's rectangle as the real page reports it, and every `vis` it is sent
@@ -36,7 +36,16 @@ describe("the overlay window on X11", { skip: needs }, () => {
 
   before(async () => {
     d = await startDesktop();
-    ({ b, host, page } = await hostWithPage(peerEnv(), { shell: { distDir: fixtureDist(PAGE), headless: false } }));
+    const appDataDir = tempDir();
+    const data = join(appDataDir, "dynamic-brivel-pc");
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, "settings.json"), '{"lang":"en"}');
+    let gotPage!: (p: Page) => void;
+    const pageP = new Promise<Page>((r) => (gotPage = r));
+    b = buildShell({ appDataDir, distDir: fixtureDist(PAGE), headless: false, onPage: (p, _id, kind) => kind === "overlay" && gotPage(p) });
+    host = startHost(b.shell, { lastResort: false, features: createFeatures(), runner: quietRunner() });
+    page = await pageP;
+    await page.waitForLoadState("load");
     await waitFor(() => {
       xid = windowsOf("text_html,")[0] ?? 0;
       return xid > 0;
