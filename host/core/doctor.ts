@@ -69,13 +69,11 @@ export function doctorTable(rows: readonly DoctorRow[], width = 100): string {
   const lines: string[] = [];
   lines.push("part".padEnd(partW) + "  " + "state".padEnd(markW) + "  found");
   lines.push("-".repeat(Math.min(width, partW + markW + 4 + foundW)));
-  const indent = " ".repeat(partW + markW + 4);
   for (const r of rows) {
     const part = wrap(r.part, partW);
-    const found = wrap(r.found, foundW);
-    lines.push(part[0].padEnd(partW) + "  " + MARK[r.state].padEnd(markW) + "  " + found[0]);
-    for (let i = 1; i < Math.max(part.length, found.length); i++) lines.push((part[i] ?? "").padEnd(partW) + "  " + " ".repeat(markW) + "  " + (found[i] ?? ""));
-    if (r.state !== "ok" && r.cost) for (const [i, l] of wrap("→ " + r.cost, foundW - 2).entries()) lines.push(indent + (i ? "  " : "") + l);
+    // what was found, then under it what a missing part costs; a long part's name goes on beside both
+    const right = [...wrap(r.found, foundW), ...(r.state !== "ok" && r.cost ? wrap("→ " + r.cost, foundW - 2).map((l, i) => (i ? "  " : "") + l) : [])];
+    for (let i = 0; i < Math.max(part.length, right.length); i++) lines.push(((part[i] ?? "").padEnd(partW) + "  " + (i ? "" : MARK[r.state]).padEnd(markW) + "  " + (right[i] ?? "")).trimEnd());
   }
   const missing = rows.filter((r) => r.state === "missing").length;
   const warn = rows.filter((r) => r.state === "warn").length;

@@ -194,6 +194,13 @@ describe("the table", () => {
     assert.ok(!text.includes("no window"), "an ok row's cost is not printed");
   });
 
+  test("a part's name longer than its column goes on beside the finding and its cost, no line left empty", () => {
+    const text = doctorTable([{ part: "a part whose name is too long for its column", state: "missing", found: "nothing", cost: "no such feature" }], 80);
+    const lines = text.split("\n");
+    assert.deepEqual(lines.slice(2, 4), ["a part whose name is too      MISSING  nothing", "long for its column                    → no such feature"]);
+    assert.equal(lines[4], "", "the row ends with its cost");
+  });
+
   test("the built self-check runs and prints the table", () => {
     const built = join(projectRoot(), "dist", "host", "doctor.js");
     assert.ok(existsSync(built), "npm test builds dist/host/doctor.js");
