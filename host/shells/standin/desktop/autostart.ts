@@ -12,6 +12,7 @@
 import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_NAME } from "../../../../common/core/app";
+import { entryKeys } from "./entries";
 
 export const AUTOSTART_FILE = APP_NAME + ".desktop";
 
@@ -60,25 +61,8 @@ export function autostartEntry(c: AutostartCommand, enabled = true): string {
   ].join("\n");
 }
 
-/** The keys of the `[Desktop Entry]` group and their values as written. */
-export function entryKeys(text: string): Map<string, string> {
-  const keys = new Map<string, string>();
-  let inGroup = false;
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith("#")) continue;
-    if (line.startsWith("[")) {
-      inGroup = line === "[Desktop Entry]";
-      continue;
-    }
-    const eq = line.indexOf("=");
-    if (!inGroup || eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    // the first of a key that comes twice counts
-    if (!keys.has(key)) keys.set(key, line.slice(eq + 1).trim());
-  }
-  return keys;
-}
+// the keys of the entry's `[Desktop Entry]` group are read as for the applications' entries
+export { entryKeys };
 
 /** Whether the session starts an entry: one that the user switched off in the desktop's settings is not started. */
 export function entryEnabled(keys: ReadonlyMap<string, string>): boolean {
