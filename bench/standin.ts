@@ -406,6 +406,8 @@ const SCENARIOS: Scenario[] = [
     name: "glass blur on, a still screen",
     skip: (c) => (!c.display ? "headless the glass shows its tint alone: it captures only where it sees a real screen" : null),
     async run(c) {
+      // memory with glass off right before it: what the scenarios before it left in Chromium is not the glass's
+      const off = memoryOf(look(c.run.npm.pid!, c.run.mark, c.run.host));
       await c.run.ask("design " + JSON.stringify({ ...defaultDesign(), preset: "blur", mode: "blur", color: "#10101a", alpha: 30 }));
       await pause(10000);
       const u = await measure(Math.max(OTHER_S, 60) * 1000, c.run.npm.pid!, c.run.mark, c.run.host);
@@ -414,10 +416,10 @@ const SCENARIOS: Scenario[] = [
       await c.run.ask("design " + JSON.stringify(defaultDesign()));
       await pause(3000);
       const more = u.pct - c.rest.pct;
-      const moreMB = m.all.privateMB - c.restMem.all.privateMB;
+      const moreMB = m.all.privateMB - off.all.privateMB;
       return [
         `  ${usedLine(u)}`,
-        `  ${f(more, 3)} % of one core above glass off (goal ≤ 0.5 %: ${met(more <= 0.5)}); memory ${mem(m.all)}, ${f(moreMB)} MB private more than glass off (goal ≤ 30 MB: ${met(moreMB <= 30)}); the largest process: ${biggest ? biggest.role + " " + biggest.p.kind + " " + mem(biggest.m) : "n/a"}`,
+        `  ${f(more, 3)} % of one core above glass off (goal ≤ 0.5 %: ${met(more <= 0.5)}); memory ${mem(m.all)}, ${f(moreMB)} MB private more than glass off just before (${mem(off.all)}) (goal ≤ 30 MB: ${met(moreMB <= 30)}); the largest process: ${biggest ? biggest.role + " " + biggest.p.kind + " " + mem(biggest.m) : "n/a"}`,
       ];
     },
   },
