@@ -170,7 +170,8 @@ export function watchWayland(wlPaste: string, cb: NewsListener, o: { searchPath?
     for (let i = 0; i < lines.length && !watch.ended; i++) cb({ kind: "count", n: ++n });
   });
   child.once("error", (e) => end(errMsg(e)));
-  child.once("exit", (code, signal) => end("it ended" + (signal ? " by " + signal : " with " + code)));
+  // its end once its output is read to the last line: a change it told just before it ended still counts
+  child.once("close", (code, signal) => end("it ended" + (signal ? " by " + signal : " with " + code)));
   child.once("spawn", () => o.log?.("standin: the clipboard's changes followed through " + wlPaste + " --watch"));
   queueMicrotask(() => !watch.ended && cb({ kind: "count", n }));
   return { stop: () => end(null) };
