@@ -127,6 +127,11 @@ export function solidPart(r: Rect, colour: Uint8Array): WindowPart {
   return { x: r.x, y: r.y, width: r.width, height: r.height, depth: 24, data };
 }
 
+/** An area in whole pixels, at least one each way. */
+function wholePixels(area: Rect): Rect {
+  return { x: Math.round(area.x), y: Math.round(area.y), width: Math.max(1, Math.round(area.width)), height: Math.max(1, Math.round(area.height)) };
+}
+
 /** How long a missing compositing manager is believed before it is looked for again. */
 const RECHECK_MS = 10_000;
 
@@ -252,11 +257,11 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
     return { x: 0, y: 0, width: area.width, height: area.height, depth: 24, data: img.data };
   }
 
-  async function picture(area: Rect, size: PixelSize, o: { background?: boolean } = {}): Promise<Buffer> {
+  async function picture(area: Rect, size: PixelSize, opts: { background?: boolean } = {}): Promise<Buffer> {
     if (!leaves && Date.now() - checkedAt > RECHECK_MS) await check();
     if (!leaves) throw new Error("no compositing manager: the screen's picture would hold the brivel");
     const { X, root } = await connect();
-    const a = { x: Math.round(area.x), y: Math.round(area.y), width: Math.max(1, Math.round(area.width)), height: Math.max(1, Math.round(area.height)) };
+    const a = wholePixels(area);
     const tree = await call<{ children: number[] }>(X, "QueryTree", root);
     const live = new Set(tree.children);
     for (const w of owners.keys()) if (!live.has(w)) owners.delete(w);
@@ -285,7 +290,7 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
       if (!img || img.data.length < o.width * o.height * 4) continue;
       parts.push({ x: o.x - a.x, y: o.y - a.y, width: o.width, height: o.height, depth: g.depth === 32 ? 32 : 24, data: img.data });
     }
-    if (!bg && o.background) parts.unshift(...(await bareDesktop(X, root, a, mine, all)));
+    if (!bg && opts.background) parts.unshift(...(await bareDesktop(X, root, a, mine, all)));
     return writePng(layParts(a.width, a.height, parts, size));
   }
 
@@ -306,7 +311,7 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
 
   async function shown(area: Rect, size: PixelSize): Promise<Buffer> {
     const { X, root } = await connect();
-    const a = { x: Math.round(area.x), y: Math.round(area.y), width: Math.max(1, Math.round(area.width)), height: Math.max(1, Math.round(area.height)) };
+    const a = wholePixels(area);
     const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, root, a.x, a.y, a.width, a.height, ALL_PLANES);
     if (!img || img.data.length < a.width * a.height * 4) throw new Error("the screen's picture came short");
     return writePng(layParts(a.width, a.height, [{ x: 0, y: 0, width: a.width, height: a.height, depth: 24, data: img.data }], size));
