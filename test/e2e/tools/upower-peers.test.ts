@@ -9,6 +9,7 @@ import type { Bus } from "../../../host/shells/standin/desktop/dbus";
 import { createUpowerSource, DISPLAY_DEVICE, UPOWER_NAME } from "../../../host/shells/standin/desktop/upower";
 import { peerEnv, peersMissing, startBus, startMock, type PrivateBus } from "../../helpers/dbus";
 import { hostWithPage } from "../../helpers/desktop-peers";
+import { patient } from "../../helpers/patience";
 import { cannotRun, until } from "../../helpers/standin";
 
 const need = peersMissing("dbus-daemon", "dbusmock");
@@ -56,7 +57,7 @@ function listen(src: { onLine(l: (line: Record<string, unknown>) => void): () =>
   return {
     lines,
     async next(check: (l: Record<string, any>) => boolean, what: string) {
-      await until(() => lines.length > 0 && check(lines[lines.length - 1]), what, 15_000);
+      await until(() => lines.length > 0 && check(lines[lines.length - 1]), what, patient(15_000));
       return lines[lines.length - 1];
     },
   };

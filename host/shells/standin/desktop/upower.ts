@@ -176,11 +176,15 @@ export function createUpowerSource(o: UpowerOptions): UpowerSource {
     display = null;
     if (!bus) return;
     try {
+      const enumerate = () => bus!.call({ destination: UPOWER_NAME, path: UPOWER_PATH, interface: UPOWER_NAME, member: "EnumerateDevices" });
       // asked first, as the call starts UPower where the bus starts it on demand
-      const [paths] = await bus.call({ destination: UPOWER_NAME, path: UPOWER_PATH, interface: UPOWER_NAME, member: "EnumerateDevices" });
+      await enumerate();
       const [un] = await bus.call({ destination: BUS_NAME, path: "/org/freedesktop/DBus", interface: BUS_NAME, member: "GetNameOwner", signature: "s", body: [UPOWER_NAME] });
       if (gen !== generation || stopped) return;
       owner = typeof un === "string" ? un : "";
+      // listed once its signals are taken: a device that came meanwhile is in the list or told by its own signal
+      const [paths] = await enumerate();
+      if (gen !== generation || stopped) return;
       const list = (Array.isArray(paths) ? paths : []).filter((p): p is string => typeof p === "string" && p.startsWith(DEVICES_PATH));
       await Promise.all([DISPLAY_DEVICE, ...list].map((p) => readDevice(p, gen)));
       if (gen !== generation) return;
@@ -197,7 +201,11 @@ export function createUpowerSource(o: UpowerOptions): UpowerSource {
     if (m.interface === BUS_NAME && m.member === "NameOwnerChanged" && m.sender === BUS_NAME) {
       const [name, , now] = (m.body ?? []) as unknown[];
       if (name !== UPOWER_NAME) return;
-      if (typeof now === "string" && now) void readAll();
+      if (typeof now === "string" && now) {
+        // UPower came (again): its signals count from now on, before its devices are read
+        owner = now;
+        void readAll();
+      }
       else {
         ++generation;
         owner = "";
