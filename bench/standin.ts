@@ -15,7 +15,9 @@
 // after its measurement, what it is set against, and its goal. A scenario
 // that needs something the machine lacks prints a line that says it was left out.
 //
-// Arguments: [--project <folder>] [--no-compositor] [--display-only] [<rest seconds> [<other seconds>]]
+// Arguments: [--project <folder>] [--no-compositor] [--display-only] [--only <word>] [<rest seconds> [<other seconds>]]
+// --only runs only the scenarios whose name holds the word ("effects", say);
+// the start, the floors and the tree at rest are measured all the same.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
@@ -36,6 +38,9 @@ const PLAIN = plainAt >= 0 && argv.splice(plainAt, 1).length > 0;
 const displayOnlyAt = argv.indexOf("--display-only");
 /** The run on a display alone, without the headless one. */
 const DISPLAY_ONLY = displayOnlyAt >= 0 && argv.splice(displayOnlyAt, 1).length > 0;
+const onlyAt = argv.indexOf("--only");
+/** Part of a scenario's name: only the scenarios that hold it run. */
+const ONLY = onlyAt >= 0 ? argv.splice(onlyAt, 2)[1]?.toLowerCase() ?? "" : "";
 const REST_S = Number(argv[0] ?? 120);
 const OTHER_S = Number(argv[1] ?? 30);
 const USUAL_STARTS = 2;
@@ -530,6 +535,7 @@ async function oneDisplay(display: string | null, composited = false): Promise<v
       console.log(`  ${ratio(rest.pct, floor)} (idle Node + blank Chromium: ${f(floor ?? NaN, 3)} %; goal within 1.5 × the floor: ${met(!!floor && rest.pct <= 1.5 * floor)}); host ${f(rest.by.host, 3)} % (goal ≤ 0.05 %: ${met(rest.by.host <= 0.05)}); page ${f(rest.by.page, 3)} % (goal ≤ 0.05 %: ${met(rest.by.page <= 0.05)})`);
       for (const l of memoryLines(restMem)) console.log(l);
       for (const s of SCENARIOS) {
+        if (ONLY && !s.name.toLowerCase().includes(ONLY)) continue;
         const why = s.skip?.(c) ?? null;
         if (why) {
           console.log(`${s.name}: left out, ${why}`);
