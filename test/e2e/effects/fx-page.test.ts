@@ -308,6 +308,23 @@ describe("the looks of the collapsed brivel", () => {
     assert.equal(await glowBox(p), null, "the glow box is gone");
   });
 
+  test("docked to the left edge, the glowing brivel scales from the edge, its glow on its place", async () => {
+    const host = fxHost(fx((f) => (f.pulse = true)));
+    const p = await openOverlayPage({ clock: T0, relay: { ...host, request: (name, args) => (name === "custom-load" ? Promise.resolve({ position: "left" }) : host.request(name, args)) } });
+    await p.push("media", track());
+    await p.page.clock.runFor(4200);
+    assert.ok((await brivel(p)).cls.includes("glowing"));
+    const at = await p.page.evaluate(() => {
+      const b = document.getElementById("brivel")!;
+      const r = b.getBoundingClientRect();
+      return { dock: document.body.getAttribute("dock"), left: Math.round(r.left), scale: r.width / b.offsetWidth };
+    });
+    assert.deepEqual([at.dock, at.left], ["left", 0]);
+    // the glow's extra scale on top of the brivel's own (1 here)
+    assert.ok(at.scale > 1 && at.scale <= 1.07 + 1e-6, "scale " + at.scale);
+    greenGlow(await glowBox(p));
+  });
+
   test("the glow alone glows to the music with its room beside the brivel, paints no canvas, and sleeps while nothing plays", async () => {
     const p = await open(fx((f) => (f.pulse = true)));
     await p.page.clock.runFor(1000);
