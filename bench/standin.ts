@@ -15,7 +15,9 @@
 // after its measurement, what it is set against, and its goal. A scenario
 // that needs something the machine lacks prints a line that says it was left out.
 //
-// Arguments: [--project <folder>] [--no-compositor] [--display-only] [<rest seconds> [<other seconds>]]
+// Arguments: [--project <folder>] [--no-compositor] [--display-only] [--only <word>] [<rest seconds> [<other seconds>]]
+// --only runs only the scenarios whose name holds the word ("effects", say);
+// the start, the floors and the tree at rest are measured all the same.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
@@ -36,6 +38,9 @@ const PLAIN = plainAt >= 0 && argv.splice(plainAt, 1).length > 0;
 const displayOnlyAt = argv.indexOf("--display-only");
 /** The run on a display alone, without the headless one. */
 const DISPLAY_ONLY = displayOnlyAt >= 0 && argv.splice(displayOnlyAt, 1).length > 0;
+const onlyAt = argv.indexOf("--only");
+/** Part of a scenario's name: only the scenarios that hold it run. */
+const ONLY = onlyAt >= 0 ? argv.splice(onlyAt, 2)[1]?.toLowerCase() ?? "" : "";
 const REST_S = Number(argv[0] ?? 120);
 const OTHER_S = Number(argv[1] ?? 30);
 const USUAL_STARTS = 2;
@@ -426,12 +431,16 @@ const SCENARIOS: Scenario[] = [
   {
     name: "effects on (dense grass, wave and glow in the row of chips)",
     async run(c) {
+      // the same scene without effects, music playing: the player's row has motion of its own, which is not the effects'
+      await c.run.ask("music Playing");
+      await pause(5000);
+      const plain = await measure(OTHER_S * 1000, c.run.npm.pid!, c.run.mark, c.run.host);
       const fx = defaultFx();
       Object.assign(fx, { pulse: true });
       Object.assign(fx.grass, { on: true, density: "high" });
       Object.assign(fx.wave, { on: true });
       await c.run.ask("fx " + JSON.stringify(fx));
-      const lines: string[] = [];
+      const lines: string[] = [`  music playing, no effect on: ${usedLine(plain)}`];
       const anim = c.floors?.anim;
       for (const [what, status] of [["no music", "Paused"], ["music playing", "Playing"]] as const) {
         await c.run.ask("music " + status);
@@ -440,12 +449,15 @@ const SCENARIOS: Scenario[] = [
         const u = await measure(OTHER_S * 1000, c.run.npm.pid!, c.run.mark, c.run.host);
         const frames = (await c.run.ask("frames")).frames as number;
         const fps = frames / u.seconds;
-        const more = u.pct - c.rest.pct;
+        // without music the scene without effects is the brivel at rest
+        const base = status === "Playing" ? plain : c.rest;
+        const more = u.pct - base.pct;
         // a share of one core over a second, per frame of that second
         const perFrame = (pct: number) => (fps > 0 ? ((pct / 100) * 1000) / fps : NaN);
         const chromium = u.by.page + u.by.chromium - c.rest.by.page - c.rest.by.chromium;
         lines.push(
-          `  ${what}: ${f(fps)} frames a second; ${f(perFrame(more), 2)} ms of CPU per frame across all processes above the brivel at rest, raster and compositing included (goal ≤ 2 ms: ${met(perFrame(more) <= 2)}); of it the page ${f(perFrame(u.by.page - c.rest.by.page), 2)} ms, the rest of Chromium ${f(perFrame(u.by.chromium - c.rest.by.chromium), 2)} ms, the host ${f(perFrame(u.by.host - c.rest.by.host), 2)} ms`,
+          `  ${what}: ${f(fps)} frames a second; ${f(perFrame(more), 2)} ms of CPU per frame across all processes above the same scene without effects, raster and compositing included (goal ≤ 2 ms: ${met(perFrame(more) <= 2)}); of it the page ${f(perFrame(u.by.page - base.by.page), 2)} ms, the rest of Chromium ${f(perFrame(u.by.chromium - base.by.chromium), 2)} ms, the host ${f(perFrame(u.by.host - base.by.host), 2)} ms` +
+            (base === c.rest ? "" : `; ${f(perFrame(u.pct - c.rest.pct), 2)} ms above the brivel at rest`),
           `    ${usedLine(u)}; all of Chromium ${f(chromium, 2)} % above rest, ${anim !== undefined && c.floors ? ratio(chromium, anim - c.floors.blank) + " of one CSS animation" : "floor n/a"}`,
         );
       }
@@ -532,6 +544,7 @@ async function oneDisplay(display: string | null, composited = false): Promise<v
       console.log(`  ${ratio(rest.pct, floor)} (idle Node + blank Chromium: ${f(floor ?? NaN, 3)} %; goal within 1.5 × the floor: ${met(!!floor && rest.pct <= 1.5 * floor)}); host ${f(rest.by.host, 3)} % (goal ≤ 0.05 %: ${met(rest.by.host <= 0.05)}); page ${f(rest.by.page, 3)} % (goal ≤ 0.05 %: ${met(rest.by.page <= 0.05)})`);
       for (const l of memoryLines(restMem)) console.log(l);
       for (const s of SCENARIOS) {
+        if (ONLY && !s.name.toLowerCase().includes(ONLY)) continue;
         const why = s.skip?.(c) ?? null;
         if (why) {
           console.log(`${s.name}: left out, ${why}`);

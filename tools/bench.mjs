@@ -1,13 +1,16 @@
 // npm run bench: prints the stand-in's figures, each beside its goal. Not a
 // test: nothing here passes or fails on a number.
 //
-//   npm run bench [-- [--project <folder>] [--no-compositor] [--display-only] <rest seconds> [<other seconds>]]
+//   npm run bench [-- [--project <folder>] [--no-compositor] [--display-only] [--only <word>] <rest seconds> [<other seconds>]]
 //
 // --project measures `npm start` of another copy of the project (an older
 // one, say) with this copy's benchmark; the benchmarks after the first run
 // on this copy. --no-compositor leaves the compositing manager off the
 // display (where one is installed it runs there, as on a desktop that shows
-// transparent windows); --display-only leaves the headless run out.
+// transparent windows); --display-only leaves the headless run out. --only
+// runs only the stand-in's scenarios whose name holds the word (`--only
+// effects`, say; the start, the floors and the rest are measured all the
+// same) and none of the benchmarks after it.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromiumHelp, ensureChromium, ensureDeps, root } from "./common.mjs";
@@ -31,6 +34,7 @@ if (s.status !== 0) {
   console.error("the stand-in benchmark failed");
   process.exit(1);
 }
+if (process.argv.includes("--only")) process.exit(0);
 
 const d = spawnSync(process.execPath, [join(out, "draw.js")], { encoding: "utf8", cwd: root });
 // the shared test helpers print a test summary after the figures: take the figures' line

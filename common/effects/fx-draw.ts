@@ -384,9 +384,24 @@ export function glowStep(glow: number, raw: readonly number[], level: number): n
   return glow + (target - glow) * (target > glow ? 0.55 : 0.14);
 }
 
+/** The narrowest and the widest radius of the glow's shadow, px (glowLook's at 0 and at 1). */
+export const GLOW_NEAR_PX = 3;
+export const GLOW_FAR_PX = 10;
+
 /** The glow's look: the extra scale (three decimals), the shadow's radius and opacity. */
 export function glowLook(glow: number): { scale: number; radius: number; alpha: number } {
-  return { scale: Math.round((1 + 0.07 * glow) * 1000) / 1000, radius: 3 + 7 * glow, alpha: 0.35 + 0.5 * glow };
+  return { scale: Math.round((1 + 0.07 * glow) * 1000) / 1000, radius: GLOW_NEAR_PX + (GLOW_FAR_PX - GLOW_NEAR_PX) * glow, alpha: 0.35 + 0.5 * glow };
+}
+
+/**
+ * The glow's shadow as two shadows painted once, the narrowest and the
+ * widest, each at full strength: the opacity of each, so that together they
+ * give the look's radius (the share of the widest grows with it) at the
+ * look's opacity.
+ */
+export function glowMix(look: { radius: number; alpha: number }): { near: number; far: number } {
+  const w = Math.min(1, Math.max(0, (look.radius - GLOW_NEAR_PX) / (GLOW_FAR_PX - GLOW_NEAR_PX)));
+  return { near: look.alpha * (1 - w), far: look.alpha * w };
 }
 
 /** The shadow's colour: the wave's at its middle, else a green. */

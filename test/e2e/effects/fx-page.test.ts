@@ -74,6 +74,33 @@ const brivel = (p: OverlayPage) =>
   });
 
 /**
+ * The glow box under the brivel as the browser shows it: whether it shows,
+ * the colour of its two shadows, their opacities, and how far its box lies
+ * from the brivel's, transform and all (px, the largest of its four edges).
+ */
+const glowBox = (p: OverlayPage) =>
+  p.page.evaluate(() => {
+    const g = document.getElementById("fxglow");
+    if (!g || getComputedStyle(g).display === "none") return null;
+    const [near, far] = [...g.children].map((c) => getComputedStyle(c));
+    const a = g.getBoundingClientRect();
+    const b = document.getElementById("brivel")!.getBoundingClientRect();
+    const off = Math.max(Math.abs(a.left - b.left), Math.abs(a.top - b.top), Math.abs(a.right - b.right), Math.abs(a.bottom - b.bottom));
+    return { colour: /^rgb\([^)]*\)/.exec(near.boxShadow)?.[0] ?? "", farColour: /^rgb\([^)]*\)/.exec(far.boxShadow)?.[0] ?? "", near: Number(near.opacity), far: Number(far.opacity), off };
+  });
+
+/** A glow box that shows in the green of a glow without the wave, at an opacity the glow can have, on the brivel's place. */
+function greenGlow(g: Awaited<ReturnType<typeof glowBox>>): void {
+  assert.ok(g, "the glow box shows");
+  // hue 125, saturation 70, lightness 50, as the browser writes it back
+  assert.match(g.colour, /^rgb\(38, 217, 5\d\)$/);
+  assert.equal(g.farColour, g.colour);
+  const sum = g.near + g.far;
+  assert.ok(sum >= 0.35 - 1e-3 && sum <= 0.85 + 1e-3, "opacity " + sum);
+  assert.ok(g.off < 0.5, "on the brivel's place, scaled with it: " + g.off);
+}
+
+/**
  * Rows of the brivel (CSS px from its top) that hold any drawn pixel on the
  * effects' canvases, each canvas placed at its strip; null while none shows.
  */
@@ -268,8 +295,9 @@ describe("the looks of the collapsed brivel", () => {
     const on = await brivel(p);
     assert.equal(on.mode, "multi");
     assert.ok(on.cls.includes("glowing"));
-    // without the wave the shadow is green (hue 125, saturation 70, lightness 50), as the browser writes it back
-    assert.match(on.filter, /^drop-shadow\(rgba\(38, 217, 5\d, 0\.\d+\) 0px 0px [\d.]+px\)$/);
+    // without the wave the shadow is green; it lies under the brivel, not on it as a filter
+    greenGlow(await glowBox(p));
+    assert.equal(on.filter, "");
     const g = Number(on.gscale);
     assert.ok(g > 1 && g <= 1.07, "scale " + g);
     assert.equal(on.bodyGlow, true);
@@ -277,6 +305,24 @@ describe("the looks of the collapsed brivel", () => {
     await p.page.clock.runFor(200);
     const off = await brivel(p);
     assert.deepEqual([off.cls.includes("glowing"), off.filter, off.gscale, off.bodyGlow], [false, "", "", false]);
+    assert.equal(await glowBox(p), null, "the glow box is gone");
+  });
+
+  test("docked to the left edge, the glowing brivel scales from the edge, its glow on its place", async () => {
+    const host = fxHost(fx((f) => (f.pulse = true)));
+    const p = await openOverlayPage({ clock: T0, relay: { ...host, request: (name, args) => (name === "custom-load" ? Promise.resolve({ position: "left" }) : host.request(name, args)) } });
+    await p.push("media", track());
+    await p.page.clock.runFor(4200);
+    assert.ok((await brivel(p)).cls.includes("glowing"));
+    const at = await p.page.evaluate(() => {
+      const b = document.getElementById("brivel")!;
+      const r = b.getBoundingClientRect();
+      return { dock: document.body.getAttribute("dock"), left: Math.round(r.left), scale: r.width / b.offsetWidth };
+    });
+    assert.deepEqual([at.dock, at.left], ["left", 0]);
+    // the glow's extra scale on top of the brivel's own (1 here)
+    assert.ok(at.scale > 1 && at.scale <= 1.07 + 1e-6, "scale " + at.scale);
+    greenGlow(await glowBox(p));
   });
 
   test("the glow alone glows to the music with its room beside the brivel, paints no canvas, and sleeps while nothing plays", async () => {
@@ -284,7 +330,7 @@ describe("the looks of the collapsed brivel", () => {
     await p.page.clock.runFor(1000);
     const on = await brivel(p);
     assert.ok(on.cls.includes("glowing"), JSON.stringify(on));
-    assert.match(on.filter, /^drop-shadow\(rgba\(38, 217, 5\d, 0\.\d+\) 0px 0px [\d.]+px\)$/);
+    greenGlow(await glowBox(p));
     assert.ok(Number(on.gscale) > 1);
     assert.equal(await p.probe("(P) => P.S.fx.pulseGlow"), true);
     assert.equal(await p.page.evaluate(() => (document.getElementById("fxc") as HTMLCanvasElement).hidden), true);
@@ -336,6 +382,15 @@ describe("the looks of the collapsed brivel", () => {
     });
     assert.deepEqual([cs.bg, cs.h], ["rgba(0, 0, 0, 0)", "46px"]);
     assert.match(cs.mask, /linear-gradient/);
+  });
+
+  test("grass along the screen's top glows around its blades: the shadow is the brivel's own filter, no box under it", async () => {
+    const p = await open(fx((f) => Object.assign(f, { pulse: true, grass: { ...f.grass, on: true, pos: "screen" } })));
+    await p.page.clock.runFor(600);
+    const b = await brivel(p);
+    assert.ok(b.cls.includes("fxclear") && b.cls.includes("glowing"), JSON.stringify(b));
+    assert.match(b.filter, /^drop-shadow\(rgba\(38, 217, 5\d, 0\.\d+\) 0px 0px [\d.]+px\)$/);
+    assert.equal(await glowBox(p), null);
   });
 });
 

@@ -12,6 +12,8 @@ import {
   bladePose,
   fxLook,
   fxShouldDraw,
+  glowLook,
+  glowMix,
   glowShows,
   glowStep,
   grassColor,
@@ -250,6 +252,22 @@ describe("the glow", () => {
     const down = glowStep(1, [0, 0, 0], 0);
     close(down, 1 - 0.14);
     close(glowStep(0, [1, 1, 1], 1), 0.55, 1e-9);
+  });
+
+  test("its two painted shadows mix to the look's opacity, the widest taking more as the radius grows", () => {
+    // glow, then the narrow and the wide shadow's opacity: 3 px at 0.35, 10 px at 0.85, 6.5 px at 0.6 half and half
+    for (const [glow, near, far] of [
+      [0, 0.35, 0],
+      [1, 0, 0.85],
+      [0.5, 0.3, 0.3],
+    ] as const) {
+      const m = glowMix(glowLook(glow));
+      close(m.near, near);
+      close(m.far, far);
+    }
+    // a look outside the two radii takes the nearer one alone
+    assert.deepEqual(glowMix({ radius: 1, alpha: 0.5 }), { near: 0.5, far: 0 });
+    assert.deepEqual(glowMix({ radius: 14, alpha: 0.5 }), { near: 0, far: 0.5 });
   });
 
   test("it shows with the pulse while the player plays and the brivel is collapsed", () => {

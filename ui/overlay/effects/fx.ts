@@ -21,6 +21,7 @@ import {
   fxShouldDraw,
   glowColor,
   glowLook,
+  glowMix,
   glowShows,
   glowStep,
   hslText,
@@ -263,11 +264,73 @@ function readBands(n: number, sens: number, t: number): void {
   smoothBands(bands);
 }
 
+/**
+ * The glow behind the brivel: a box of the brivel's place, size, shape and
+ * transform, just under it, whose shadow shows around it. Its two shadows, the
+ * glow's narrowest and its widest, are painted once (and again only when the
+ * colour changes); a frame mixes them by their opacity alone, which the
+ * compositor applies without painting anything again. (A shadow filter on the
+ * brivel itself would have the compositor draw the brivel and its canvases
+ * into a surface of their own and blur it at every frame.) Grass along the top
+ * of the screen has no pill to glow around: there the brivel's own filter
+ * lays the glow around the blades.
+ */
+interface GlowBox {
+  el: HTMLElement;
+  near: HTMLElement;
+  far: HTMLElement;
+  /** What was last written, so that an unchanged frame writes nothing. */
+  put: Record<string, string>;
+}
+let glowBox: GlowBox | null = null;
+
+function glowBoxOf(brivel: HTMLElement): GlowBox {
+  if (glowBox?.el.isConnected) return glowBox;
+  const el = document.createElement("div");
+  el.id = "fxglow";
+  el.setAttribute("aria-hidden", "true");
+  const near = document.createElement("i");
+  const far = document.createElement("i");
+  far.className = "far";
+  el.append(near, far);
+  brivel.before(el);
+  glowBox = { el, near, far, put: {} };
+  return glowBox;
+}
+
+/** Writes one style property of the glow box's parts, only when it changed. */
+function putStyle(g: GlowBox, key: string, target: HTMLElement, prop: string, value: string): void {
+  if (g.put[key] === value) return;
+  g.put[key] = value;
+  target.style.setProperty(prop, value);
+}
+
+/** The glow box follows the brivel: its place and size from the layout, its transform, shape and fading as they are computed. */
+function placeGlowBox(g: GlowBox, brivel: HTMLElement): void {
+  const cs = getComputedStyle(brivel);
+  putStyle(g, "left", g.el, "left", brivel.offsetLeft + "px");
+  putStyle(g, "top", g.el, "top", brivel.offsetTop + "px");
+  putStyle(g, "width", g.el, "width", brivel.offsetWidth + "px");
+  putStyle(g, "height", g.el, "height", brivel.offsetHeight + "px");
+  putStyle(g, "transform", g.el, "transform", cs.transform);
+  putStyle(g, "origin", g.el, "transform-origin", cs.transformOrigin);
+  putStyle(g, "translate", g.el, "translate", cs.translate);
+  putStyle(g, "radius", g.el, "border-radius", cs.borderRadius);
+  putStyle(g, "opacity", g.el, "opacity", cs.opacity);
+}
+
+function hideGlowBox(): void {
+  if (!glowBox || glowBox.put.shown !== "1") return;
+  glowBox.put.shown = "";
+  glowBox.el.classList.remove("on");
+}
+
 function glowOff(): void {
   glow = 0;
   if (!glowing) return;
   glowing = false;
   lastGlowStyle = "";
+  hideGlowBox();
   const el = $("brivel");
   if (el) {
     el.classList.remove("glowing");
@@ -283,18 +346,31 @@ function glowOn(s: FxSettings, t: number): void {
   if (!el) return;
   const look = glowLook(glow);
   const c = glowColor(s, t);
-  const filter = "drop-shadow(0 0 " + look.radius.toFixed(2) + "px " + hslText(c.h, c.s, c.l, look.alpha) + ")";
+  const onBlades = el.classList.contains("fxclear");
+  const filter = onBlades ? "drop-shadow(0 0 " + look.radius.toFixed(2) + "px " + hslText(c.h, c.s, c.l, look.alpha) + ")" : "";
   const key = look.scale + filter;
   if (key !== lastGlowStyle) {
     lastGlowStyle = key;
     el.style.setProperty("--gscale", String(look.scale));
-    el.style.filter = filter;
+    if (el.style.filter !== filter) el.style.filter = filter;
   }
   if (!glowing) {
     glowing = true;
     el.classList.add("glowing");
     S.fx.glowTop = true;
     draw();
+  }
+  if (onBlades) return hideGlowBox();
+  const g = glowBoxOf(el);
+  placeGlowBox(g, el);
+  putStyle(g, "colour", g.el, "--gc", hslText(c.h, c.s, c.l));
+  // the shadow's radius runs from 3 px to 10 px with the glow: the two painted ones mixed in that share
+  const mix = glowMix(look);
+  putStyle(g, "near", g.near, "opacity", mix.near.toFixed(3));
+  putStyle(g, "far", g.far, "opacity", mix.far.toFixed(3));
+  if (g.put.shown !== "1") {
+    g.put.shown = "1";
+    g.el.classList.add("on");
   }
 }
 
