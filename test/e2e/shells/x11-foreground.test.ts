@@ -34,7 +34,10 @@ describe("the foreground window on X11", { skip: needs }, () => {
 
   /** The lines that came after `from`, once one of them passes `cond`. */
   async function lineAfter(from: number, cond: (l: Record<string, unknown>) => boolean, what: string) {
-    await waitFor(() => lines.slice(from).some(cond), what);
+    await waitFor(() => lines.slice(from).some(cond), what).catch((e: Error) => {
+      // what the source said and sent, and what the window manager names, for the one who reads the failure
+      throw new Error(e.message + "; lines: " + JSON.stringify(lines) + "; log: " + JSON.stringify(logs) + "; " + run("xprop", ["-root", "_NET_ACTIVE_WINDOW"]).trim());
+    });
     return lines.slice(from).find(cond)!;
   }
 
@@ -78,14 +81,17 @@ describe("the foreground window on X11", { skip: needs }, () => {
       return own > 0;
     }, "the own window");
     run("xprop", ["-id", String(own), "-f", "_NET_WM_PID", "32c", "-set", "_NET_WM_PID", String(ownChildPid())]);
-    const c = await xmessage(d, "charlie", "300x200+400+700");
+    // counted from before charlie shows: the window manager may give it the focus as it maps, and then
+    // its line comes at once, and coming back to it from the own window is no change to tell
     const n = lines.length;
+    const c = await xmessage(d, "charlie", "300x200+400+700");
     await activate(d, own);
     // made full screen, it still sends nothing (the brivel's own editor covers the screen so)
     await setStates(d, own, "add", ["fullscreen"]);
     await activate(d, c.id);
     await lineAfter(n, (l) => l.proc === "charlie", "charlie's line");
-    assert.deepEqual(lines.slice(n).map((l) => l.proc), ["charlie"], "the own window sent no line");
+    // charlie's line when it showed, and again on coming back to it from the own window where the window manager gave the own one the focus
+    assert.ok(lines.slice(n).every((l) => l.proc === "charlie"), "the own window sent no line: " + JSON.stringify(lines.slice(n)));
   });
 
   test("a listener that comes later learns the window in front at once", async () => {
