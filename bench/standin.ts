@@ -373,27 +373,23 @@ async function ownClipboard(display: string, mb: number): Promise<() => Promise<
   };
 }
 
+/** The panel held open one way (the driver's `on` command, undone by `off`), the page's share beside its goal. */
+function panelOpen(name: string, on: string, off: string): Scenario {
+  return {
+    name,
+    async run(c) {
+      await c.run.ask(on);
+      await pause(3000);
+      const u = await measure(OTHER_S * 1000, c.run.npm.pid!, c.run.mark, c.run.host);
+      await c.run.ask(off);
+      return [`  ${usedLine(u)}`, `  page ${f(u.by.page, 3)} % (goal ≤ 0.3 %: ${met(u.by.page <= 0.3)})`];
+    },
+  };
+}
+
 const SCENARIOS: Scenario[] = [
-  {
-    name: "the panel pinned open (Ctrl+Alt+I), the pointer elsewhere",
-    async run(c) {
-      await c.run.ask("pin");
-      await pause(3000);
-      const u = await measure(OTHER_S * 1000, c.run.npm.pid!, c.run.mark, c.run.host);
-      await c.run.ask("unpin");
-      return [`  ${usedLine(u)}`, `  page ${f(u.by.page, 3)} % (goal ≤ 0.3 %: ${met(u.by.page <= 0.3)})`];
-    },
-  },
-  {
-    name: "the pointer resting on the open panel",
-    async run(c) {
-      await c.run.ask("open");
-      await pause(3000);
-      const u = await measure(OTHER_S * 1000, c.run.npm.pid!, c.run.mark, c.run.host);
-      await c.run.ask("close");
-      return [`  ${usedLine(u)}`, `  page ${f(u.by.page, 3)} % (goal ≤ 0.3 %: ${met(u.by.page <= 0.3)})`];
-    },
-  },
+  panelOpen("the panel pinned open (Ctrl+Alt+I), the pointer elsewhere", "pin", "unpin"),
+  panelOpen("the pointer resting on the open panel", "open", "close"),
   {
     name: "a download finishing in Downloads every 2 s (written under a temporary name, then renamed, as browsers do)",
     async run(c) {

@@ -318,15 +318,18 @@ export function createDnd(o: DndOptions = {}): Dnd {
     return r.ok;
   }
 
-  function writeMarker(h: Held): boolean {
+  /** Writes the marker (Windows' values, or a desktop's switch); false when it could not be written. */
+  function writeMarkerValue(v: unknown): boolean {
     try {
-      writeJsonAtomic(marker(), markerOf(h), "compact");
+      writeJsonAtomic(marker(), v, "compact");
       return true;
     } catch (e) {
       log(MARKER_FILE + " not written: " + errMsg(e));
       return false;
     }
   }
+
+  const writeMarker = (h: Held): boolean => writeMarkerValue(markerOf(h));
 
   /** After giving back: the marker keeps what is still held, or goes with the last value. */
   function settle(): boolean {
@@ -392,19 +395,7 @@ export function createDnd(o: DndOptions = {}): Dnd {
     else settle();
   }
 
-  const desktop = createDesktopPart(
-    () => ctx,
-    () => marker(),
-    (v) => {
-      try {
-        writeJsonAtomic(marker(), v, "compact");
-        return true;
-      } catch (e) {
-        log(MARKER_FILE + " not written: " + errMsg(e));
-        return false;
-      }
-    },
-  );
+  const desktop = createDesktopPart(() => ctx, marker, writeMarkerValue);
 
   return {
     name: "dnd",

@@ -301,20 +301,24 @@ export function createX11Screen(display: string, log: (m: string) => void): X11S
    * desktop shows at all), the other windows laid over it afterwards.
    */
   async function bareDesktop(X: XClient, root: number, a: Rect, mine: Rect[], all: Rect[]): Promise<WindowPart[]> {
-    const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, root, a.x, a.y, a.width, a.height, ALL_PLANES).catch(() => null);
-    if (!img || img.data.length < a.width * a.height * 4) throw new Error("the desktop names no background picture (_XROOTPMAP_ID), and the screen cannot be read");
-    const base: WindowPart = { x: 0, y: 0, width: a.width, height: a.height, depth: 24, data: img.data };
+    const base = await screenPart(X, root, a).catch(() => null);
+    if (!base) throw new Error("the desktop names no background picture (_XROOTPMAP_ID), and the screen cannot be read");
     if (!mine.length) return [base];
     const colour = outsideColour(base, all) ?? Uint8Array.of(0, 0, 0, 255);
     return [base, ...mine.map((r) => solidPart(r, colour))];
   }
 
+  /** The area as the screen shows it now, our windows included. */
+  async function screenPart(X: XClient, root: number, a: Rect): Promise<WindowPart> {
+    const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, root, a.x, a.y, a.width, a.height, ALL_PLANES);
+    if (!img || img.data.length < a.width * a.height * 4) throw new Error("the screen's picture came short");
+    return { x: 0, y: 0, width: a.width, height: a.height, depth: 24, data: img.data };
+  }
+
   async function shown(area: Rect, size: PixelSize): Promise<Buffer> {
     const { X, root } = await connect();
     const a = wholePixels(area);
-    const img = await call<{ depth: number; data: Buffer }>(X, "GetImage", Z_PIXMAP, root, a.x, a.y, a.width, a.height, ALL_PLANES);
-    if (!img || img.data.length < a.width * a.height * 4) throw new Error("the screen's picture came short");
-    return writePng(layParts(a.width, a.height, [{ x: 0, y: 0, width: a.width, height: a.height, depth: 24, data: img.data }], size));
+    return writePng(layParts(a.width, a.height, [await screenPart(X, root, a)], size));
   }
 
   return {
